@@ -1,0 +1,7 @@
+import './src/platform/registerGlobals';
+
+import { registerRootComponent } from 'expo';
+
+import Entry from './App';
+
+registerRootComponent(Entry);

@@ -1,0 +1,2 @@
+// The web's room client needs no globals.
+export {};
