@@ -1,0 +1,117 @@
+import type net from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+
+import { startAdminChannel, stopAdminChannel } from './admin/channel.js';
+import { runCommand } from './admin/commands.js';
+import { acceleratedClock, type Clock, systemClock } from './clock.js';
+import { sweep } from './domain/billing.js';
+import type { Context } from './domain/context.js';
+import { EventHub } from './domain/events.js';
+import * as operator from './domain/operator.js';
+import { seedDemoHosts } from './demo/seed.js';
+import { buildHttp } from './http/server.js';
+import { type Settings, settingsFromEnv } from './settings.js';
+import { Store } from './storage/index.js';
+
+export interface ServiceOptions {
+  /** Defaults to the settings read from the environment. */
+  settings?: Settings;
+  /** The clock that billing, timeouts and timestamps read; defaults to the system clock. */
+  clock?: Clock;
+}
+
+/** Staff commands, bound to this service so their realtime events reach its sockets. */
+export interface Operator {
+  promote(username: string): unknown;
+  grant(username: string, coins: number): unknown;
+  confirmOrder(orderId: number): unknown;
+  ban(username: string): unknown;
+  unban(username: string): unknown;
+  pendingOrders(): unknown;
+  lookupUser(username: string): unknown;
+  run(command: string, args: string[]): unknown;
+}
+
+export interface Service {
+  readonly ctx: Context;
+  readonly http: FastifyInstance;
+  readonly operator: Operator;
+  /** The address after listen(), e.g. http://127.0.0.1:8080. */
+  url: string;
+  listen(): Promise<string>;
+  /** One pass of the billing loop now, on the service clock. */
+  sweep(): void;
+  /** Resolves once every realtime event queued so far has been sent. */
+  eventsSent(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function clockFor(settings: Settings): Clock {
+  if (settings.clockRate === 1) return systemClock;
+  return acceleratedClock(settings.clockRate, settings.clockEpochMs ?? Date.now());
+}
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const settings = options.settings ?? settingsFromEnv();
+  const store = Store.open(settings.dataDir);
+  const ctx: Context = {
+    store,
+    clock: options.clock ?? clockFor(settings),
+    hub: new EventHub(),
+    settings,
+  };
+  if (settings.demoData) seedDemoHosts(ctx);
+  const http = await buildHttp(ctx);
+
+  let billingTimer: NodeJS.Timeout | null = null;
+  let admin: net.Server | null = null;
+  const runSweep = (): void => {
+    try {
+      sweep(ctx);
+    } catch (error) {
+      http.log.error({ err: error }, 'billing pass failed');
+    }
+  };
+
+  const service: Service = {
+    ctx,
+    http,
+    url: '',
+    operator: {
+      promote: (username) => operator.promote(ctx, username),
+      grant: (username, coins) => operator.grant(ctx, username, coins),
+      confirmOrder: (orderId) => operator.confirmOrder(ctx, orderId),
+      ban: (username) => operator.ban(ctx, username),
+      unban: (username) => operator.unban(ctx, username),
+      pendingOrders: () => operator.pendingOrders(ctx),
+      lookupUser: (username) => operator.lookupUser(ctx, username),
+      run: (command, args) => runCommand(ctx, command, args),
+    },
+    async listen() {
+      if (settings.adminSocket) admin = await startAdminChannel(ctx, settings.adminSocket);
+      const address = await http.listen({ port: settings.port, host: settings.host });
+      const url = new URL(address);
+      if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = '127.0.0.1';
+      service.url = url.origin;
+      // Calls that were live when the service last stopped resume here: due minutes are
+      // charged once, and expired calls end.
+      runSweep();
+      billingTimer = setInterval(runSweep, settings.billingIntervalMs);
+      return service.url;
+    },
+    sweep: () => sweep(ctx),
+    eventsSent: () => ctx.hub.drain(),
+    async close() {
+      if (billingTimer) clearInterval(billingTimer);
+      billingTimer = null;
+      if (admin && settings.adminSocket) await stopAdminChannel(admin, settings.adminSocket);
+      admin = null;
+      ctx.hub.disconnectAll(1001, 'service stopping');
+      await http.close();
+      await ctx.hub.drain();
+      store.close();
+    },
+  };
+  return service;
+}

@@ -1,0 +1,18 @@
+import { callRecord } from './callRecord.js';
+import { publishBalances } from './coins.js';
+import type { Context } from './context.js';
+
+/**
+ * Sends the current state of a call to both parties, then the balances that changed with it.
+ * Records may wait for a room token, hence the hub's queue.
+ */
+export function announceCall(ctx: Context, callId: number, balancesOf: number[] = []): void {
+  ctx.hub.enqueue(async () => {
+    const call = ctx.store.calls.byId(callId);
+    if (!call) return;
+    for (const accountId of [call.user_id, call.host_id]) {
+      ctx.hub.publish(accountId, 'call', await callRecord(ctx, call, accountId));
+    }
+    publishBalances(ctx, ...balancesOf);
+  });
+}

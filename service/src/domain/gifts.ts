@@ -1,0 +1,68 @@
+import { conflict, notFound } from '../errors.js';
+import type { UserRow } from '../storage/index.js';
+import { settleCall } from './billing.js';
+import { callOf } from './calls.js';
+import { moveCoins, publishBalances } from './coins.js';
+import type { Context } from './context.js';
+
+export interface Gift {
+  id: string;
+  icon: string;
+  title: string;
+  coins: number;
+}
+
+export const GIFTS: readonly Gift[] = [
+  { id: 'heart', icon: '❤️', title: '爱心', coins: 5 },
+  { id: 'rose', icon: '🌹', title: '玫瑰', coins: 10 },
+  { id: 'kiss', icon: '💋', title: '飞吻', coins: 20 },
+  { id: 'cake', icon: '🎂', title: '蛋糕', coins: 50 },
+  { id: 'diamond', icon: '💎', title: '钻石', coins: 99 },
+  { id: 'crown', icon: '👑', title: '皇冠', coins: 199 },
+  { id: 'rocket', icon: '🚀', title: '火箭', coins: 520 },
+  { id: 'castle', icon: '🏰', title: '城堡', coins: 1314 },
+];
+
+/** The user pays for a gift during a call; the host earns it and is told at once. */
+export function sendGift(
+  ctx: Context,
+  account: UserRow,
+  callId: number,
+  giftId: string,
+): { coins: number } {
+  settleCall(ctx, callId);
+  const gift = GIFTS.find((candidate) => candidate.id === giftId);
+  const outcome = ctx.store.tx(() => {
+    const call = callOf(ctx, account, callId);
+    if (call.user_id !== account.id) throw conflict('只有用户可以送礼物');
+    if (call.status === 'ended') throw conflict('通话已结束');
+    if (!gift) throw notFound('礼物不存在');
+    const ref = `gift:${ctx.store.calls.addGift(call.id, gift.id, gift.coins, ctx.clock.now())}`;
+    const coins = moveCoins(ctx, {
+      userId: account.id,
+      amount: -gift.coins,
+      kind: 'gift',
+      reason: `礼物 · ${gift.title}`,
+      ref,
+    });
+    if (coins === null) throw conflict('余额不足');
+    moveCoins(ctx, {
+      userId: call.host_id,
+      amount: gift.coins,
+      kind: 'gift_income',
+      reason: `收到礼物 · ${gift.title}`,
+      ref,
+    });
+    return { coins, hostId: call.host_id, gift };
+  });
+  ctx.hub.publish(outcome.hostId, 'gift', {
+    call_id: callId,
+    gift_id: outcome.gift.id,
+    icon: outcome.gift.icon,
+    title: outcome.gift.title,
+    coins: outcome.gift.coins,
+    from_nickname: account.nickname,
+  });
+  publishBalances(ctx, account.id, outcome.hostId);
+  return { coins: outcome.coins };
+}

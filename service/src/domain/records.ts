@@ -1,0 +1,138 @@
+import type { Context } from './context.js';
+import type {
+  ConversationRow,
+  HostRow,
+  MessageRow,
+  OrderRow,
+  UserRow,
+  WalletEntryRow,
+} from '../storage/index.js';
+
+export type JsonRecord = Record<string, unknown>;
+
+const VIDEO_URL = /\.(mp4|webm|mov|m4v)(\?|$)/i;
+
+export function isVideoUrl(url: string): boolean {
+  return VIDEO_URL.test(url);
+}
+
+export function isoTime(ms: number | null): string | null {
+  return ms === null ? null : new Date(ms).toISOString();
+}
+
+function textList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((item) => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function userRecord(user: UserRow): JsonRecord {
+  return {
+    id: user.id,
+    username: user.username,
+    nickname: user.nickname,
+    avatar_url: user.avatar_url,
+    role: user.role,
+    coins: user.coins,
+    vip_level: user.vip_level,
+    level: user.level,
+  };
+}
+
+export function hostPhotos(host: HostRow): string[] {
+  return textList(host.photo_urls);
+}
+
+/** The host's album videos and showcase video, as offered for a video call. */
+export function hostVideos(host: HostRow): string[] {
+  const videos = hostPhotos(host).filter(isVideoUrl);
+  if (host.video_url && !videos.includes(host.video_url)) videos.push(host.video_url);
+  return videos;
+}
+
+export function hostRecord(ctx: Context, host: HostRow, viewerId: number): JsonRecord {
+  const { hosts } = ctx.store;
+  return {
+    user_id: host.user_id,
+    nickname: host.nickname,
+    bio: host.bio,
+    category: host.category,
+    cover_url: host.cover_url,
+    avatar_url: host.avatar_url,
+    video_url: host.video_url,
+    voice_url: host.voice_url,
+    photo_urls: hostPhotos(host),
+    impressions: textList(host.impressions),
+    price_per_minute: host.price_per_minute,
+    is_online: host.is_online === 1,
+    verified: host.verified === 1,
+    is_following: hosts.isFollowing(viewerId, host.user_id),
+    follower_count: hosts.followerCount(host.user_id),
+    following_count: hosts.followingCount(host.user_id),
+    grade: host.grade,
+    chat_count: host.chat_count,
+    star_level: host.star_level,
+    social_score: host.social_score,
+    social_label: host.social_label,
+  };
+}
+
+function displayName(ctx: Context, accountId: number): string {
+  const host = ctx.store.hosts.byId(accountId);
+  if (host) return host.nickname;
+  const user = ctx.store.users.byId(accountId);
+  return user ? user.nickname || user.username : '';
+}
+
+export function conversationRecord(
+  ctx: Context,
+  conversation: ConversationRow,
+  viewerId: number,
+  lastText: string | null,
+): JsonRecord {
+  const peerId = viewerId === conversation.host_id ? conversation.user_id : conversation.host_id;
+  return {
+    id: conversation.id,
+    user_id: conversation.user_id,
+    host_id: conversation.host_id,
+    peer_id: peerId,
+    peer_nickname: displayName(ctx, peerId),
+    last_text: lastText,
+    updated_at: isoTime(conversation.updated_at),
+  };
+}
+
+export function messageRecord(message: MessageRow): JsonRecord {
+  return {
+    id: message.id,
+    conversation_id: message.conversation_id,
+    sender_id: message.sender_id,
+    text: message.text,
+    created_at: isoTime(message.created_at),
+  };
+}
+
+export function walletEntryRecord(entry: WalletEntryRow): JsonRecord {
+  return {
+    id: entry.id,
+    reason: entry.reason,
+    amount: entry.amount > 0 ? `+${entry.amount}` : String(entry.amount),
+    kind: entry.kind,
+    created_at: isoTime(entry.created_at),
+  };
+}
+
+export function orderRecord(order: OrderRow): JsonRecord {
+  return {
+    id: order.id,
+    pack_id: order.pack_id,
+    title: order.title,
+    price: order.price,
+    status: order.status,
+    created_at: isoTime(order.created_at),
+    paid_at: isoTime(order.paid_at),
+  };
+}

@@ -1,0 +1,65 @@
+import { notFound } from '../errors.js';
+import type { UserRow } from '../storage/index.js';
+import type { Context } from './context.js';
+import { type JsonRecord, orderRecord } from './records.js';
+
+export interface Pack {
+  id: string;
+  title: string;
+  price: number;
+  hint: string;
+  coins: number;
+  vip_level: number;
+}
+
+export const COIN_PACKS: readonly Pack[] = [
+  { id: 'coins_60', title: '60 金币', price: 6, hint: '体验一下', coins: 60, vip_level: 0 },
+  { id: 'coins_300', title: '300 金币', price: 30, hint: '约 30 分钟通话', coins: 300, vip_level: 0 },
+  { id: 'coins_680', title: '680 金币', price: 68, hint: '多送 20 金币', coins: 680, vip_level: 0 },
+  { id: 'coins_1280', title: '1280 金币', price: 128, hint: '多送 80 金币', coins: 1280, vip_level: 0 },
+  { id: 'coins_3280', title: '3280 金币', price: 328, hint: '多送 280 金币', coins: 3280, vip_level: 0 },
+  { id: 'coins_6480', title: '6480 金币', price: 648, hint: '多送 680 金币', coins: 6480, vip_level: 0 },
+];
+
+export const VIP_PACKS: readonly Pack[] = [
+  { id: 'vip_1', title: 'VIP1', price: 30, hint: '专属标识', coins: 0, vip_level: 1 },
+  { id: 'vip_2', title: 'VIP2', price: 98, hint: '专属标识 · 优先接通', coins: 0, vip_level: 2 },
+  { id: 'vip_3', title: 'VIP3', price: 198, hint: '全部特权', coins: 0, vip_level: 3 },
+];
+
+const ORDER_PAGE = 20;
+export const ORDER_HINT = '订单已提交，运营确认后到账。';
+
+export function findPack(packId: string): Pack | undefined {
+  return [...COIN_PACKS, ...VIP_PACKS].find((pack) => pack.id === packId);
+}
+
+function packRecord(pack: Pack): JsonRecord {
+  return { id: pack.id, title: pack.title, price: pack.price, hint: pack.hint };
+}
+
+export function shop(): JsonRecord {
+  return { coin_packs: COIN_PACKS.map(packRecord), vip_packs: VIP_PACKS.map(packRecord) };
+}
+
+export function listOrders(ctx: Context, account: UserRow): JsonRecord[] {
+  return ctx.store.shop.ordersOf(account.id, ORDER_PAGE).map(orderRecord);
+}
+
+/** An order waits, unpaid, until staff confirm the payment with the operator command. */
+export function placeOrder(ctx: Context, account: UserRow, packId: string): JsonRecord {
+  const pack = findPack(packId);
+  if (!pack) throw notFound('套餐不存在');
+  const order = ctx.store.tx(() =>
+    ctx.store.shop.insertOrder({
+      userId: account.id,
+      packId: pack.id,
+      title: pack.title,
+      price: pack.price,
+      coins: pack.coins,
+      vipLevel: pack.vip_level,
+      now: ctx.clock.now(),
+    }),
+  );
+  return { id: order.id, hint: ORDER_HINT, order: orderRecord(order) };
+}

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import {
+  listConversations,
+  listMessages,
+  openConversation,
+  sendMessage,
+} from '../../domain/chat.js';
+import type { Context } from '../../domain/context.js';
+import { accountOf } from '../auth.js';
+import { parseBody, parseId } from '../validation.js';
+
+const MessageBody = z.object({
+  text: z
+    .string({ error: '消息必须是文本' })
+    .trim()
+    .min(1, '消息不能为空')
+    .max(1000, '消息最多 1000 个字'),
+});
+
+interface IdParams {
+  id?: string;
+}
+
+export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/conversations', (request) => listConversations(ctx, accountOf(ctx, request)));
+
+  app.post<{ Params: IdParams }>('/conversations/:id', (request) =>
+    openConversation(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
+  );
+
+  app.get<{ Params: IdParams }>('/conversations/:id/messages', (request) =>
+    listMessages(ctx, accountOf(ctx, request), parseId(request.params.id, '会话不存在')),
+  );
+
+  app.post<{ Params: IdParams }>('/conversations/:id/messages', (request) => {
+    const account = accountOf(ctx, request);
+    const id = parseId(request.params.id, '会话不存在');
+    return sendMessage(ctx, account, id, parseBody(MessageBody, request.body).text);
+  });
+}

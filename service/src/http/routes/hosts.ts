@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import {
+  categories,
+  follow,
+  getHost,
+  HOST_CATEGORIES,
+  type HostPatch,
+  listHosts,
+  myHost,
+  patchMyHost,
+} from '../../domain/catalogue.js';
+import type { Context } from '../../domain/context.js';
+import { accountOf } from '../auth.js';
+import { parseBody, parseId } from '../validation.js';
+
+const MediaPath = z
+  .string({ error: '地址必须是文本' })
+  .trim()
+  .max(500, '地址过长')
+  .refine((value) => value === '' || /^(https?:\/\/|\/)\S*$/.test(value), {
+    error: '地址须以 http://、https:// 或 / 开头',
+  });
+
+const ProfileBody = z.strictObject({
+  nickname: z.string({ error: '昵称必须是文本' }).trim().min(1, '昵称不能为空').max(20, '昵称最多 20 个字'),
+  bio: z.string({ error: '简介必须是文本' }).trim().max(200, '简介最多 200 个字'),
+  category: z.enum(HOST_CATEGORIES, { error: '请选择分类：性感或可爱' }),
+  cover_url: MediaPath,
+  video_url: MediaPath,
+  price_per_minute: z
+    .number({ error: '每分钟金币必须是整数' })
+    .int('每分钟金币必须是整数')
+    .min(1, '每分钟金币至少为 1')
+    .max(1000, '每分钟金币最多为 1000'),
+});
+
+const OnlineBody = z.strictObject({
+  is_online: z.boolean({ error: '在线状态必须是 true 或 false' }),
+});
+
+/** The console sends either its six profile fields or the online switch alone. */
+function hostPatch(body: unknown): HostPatch {
+  if (typeof body === 'object' && body !== null && 'is_online' in body) {
+    return { isOnline: parseBody(OnlineBody, body).is_online };
+  }
+  return { profile: parseBody(ProfileBody, body) };
+}
+
+const HostQuery = z.object({ category: z.string().optional() });
+
+interface HostParams {
+  id?: string;
+}
+
+export function hostRoutes(app: FastifyInstance, ctx: Context): void {
+  app.get('/hosts/categories', () => categories(ctx));
+
+  app.get('/hosts', (request) => {
+    const viewer = accountOf(ctx, request);
+    const query = HostQuery.safeParse(request.query);
+    return listHosts(ctx, viewer, query.success ? (query.data.category ?? null) : null);
+  });
+
+  app.get('/hosts/me', (request) => myHost(ctx, accountOf(ctx, request)));
+
+  app.patch('/hosts/me', (request) =>
+    patchMyHost(ctx, accountOf(ctx, request), hostPatch(request.body)),
+  );
+
+  app.get<{ Params: HostParams }>('/hosts/:id', (request) =>
+    getHost(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
+  );
+
+  app.post<{ Params: HostParams }>('/hosts/:id/follow', (request) =>
+    follow(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在'), true),
+  );
+
+  app.delete<{ Params: HostParams }>('/hosts/:id/follow', (request) =>
+    follow(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在'), false),
+  );
+}

@@ -1,0 +1,96 @@
+/** Rows as SQLite hands them back; booleans are 0 or 1, times are service-clock milliseconds. */
+
+export type Role = 'user' | 'host';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  nickname: string;
+  avatar_url: string;
+  role: Role;
+  coins: number;
+  vip_level: number;
+  level: number;
+  password_hash: string | null;
+  banned: number;
+  created_at: number;
+}
+
+export interface HostRow {
+  user_id: number;
+  nickname: string;
+  bio: string;
+  category: string;
+  cover_url: string;
+  avatar_url: string;
+  video_url: string;
+  voice_url: string;
+  photo_urls: string;
+  impressions: string;
+  price_per_minute: number;
+  is_online: number;
+  verified: number;
+  grade: string;
+  chat_count: number;
+  star_level: number;
+  social_score: number;
+  social_label: string;
+}
+
+export interface ConversationRow {
+  id: number;
+  user_id: number;
+  host_id: number;
+  updated_at: number;
+}
+
+export interface MessageRow {
+  id: number;
+  conversation_id: number;
+  sender_id: number;
+  text: string;
+  created_at: number;
+}
+
+export type CallKind = 'voice' | 'video';
+export type CallStatus = 'ringing' | 'active' | 'ended';
+
+export interface CallRow {
+  id: number;
+  user_id: number;
+  host_id: number;
+  conversation_id: number;
+  kind: CallKind;
+  status: CallStatus;
+  price_per_minute: number;
+  room_name: string;
+  billed_minutes: number;
+  created_at: number;
+  answered_at: number | null;
+  ended_at: number | null;
+  end_reason: string | null;
+  last_heartbeat_at: number;
+}
+
+export interface WalletEntryRow {
+  id: number;
+  user_id: number;
+  amount: number;
+  kind: string;
+  reason: string;
+  ref: string | null;
+  created_at: number;
+}
+
+export interface OrderRow {
+  id: number;
+  user_id: number;
+  pack_id: string;
+  title: string;
+  price: number;
+  coins: number;
+  vip_level: number;
+  status: 'pending' | 'paid';
+  created_at: number;
+  paid_at: number | null;
+}
