@@ -1,0 +1,21 @@
+import { isJsonObject } from './json';
+import { asText } from './readers';
+
+/** The ready-to-show message of a failed answer, from the service's `detail` when it gives one. */
+export function errorMessage(body: unknown, status: number): string {
+  if (isJsonObject(body)) {
+    const detail = body['detail'];
+    if (typeof detail === 'string' && detail !== '') return detail;
+    if (Array.isArray(detail) && detail.length > 0) {
+      const first = detail[0];
+      return asText(isJsonObject(first) ? first['msg'] : first, '请求失败');
+    }
+  }
+  return `请求失败 (${status})`;
+}
+
+/** What a screen shows for any failure: its message, with the first "Exception: " removed. */
+export function displayError(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.replace('Exception: ', '');
+}

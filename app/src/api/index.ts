@@ -1,0 +1,10 @@
+export type { GuestCreds, Id } from './api';
+export { Api } from './api';
+export { errorMessage as _errorMessage, displayError, errorMessage } from './errors';
+export type { JsonObject, JsonValue } from './json';
+export { decodeJson, encodeJson, isJsonObject, JsonReal } from './json';
+export { isVideoUrl, mediaUrl } from './media';
+export { asInt, asText, rawText } from './readers';
+export type * from './records';
+export type { CachedFeed } from './session';
+export { callClock, callElapsedSec, parseUtc } from './time';

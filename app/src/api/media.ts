@@ -1,0 +1,16 @@
+import { Api } from './api';
+import { asText, rawText } from './readers';
+
+/** An absolute media address: absolute URLs as they are, anything else after the base URL. */
+export function mediaUrl(value: unknown): string {
+  const text = asText(value);
+  if (text === '') return '';
+  if (text.startsWith('http://') || text.startsWith('https://')) return text;
+  return Api.baseUrl + text;
+}
+
+const videoExtension = /\.(mp4|webm|mov|m4v)(\?|$)/i;
+
+export function isVideoUrl(value: unknown): boolean {
+  return videoExtension.test(rawText(value));
+}

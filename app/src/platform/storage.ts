@@ -1,0 +1,13 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import type { TextStore } from './storage.types';
+
+export type { TextStore };
+export { secureStore } from './secureStore';
+
+/** The app's private key-value store (localStorage on the web). */
+export const keyValueStore: TextStore = {
+  getItem: (key) => AsyncStorage.getItem(key),
+  setItem: (key, value) => AsyncStorage.setItem(key, value),
+  removeItem: (key) => AsyncStorage.removeItem(key),
+};
