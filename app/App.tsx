@@ -1,0 +1,51 @@
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from './src/api';
+import { preparePage } from './src/platform/page';
+import { Gate } from './src/shell';
+import { SnackProvider } from './src/ui/snack';
+import { theme } from './src/ui/theme';
+
+preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
+
+/** The application: dark seed-colour theme, one snack bar, and the boot gate as its home. */
+export function QuorlaApp() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <StatusBar style="light" />
+        <View style={styles.root}>
+          <SnackProvider>
+            <Gate />
+          </SnackProvider>
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** The entry point: nothing is shown until the service origin is settled. */
+export default function Entry() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    // A store that cannot be read keeps the built-in origin rather than leaving a blank screen.
+    Api.init()
+      .catch(() => undefined)
+      .then(() => {
+        if (mounted) setReady(true);
+      });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready ? <QuorlaApp /> : <View style={styles.root} />;
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: theme.colors.background },
+});

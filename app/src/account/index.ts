@@ -1,0 +1,1 @@
+export { MeView, type MeViewProps } from './MeView';

@@ -1,0 +1,2 @@
+export { HostListView, type HostListViewProps } from './HostListView';
+export { HostProfilePage, type HostProfilePageProps } from './HostProfilePage';

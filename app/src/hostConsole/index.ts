@@ -1,0 +1,1 @@
+export { HostHomeView, type HostHomeViewProps } from './HostHomeView';

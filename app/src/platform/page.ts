@@ -1,0 +1,8 @@
+export interface PageSettings {
+  title: string;
+  background: string;
+  locale: string;
+}
+
+// Phones have no page: title, background and locale come from the app's native configuration.
+export function preparePage(_settings: PageSettings): void {}

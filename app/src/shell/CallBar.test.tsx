@@ -1,0 +1,93 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api, type JsonObject } from '../api';
+import { FakeService } from '../testing/fakeService';
+import { renderScreen } from '../testing/render';
+import { CallBar } from './CallBar';
+
+const service = new FakeService();
+const host = { id: 7, role: 'host' };
+const user = { id: 1, role: 'user' };
+const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
+
+beforeAll(async () => {
+  Api.baseUrl = await service.start();
+});
+afterAll(() => service.stop());
+beforeEach(() => {
+  service.requests.length = 0;
+});
+
+function renderBar(account: JsonObject, fields: JsonObject, voiceError = '') {
+  const call = { id: 5, host_id: 7, price_per_minute: 12, billed_minutes: 3, ...fields };
+  const onChanged = jest.fn(async (_: JsonObject) => undefined);
+  renderScreen(<CallBar user={account} call={call} voiceError={voiceError} onChanged={onChanged} />);
+  return onChanged;
+}
+
+describe('CallBar', () => {
+  test.each([
+    ['incoming to the host', host, { status: 'ringing' }, '来电', ['接听', '拒绝']],
+    ['ringing at the caller', user, { status: 'ringing' }, '呼叫中', ['取消']],
+    ['ringing with both ids missing', {}, { status: 'ringing', host_id: null }, '来电', ['接听', '拒绝']],
+    ['an active voice call', user, { status: 'active', answered_at: secondsAgo(65) }, '通话中 01:05', ['挂断']],
+    ['an active video call', host, { status: 'active', kind: 'video', elapsed_sec: 95 }, '用户正在看视频 01:35', ['挂断']],
+    ['any other status', user, { status: 'paused', answered_at: secondsAgo(65) }, '通话中', ['挂断']],
+  ])('%s', (_, account, fields, line, controls) => {
+    renderBar(account, fields);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.getByText('12 币/分 · 已扣 3 分钟')).toBeTruthy();
+    for (const label of ['接听', '拒绝', '取消', '挂断']) {
+      expect(screen.queryByText(label) !== null).toBe(controls.includes(label));
+    }
+  });
+
+  test('the price line prints missing values raw', () => {
+    renderBar(user, { status: 'ringing', price_per_minute: null, billed_minutes: 2.0 });
+    expect(screen.getByText('null 币/分 · 已扣 2 分钟')).toBeTruthy();
+  });
+
+  test.each([
+    ['接听', host, 'POST /calls/5/accept'],
+    ['拒绝', host, 'POST /calls/5/reject'],
+    ['取消', user, 'POST /calls/5/hangup'],
+  ])('"%s" sends its request and hands the answer on', async (label, account, route) => {
+    const answer = { id: 5, status: label === '接听' ? 'active' : 'ended' };
+    service.on(route, { body: answer });
+    const onChanged = renderBar(account, { status: 'ringing' });
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledWith(answer));
+    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+  });
+
+  test('"挂断" on an active call hangs up', async () => {
+    service.on('POST /calls/5/hangup', { body: { id: 5, status: 'ended' } });
+    const onChanged = renderBar(user, { status: 'active' });
+    fireEvent.press(screen.getByText('挂断'));
+    await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
+  });
+
+  test('a refused accept shows the service message and keeps the call', async () => {
+    service.on('POST /calls/5/accept', { status: 409, body: { detail: '通话已结束' } });
+    const onChanged = renderBar(host, { status: 'ringing' });
+    fireEvent.press(screen.getByText('接听'));
+    expect(await screen.findByText('通话已结束')).toBeTruthy();
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(screen.getByText('接听')).toBeTruthy();
+  });
+
+  test('a failed hang-up shows nothing and keeps the call', async () => {
+    service.on('POST /calls/5/hangup', { status: 500, body: { detail: '忙' } });
+    const onChanged = renderBar(user, { status: 'active' });
+    fireEvent.press(screen.getByText('挂断'));
+    await waitFor(() => expect(service.requests).toHaveLength(1));
+    expect(screen.queryByText('忙')).toBeNull();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  test('a voice error shows under the line in the warning colour', () => {
+    renderBar(user, { status: 'active' }, '语音房间未接通（LiveKit 未启动或权限不足）：x');
+    const line = screen.getByText('语音房间未接通（LiveKit 未启动或权限不足）：x');
+    expect(line).toHaveStyle({ fontSize: 12, color: '#FFA726' });
+  });
+});

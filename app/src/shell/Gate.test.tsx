@@ -1,0 +1,110 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api } from '../api';
+import { Realtime, Voice } from '../live';
+import { FakeService } from '../testing/fakeService';
+import { renderScreen } from '../testing/render';
+import { Gate } from './Gate';
+
+const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
+  .__items;
+
+const service = new FakeService();
+
+beforeAll(async () => {
+  Api.baseUrl = await service.start();
+});
+afterAll(() => service.stop());
+
+beforeEach(async () => {
+  service.requests.length = 0;
+  secureItems.clear();
+  await AsyncStorage.clear();
+  jest.spyOn(Realtime, 'start').mockResolvedValue();
+  jest.spyOn(Realtime, 'stop').mockResolvedValue();
+  jest.spyOn(Voice, 'disconnect').mockResolvedValue();
+  service
+    .on('GET /conversations', { body: [] })
+    .on('GET /calls/active', { body: null });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const host = (coins: number) => ({ id: 9, username: 'guest_9', role: 'host', coins });
+
+describe('Gate', () => {
+  test('a first start shows the progress page, then the shell of a new guest', async () => {
+    service.on('POST /auth/guest', {
+      body: { token: 't1', password: 'pw', user: host(30) },
+    });
+    renderScreen(<Gate />);
+    expect(screen.getByTestId('gate-progress')).toBeTruthy();
+
+    expect(await screen.findByText('30 金币  ')).toBeTruthy();
+    expect(service.received('POST /auth/guest')).toHaveLength(1);
+    expect(secureItems.get('guestUser')).toBe('guest_9');
+  });
+
+  test('a cached record shows at once and takes the fresh record in the same shell', async () => {
+    await AsyncStorage.setItem('cachedUser', JSON.stringify(host(5)));
+    secureItems.set('token', 'old');
+    let answer: (value: { body: unknown }) => void = () => undefined;
+    service.on('GET /auth/me', () => new Promise((resolve) => (answer = resolve)));
+
+    renderScreen(<Gate />);
+    expect(await screen.findByText('5 金币  ')).toBeTruthy();
+    const loadsBefore = service.received('GET /conversations').length;
+
+    await act(async () => answer({ body: host(7) }));
+    expect(await screen.findByText('7 金币  ')).toBeTruthy();
+    // The shell was not created anew, so it did not load again.
+    expect(service.received('GET /conversations')).toHaveLength(loadsBefore);
+  });
+
+  test('a failed check behind a cached record changes nothing on screen', async () => {
+    await AsyncStorage.setItem('cachedUser', JSON.stringify(host(5)));
+    service.on('POST /auth/guest', { status: 503, body: { detail: '服务维护中' } });
+    renderScreen(<Gate />);
+    expect(await screen.findByText('5 金币  ')).toBeTruthy();
+    await waitFor(() => expect(service.received('POST /auth/guest')).toHaveLength(1));
+    expect(screen.queryByText('服务维护中')).toBeNull();
+    expect(screen.getByText('5 金币  ')).toBeTruthy();
+  });
+
+  test.each([
+    ['the service detail', { status: 503, body: { detail: '服务维护中' } }, '服务维护中'],
+    ['the status when there is no detail', { status: 500 }, '请求失败 (500)'],
+  ])('without a cache the retry screen shows %s and retries', async (_, failure, text) => {
+    service.on('POST /auth/guest', failure);
+    renderScreen(<Gate />);
+    expect(await screen.findByText(text)).toBeTruthy();
+
+    service.on('POST /auth/guest', { body: { token: 't', password: 'p', user: host(1) } });
+    fireEvent.press(screen.getByText('重新进入'));
+    expect(screen.getByTestId('gate-progress')).toBeTruthy();
+    expect(await screen.findByText('1 金币  ')).toBeTruthy();
+  });
+
+  test('an empty failure message shows the network text', async () => {
+    jest.spyOn(Api, 'ensureSession').mockRejectedValue(new Error(''));
+    renderScreen(<Gate />);
+    expect(await screen.findByText('网络异常，请重试')).toBeTruthy();
+  });
+
+  test('sign-out leaves the room, stops the channel and signs the same guest in again', async () => {
+    service
+      .on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } })
+      .on('POST /auth/login', { body: { token: 't2', user: host(31) } });
+    renderScreen(<Gate />);
+    fireEvent.press(await screen.findByText('退出'));
+
+    expect(await screen.findByTestId('gate-progress')).toBeTruthy();
+    expect(await screen.findByText('31 金币  ')).toBeTruthy();
+    expect(Voice.disconnect).toHaveBeenCalled();
+    expect(Realtime.stop).toHaveBeenCalled();
+    expect(service.received('POST /auth/guest')).toHaveLength(1);
+    const [login] = service.received('POST /auth/login');
+    expect(JSON.parse(login.body)).toEqual({ username: 'guest_9', password: 'pw' });
+    expect(secureItems.get('token')).toBe('t2');
+  });
+});

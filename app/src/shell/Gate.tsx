@@ -1,0 +1,90 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
+
+import { Api, displayError, type JsonObject } from '../api';
+import { Realtime, Voice } from '../live';
+import { HomePage } from './HomePage';
+
+interface GateState {
+  user: JsonObject | null;
+  loading: boolean;
+  error: string;
+}
+
+/** Signs in without any input and keeps the home shell on screen for the signed-in record. */
+export function Gate() {
+  const [state, setState] = useState<GateState>({ user: null, loading: true, error: '' });
+  const mounted = useRef(false);
+
+  const boot = useCallback(async () => {
+    const cached = await Api.cachedUser();
+    if (!mounted.current) return;
+    if (cached) {
+      setState({ user: cached, loading: false, error: '' });
+    } else {
+      setState((s) => (s.loading ? s : { ...s, loading: true, error: '' }));
+    }
+    try {
+      const user = await Api.ensureSession();
+      if (!mounted.current) return;
+      setState({ user, loading: false, error: '' });
+    } catch (e) {
+      if (!mounted.current) return;
+      const error = displayError(e);
+      setState((s) => (s.user ? { ...s, loading: false } : { user: null, loading: false, error }));
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void boot();
+    return () => {
+      mounted.current = false;
+    };
+  }, [boot]);
+
+  const onSignOut = useCallback(async () => {
+    await Voice.disconnect();
+    await Realtime.stop();
+    try {
+      await Api.clear();
+    } catch {
+      // A store that cannot be written keeps the session: the shell stays and no boot starts.
+      return;
+    }
+    if (!mounted.current) return;
+    setState({ user: null, loading: true, error: '' });
+    await boot();
+  }, [boot]);
+
+  const onUserChanged = useCallback((user: JsonObject) => {
+    setState((s) => ({ ...s, user }));
+  }, []);
+
+  if (state.loading) {
+    return (
+      <View style={styles.center} testID="gate-progress">
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (!state.user) {
+    return (
+      <View style={styles.center}>
+        <Text variant="bodyLarge" style={styles.error}>
+          {state.error || '网络异常，请重试'}
+        </Text>
+        <Button mode="contained" onPress={() => void boot()}>
+          重新进入
+        </Button>
+      </View>
+    );
+  }
+  return <HomePage user={state.user} onSignOut={onSignOut} onUserChanged={onUserChanged} />;
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  error: { textAlign: 'center' },
+});

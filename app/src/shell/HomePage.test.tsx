@@ -1,0 +1,350 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Api, type JsonObject } from '../api';
+import { Realtime, type RealtimeEvent, Voice } from '../live';
+import type { EventStream } from '../live/eventStream';
+import { FakeService } from '../testing/fakeService';
+import { renderScreen } from '../testing/render';
+import type { VideoCallPageProps } from '../videoCall';
+import { HomePage } from './HomePage';
+
+// The real call page needs a camera and a player; this one shows what the shell hands it.
+jest.mock('../videoCall', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    VideoCallPage: (props: VideoCallPageProps) => (
+      <Text testID="video-call-page">{`call ${String(props.call.id)} notice ${props.notice}`}</Text>
+    ),
+  };
+});
+
+const service = new FakeService();
+const user = { id: 1, username: 'u1', role: 'user', coins: 50 };
+const host = { id: 7, username: 'h7', role: 'host', coins: 3 };
+
+function publish(event: RealtimeEvent) {
+  (Realtime.events as EventStream<RealtimeEvent>).publish(event);
+}
+
+function call(fields: JsonObject): JsonObject {
+  return { id: 5, host_id: 7, kind: 'voice', price_per_minute: 10, billed_minutes: 0, ...fields };
+}
+
+interface FakeRoom {
+  connects: string[];
+  disconnects: number;
+}
+
+function fakeRooms(connect: () => Promise<void> = async () => undefined): FakeRoom {
+  const rooms: FakeRoom = { connects: [], disconnects: 0 };
+  Voice._permissions = { request: async () => 'granted' };
+  Voice._createRoom = async () => ({
+    hasLocalParticipant: true,
+    connect: async (url: string) => {
+      rooms.connects.push(url);
+      await connect();
+    },
+    enableMicrophone: async () => undefined,
+    disconnect: async () => {
+      rooms.disconnects += 1;
+    },
+    dispose: async () => undefined,
+  });
+  return rooms;
+}
+
+function renderShell(account: JsonObject = user) {
+  const onSignOut = jest.fn();
+  const onUserChanged = jest.fn();
+  const view = renderScreen(
+    <HomePage user={account} onSignOut={onSignOut} onUserChanged={onUserChanged} />,
+  );
+  return { onSignOut, onUserChanged, view };
+}
+
+async function loaded(times = 1) {
+  await waitFor(() => expect(service.received('GET /calls/active')).toHaveLength(times));
+}
+
+beforeAll(async () => {
+  Api.baseUrl = await service.start();
+});
+afterAll(() => service.stop());
+
+beforeEach(() => {
+  service.requests.length = 0;
+  service.on('GET /conversations', { body: [] }).on('GET /calls/active', { body: null });
+  jest.spyOn(Realtime, 'start').mockResolvedValue();
+  jest.spyOn(Realtime, 'stop').mockResolvedValue();
+  fakeRooms();
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  Voice._reset();
+});
+
+describe('navigation and body', () => {
+  test.each([
+    ['user', user, 0, null, 'placeholder-HostListView'],
+    ['user', user, 1, 'Quorla', 'placeholder-InboxView'],
+    ['user', user, 2, null, 'placeholder-MeView'],
+    ['host', host, 0, '主播端', 'placeholder-HostHomeView'],
+    ['host', host, 1, '主播端', 'placeholder-InboxView'],
+    ['host', host, 2, null, 'placeholder-MeView'],
+  ])('a %s on tab %#: app bar %s, body %s', async (_, account, tab, title, body) => {
+    renderShell(account);
+    await loaded();
+    const labels = ['主播列表', '信息', '我的'];
+    if (account === host) labels[0] = '主页';
+    fireEvent.press(screen.getByText(labels[tab]));
+    await loaded(tab === 0 ? 1 : 2);
+
+    expect(screen.getByTestId(body)).toBeTruthy();
+    for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+    if (title === null) {
+      expect(screen.queryByText(`${String(account.coins)} 金币  `)).toBeNull();
+    } else {
+      expect(screen.getByText(title)).toBeTruthy();
+      expect(screen.getByText(`${String(account.coins)} 金币  `)).toBeTruthy();
+    }
+    expect(screen.queryByText('退出') !== null).toBe(title !== null && account === host);
+  });
+
+  test('every navigation selection reloads, also of the tab already shown', async () => {
+    renderShell();
+    await loaded();
+    fireEvent.press(screen.getByText('主播列表'));
+    await loaded(2);
+    fireEvent.press(screen.getByText('信息'));
+    await loaded(3);
+    expect(service.received('GET /conversations')).toHaveLength(3);
+  });
+
+  test('the coin text is the raw value, without a default', async () => {
+    renderShell({ ...host, coins: null });
+    expect(await screen.findByText('null 金币  ')).toBeTruthy();
+  });
+
+  test('a video call held by a user replaces the whole body and hides the navigation bar', async () => {
+    service.on('GET /calls/active', {
+      body: call({ kind: 'video', status: 'active', answered_at: new Date().toISOString() }),
+    });
+    renderShell();
+    fireEvent.press(screen.getByText('信息'));
+    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    expect(screen.getByText('Quorla')).toBeTruthy();
+    expect(screen.queryByText('主播列表')).toBeNull();
+    expect(screen.queryByTestId('call-bar')).toBeNull();
+  });
+
+  test('a host in a video call keeps the navigation bar and sees the call bar', async () => {
+    service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
+    renderShell(host);
+    expect(await screen.findByText(/^用户正在看视频/)).toBeTruthy();
+    expect(screen.getByText('主页')).toBeTruthy();
+    expect(screen.queryByTestId('video-call-page')).toBeNull();
+  });
+
+  test.each([
+    ['ringing', true],
+    ['surprising', true],
+    ['ended', false],
+  ])('a held call with status %s shows the call bar: %s', async (status, shown) => {
+    service.on('GET /calls/active', { body: call({ status }) });
+    renderShell();
+    await loaded();
+    await waitFor(() => expect(screen.queryByTestId('call-bar') !== null).toBe(shown));
+  });
+});
+
+describe('realtime events', () => {
+  test('a "call" event replaces the held call whatever its id', async () => {
+    renderShell(host);
+    await loaded();
+    act(() => publish({ type: 'call', data: call({ status: 'ringing' }) }));
+    expect(await screen.findByText('来电')).toBeTruthy();
+    act(() => publish({ type: 'call', data: call({ id: 6, status: 'ended' }) }));
+    await waitFor(() => expect(screen.queryByTestId('call-bar')).toBeNull());
+  });
+
+  test.each([
+    ['no_balance', true],
+    ['hangup', false],
+  ])('an ended call with reason %s shows the no-balance snack: %s', async (reason, shown) => {
+    renderShell();
+    await loaded();
+    act(() => publish({ type: 'call', data: call({ status: 'ended', end_reason: reason }) }));
+    act(() => publish({ type: 'gift', data: { icon: 'x', title: 'y' } }));
+    await waitFor(() => expect(service.received('GET /calls/active')).toHaveLength(1));
+    if (shown) {
+      expect(await screen.findByText('余额不足，通话已结束，请充值')).toBeTruthy();
+    } else {
+      await act(async () => new Promise((r) => setTimeout(r, 50)));
+      expect(screen.queryByText('余额不足，通话已结束，请充值')).toBeNull();
+    }
+  });
+
+  test('a "gift" event becomes the notice handed to the video call page', async () => {
+    service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
+    renderShell();
+    expect(await screen.findByText('call 5 notice ')).toBeTruthy();
+    act(() => publish({ type: 'gift', data: { icon: '🌹', title: '玫瑰' } }));
+    expect(await screen.findByText('call 5 notice 🌹 玫瑰')).toBeTruthy();
+  });
+
+  test.each([
+    ['the new coins', { coins: 0 }, { ...user, coins: 0 }],
+    ['nothing without coins', { level: 3 }, null],
+    ['nothing for null coins', { coins: null }, null],
+  ])('a "me" event publishes %s', async (_, data, expected) => {
+    const { onUserChanged } = renderShell();
+    await loaded();
+    act(() => publish({ type: 'me', data }));
+    act(() => publish({ type: 'me', data: 'not an object' }));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    if (expected === null) expect(onUserChanged).not.toHaveBeenCalled();
+    else expect(onUserChanged.mock.calls).toEqual([[expected]]);
+  });
+
+  test('a "banned" event signs out, also during a call', async () => {
+    service.on('GET /calls/active', { body: call({ status: 'active' }) });
+    const { onSignOut } = renderShell();
+    await loaded();
+    act(() => publish({ type: 'banned' }));
+    await waitFor(() => expect(onSignOut).toHaveBeenCalledTimes(1));
+  });
+
+  test('a "message" event reloads the conversations and the active call', async () => {
+    renderShell();
+    await loaded();
+    act(() => publish({ type: 'message', data: 42 }));
+    await loaded(2);
+    expect(service.received('GET /conversations')).toHaveLength(2);
+  });
+
+  test('disposal stops listening, leaves the room and stops the channel', async () => {
+    const { view, onSignOut } = renderShell();
+    await loaded();
+    view.unmount();
+    expect(Realtime.stop).toHaveBeenCalled();
+    act(() => publish({ type: 'banned' }));
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(onSignOut).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading', () => {
+  test.each([
+    ['keeps a ringing call', 'ringing', true],
+    ['keeps an active call', 'active', true],
+    ['drops an ended call', 'ended', false],
+  ])('an answer without a call %s', async (_, status, kept) => {
+    renderShell();
+    await loaded();
+    act(() => publish({ type: 'call', data: call({ status, end_reason: 'x' }) }));
+    if (status !== 'ended') expect(await screen.findByTestId('call-bar')).toBeTruthy();
+    fireEvent.press(screen.getByText('信息'));
+    await loaded(2);
+    // The ended call is gone from state: a reload that does find it again would show its bar.
+    await waitFor(() => expect(screen.queryByTestId('call-bar') !== null).toBe(kept));
+  });
+
+  test('a failed load shows the service message and keeps the held data', async () => {
+    service.on('GET /calls/active', { body: call({ status: 'ringing' }) });
+    renderShell(host);
+    expect(await screen.findByText('来电')).toBeTruthy();
+    service.on('GET /conversations', { status: 500, body: { detail: '数据库忙' } });
+    fireEvent.press(screen.getByText('信息'));
+    expect(await screen.findByText('数据库忙')).toBeTruthy();
+    expect(screen.getByText('来电')).toBeTruthy();
+    expect(service.received('GET /calls/active')).toHaveLength(1);
+  });
+});
+
+describe('voice room', () => {
+  const voiceCall = (fields: JsonObject = {}) =>
+    call({
+      status: 'active',
+      livekit_url: 'ws://127.0.0.1:7880',
+      livekit_token: 'lk',
+      ...fields,
+    });
+
+  test('an active voice call joins once; the same call again does not reconnect', async () => {
+    const rooms = fakeRooms();
+    service.on('GET /calls/active', { body: voiceCall() });
+    renderShell();
+    await loaded();
+    await waitFor(() => expect(rooms.connects).toHaveLength(1));
+    expect(rooms.connects[0]).toBe('ws://127.0.0.1:7880');
+
+    act(() => publish({ type: 'call', data: voiceCall() }));
+    fireEvent.press(screen.getByText('信息'));
+    await loaded(2);
+    expect(rooms.connects).toHaveLength(1);
+  });
+
+  test('a lost room is joined again for the same call', async () => {
+    const rooms = fakeRooms();
+    service.on('GET /calls/active', { body: voiceCall() });
+    renderShell();
+    await waitFor(() => expect(rooms.connects).toHaveLength(1));
+    await act(() => Voice.disconnect());
+    act(() => publish({ type: 'call', data: voiceCall() }));
+    await waitFor(() => expect(rooms.connects).toHaveLength(2));
+  });
+
+  test('overlapping syncs for one call join exactly one room', async () => {
+    let release: () => void = () => undefined;
+    const rooms = fakeRooms(() => new Promise((resolve) => (release = resolve)));
+    renderShell();
+    await loaded();
+    act(() => {
+      publish({ type: 'call', data: voiceCall() });
+      publish({ type: 'call', data: voiceCall() });
+    });
+    await waitFor(() => expect(rooms.connects).toHaveLength(1));
+    await act(async () => release());
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(rooms.connects).toHaveLength(1);
+    expect(Voice.hasRoom).toBe(true);
+  });
+
+  test('the call ending leaves the room', async () => {
+    const rooms = fakeRooms();
+    service.on('GET /calls/active', { body: voiceCall() });
+    renderShell();
+    await waitFor(() => expect(Voice.hasRoom).toBe(true));
+    act(() => publish({ type: 'call', data: voiceCall({ status: 'ended' }) }));
+    await waitFor(() => expect(Voice.hasRoom).toBe(false));
+    expect(rooms.disconnects).toBe(1);
+  });
+
+  test.each([
+    ['a video call', { kind: 'video' }],
+    ['a ringing call', { status: 'ringing' }],
+    ['an empty token', { livekit_token: '' }],
+    ['an empty address', { livekit_url: '' }],
+  ])('%s never joins and shows no error', async (_, fields) => {
+    const rooms = fakeRooms();
+    service.on('GET /calls/active', { body: voiceCall(fields) });
+    renderShell(host);
+    await loaded();
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(rooms.connects).toHaveLength(0);
+    expect(screen.queryByText(/^语音房间未接通/)).toBeNull();
+  });
+
+  test('a failed join shows the voice error under the bar and the call goes on', async () => {
+    Voice._permissions = { request: async () => 'denied' };
+    service.on('GET /calls/active', { body: voiceCall() });
+    renderShell();
+    expect(
+      await screen.findByText('语音房间未接通（LiveKit 未启动或权限不足）：需要麦克风权限才能通话'),
+    ).toBeTruthy();
+    expect(screen.getByText(/^通话中 /)).toBeTruthy();
+
+    act(() => publish({ type: 'call', data: voiceCall({ status: 'ended' }) }));
+    await waitFor(() => expect(screen.queryByText(/^语音房间未接通/)).toBeNull());
+  });
+});

@@ -1,0 +1,157 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
+
+import { MeView } from '../account';
+import { Api, asInt, asText, type JsonObject, rawText } from '../api';
+import { HostListView, HostProfilePage } from '../discovery';
+import { HostHomeView } from '../hostConsole';
+import { ChatView, InboxView } from '../messaging';
+import { useSnack, useSnackInset } from '../ui/snack';
+import { VideoCallPage } from '../videoCall';
+import { CallBar } from './CallBar';
+import { useCallTracking } from './useCallTracking';
+
+export interface HomePageProps {
+  user: JsonObject;
+  onSignOut: () => void;
+  onUserChanged: (user: JsonObject) => void;
+}
+
+const NAV_BAR_HEIGHT = 80;
+
+const TAB_KEYS = ['home', 'messages', 'me'];
+const tabs = (homeTitle: string) => [
+  { key: 'home', title: homeTitle, focusedIcon: 'view-grid' },
+  { key: 'messages', title: '信息', focusedIcon: 'chat' },
+  { key: 'me', title: '我的', focusedIcon: 'account' },
+];
+const HOST_TABS = tabs('主页');
+const USER_TABS = tabs('主播列表');
+
+/** The signed-in shell: owns navigation, the conversation list and the current call. */
+export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
+  const [tab, setTab] = useState(0);
+  const [chatPeerId, setChatPeerId] = useState<number | null>(null);
+  const [profileHostId, setProfileHostId] = useState<number | null>(null);
+  const snack = useSnack();
+  const setSnackInset = useSnackInset();
+  const { conversations, call, voiceError, giftNotice, load, setCall } = useCallTracking({
+    user,
+    onSignOut,
+    onUserChanged,
+    snack,
+  });
+
+  const isHost = user.role === 'host';
+  const isVideoCall =
+    call !== null && asText(call.kind) === 'video' && asText(call.status) !== 'ended';
+
+  const openChat = useCallback((peerId: number) => setChatPeerId(peerId), []);
+  const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);
+
+  const showAppBar =
+    chatPeerId !== null ||
+    (profileHostId === null && !(tab === 2 || (!isHost && tab === 0)));
+  const showNavBar =
+    chatPeerId === null && profileHostId === null && (!isVideoCall || isHost);
+
+  useEffect(() => {
+    setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
+  }, [setSnackInset, showNavBar]);
+  useEffect(() => () => setSnackInset(0), [setSnackInset]);
+
+  const closeChat = () => {
+    setChatPeerId(null);
+    void load();
+  };
+  const selectTab = (index: number) => {
+    setTab(index);
+    void load();
+  };
+
+  const videoCall = async () => {
+    if (profileHostId === null) return;
+    await setCall(await Api.invite(profileHostId, 'video'));
+  };
+  const hangupVideo = async () => {
+    if (call === null) return;
+    await setCall(await Api.hangup(asInt(call.id)));
+  };
+  const setCoins = (coins: number) => onUserChanged({ ...user, coins });
+
+  const body = () => {
+    if (chatPeerId !== null) {
+      return <ChatView user={user} peerId={chatPeerId} isHost={isHost} onCall={setCall} />;
+    }
+    if (profileHostId !== null) {
+      return (
+        <HostProfilePage
+          hostId={profileHostId}
+          onBack={() => setProfileHostId(null)}
+          onChat={() => setChatPeerId(profileHostId)}
+          onVideoCall={videoCall}
+        />
+      );
+    }
+    if (tab === 0) {
+      return isHost ? (
+        <HostHomeView onMessage={snack} />
+      ) : (
+        <HostListView onOpenProfile={openProfile} />
+      );
+    }
+    if (tab === 1) {
+      return <InboxView conversations={conversations} isHost={isHost} onOpen={openChat} />;
+    }
+    return (
+      <MeView user={user} isHost={isHost} onSignOut={onSignOut} onUserChanged={onUserChanged} />
+    );
+  };
+
+  return (
+    <View style={styles.page}>
+      {showAppBar ? (
+        <Appbar.Header>
+          {chatPeerId !== null ? <Appbar.BackAction onPress={closeChat} /> : null}
+          <Appbar.Content title={chatPeerId !== null ? '聊天' : isHost ? '主播端' : 'Quorla'} />
+          <Text variant="labelLarge" style={styles.coins} testID="app-bar-coins">
+            {`${rawText(user.coins)} 金币  `}
+          </Text>
+          {isHost ? <Button onPress={onSignOut}>退出</Button> : null}
+        </Appbar.Header>
+      ) : null}
+      <View style={styles.body}>
+        {isVideoCall && !isHost && call !== null ? (
+          <VideoCallPage
+            key={asInt(call.id)}
+            call={call}
+            coins={asInt(user.coins)}
+            onHangup={hangupVideo}
+            onCoins={setCoins}
+            notice={giftNotice}
+          />
+        ) : (
+          <>
+            {call !== null && call.status !== 'ended' ? (
+              <CallBar user={user} call={call} voiceError={voiceError} onChanged={setCall} />
+            ) : null}
+            <View style={styles.body}>{body()}</View>
+          </>
+        )}
+      </View>
+      {showNavBar ? (
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes: isHost ? HOST_TABS : USER_TABS }}
+          onTabPress={({ route }) => selectTab(TAB_KEYS.indexOf(route.key))}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+  coins: { alignSelf: 'center' },
+});

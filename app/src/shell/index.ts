@@ -1,0 +1,3 @@
+export { CallBar, type CallBarProps } from './CallBar';
+export { Gate } from './Gate';
+export { HomePage, type HomePageProps } from './HomePage';

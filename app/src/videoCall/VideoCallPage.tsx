@@ -1,0 +1,52 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { callClock, displayError, type JsonObject } from '../api';
+import { useSnack } from '../ui/snack';
+
+export interface VideoCallPageProps {
+  call: JsonObject;
+  coins: number;
+  onHangup: () => Promise<void>;
+  onCoins: (coins: number) => void;
+  notice: string;
+}
+
+/** Until the full call screen exists: the call's state and a way to end it. */
+export function VideoCallPage({ call, onHangup }: VideoCallPageProps) {
+  const snack = useSnack();
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const state = call.status === 'active' ? `通话中 ${callClock(call)}` : '呼叫中';
+  const hangup = async () => {
+    try {
+      await onHangup();
+    } catch (e) {
+      if (mounted.current) snack(displayError(e));
+    }
+  };
+
+  return (
+    <View style={styles.page} testID="placeholder-VideoCallPage">
+      <Text variant="titleLarge">{state}</Text>
+      <Text variant="bodySmall" style={styles.note}>
+        VideoCallPage · 即将开放
+      </Text>
+      <Button mode="contained" buttonColor="#E53935" onPress={() => void hangup()}>
+        挂断
+      </Button>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  note: { opacity: 0.6 },
+});

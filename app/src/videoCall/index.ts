@@ -1,0 +1,1 @@
+export { VideoCallPage, type VideoCallPageProps } from './VideoCallPage';
