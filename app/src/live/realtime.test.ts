@@ -1,0 +1,213 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import type { JsonObject } from '../api';
+import { Api } from '../api';
+import { Realtime } from './realtime';
+import { SocketServer } from './testing/socketServer';
+
+// Node 20 has no WebSocket client of its own; ws's is a real one with the same surface.
+globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
+
+const realSetTimeout = setTimeout;
+const sleep = (ms: number) => new Promise((resolve) => realSetTimeout(resolve, ms));
+
+/** Waits, in real time, for real socket traffic to make `condition` true. */
+async function until(condition: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 3_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+// Long enough for a local connect to show up had one been started.
+const quiet = () => sleep(100);
+
+const OPEN = 1;
+const CLOSED = 3;
+
+let server: SocketServer;
+let events: JsonObject[];
+
+beforeEach(async () => {
+  // Only the channel's own timers are faked; real I/O and the real clock keep running.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+  server = await SocketServer.open();
+  Api.baseUrl = server.baseUrl;
+  await Api.setToken('token-1');
+  events = [];
+  Realtime.events.subscribe((event) => events.push(event));
+});
+
+afterEach(async () => {
+  await Realtime._reset();
+  await server.close();
+  await Api.setToken('');
+  jest.useRealTimers();
+});
+
+async function startConnected(): Promise<void> {
+  await Realtime.start();
+  await until(() => Realtime._channel?.readyState === OPEN, 'the socket to open');
+}
+
+describe('Realtime frames', () => {
+  it('publishes JSON objects from text frames and drops everything else', async () => {
+    await startConnected();
+    const [connection] = server.connections;
+    expect(connection.token).toBe('token-1');
+
+    connection.socket.send('{"type":"message","data":{"conversation_id":3}}');
+    for (const dropped of ['[1,2]', '42', '"call"', 'null', '{"type":', 'not json']) {
+      connection.socket.send(dropped);
+    }
+    connection.socket.send(Buffer.from('{"type":"binary"}'), { binary: true });
+    connection.socket.send('{"type":"last"}');
+
+    await until(() => events.length === 2, 'the last frame');
+    await quiet();
+    expect(events).toEqual([{ type: 'message', data: { conversation_id: 3 } }, { type: 'last' }]);
+  });
+
+  it('opens nothing without a stored token, and retries nothing', async () => {
+    await Api.setToken('');
+    await Realtime.start();
+    jest.advanceTimersByTime(60_000);
+    await quiet();
+
+    expect(Realtime._channel).toBeNull();
+    expect(server.attempts).toBe(0);
+    expect(events).toEqual([]);
+  });
+});
+
+describe('Realtime ping', () => {
+  it('sends {"type":"ping"} 20 s after the start and every 20 s after that', async () => {
+    await startConnected();
+    const [connection] = server.connections;
+
+    jest.advanceTimersByTime(19_999);
+    await quiet();
+    expect(connection.received).toEqual([]);
+
+    jest.advanceTimersByTime(1);
+    await until(() => connection.received.length === 1, 'the first ping');
+    expect(connection.received).toEqual(['{"type":"ping"}']);
+
+    jest.advanceTimersByTime(20_000);
+    await until(() => connection.received.length === 2, 'the second ping');
+    expect(connection.received).toEqual(['{"type":"ping"}', '{"type":"ping"}']);
+  });
+
+  it('keeps pinging while waiting to reconnect, and swallows the refused send', async () => {
+    await startConnected();
+    jest.advanceTimersByTime(19_000);
+    server.connections[0].socket.close();
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the client to see the close');
+
+    const send = jest.spyOn(Realtime._channel as WebSocket, 'send').mockImplementation(() => {
+      throw new Error('not open');
+    });
+    expect(() => jest.advanceTimersByTime(1_000)).not.toThrow();
+    expect(send).toHaveBeenCalledWith('{"type":"ping"}');
+
+    jest.advanceTimersByTime(1_000);
+    await until(() => server.open.length === 1, 'the reconnection');
+  });
+});
+
+describe('Realtime reconnect', () => {
+  it.each([
+    ['the server closes the socket', () => server.connections[0].socket.close()],
+    ['the server drops the connection', () => server.connections[0].socket.terminate()],
+  ])('connects again 2 s after %s, with the token stored by then', async (_case, end) => {
+    await startConnected();
+    await Api.setToken('token-2');
+    end();
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the client to see the end');
+
+    jest.advanceTimersByTime(1_999);
+    await quiet();
+    expect(server.attempts).toBe(1);
+
+    jest.advanceTimersByTime(1);
+    await until(() => server.connections.length === 2, 'the reconnection');
+    expect(server.connections[1].token).toBe('token-2');
+  });
+
+  it('keeps trying every 2 s while the service refuses the handshake', async () => {
+    server.refusing = true;
+    await Realtime.start();
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the refusal');
+    expect(server.attempts).toBe(1);
+
+    jest.advanceTimersByTime(2_000);
+    await until(() => server.attempts === 2, 'the second attempt');
+
+    server.refusing = false;
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the second refusal');
+    jest.advanceTimersByTime(2_000);
+    await until(() => server.open.length === 1, 'a connection once accepted');
+    expect(events).toEqual([]);
+  });
+
+  it('does not reconnect when stopped during the 2 s wait', async () => {
+    await startConnected();
+    server.connections[0].socket.close();
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the client to see the close');
+
+    jest.advanceTimersByTime(1_000);
+    await Realtime.stop();
+    jest.advanceTimersByTime(10_000);
+    await quiet();
+
+    expect(server.attempts).toBe(1);
+    expect(Realtime._channel).toBeNull();
+  });
+});
+
+describe('Realtime stop and restart', () => {
+  it('closes the socket, schedules nothing, and keeps subscribers for the next start', async () => {
+    await startConnected();
+    await Realtime.stop();
+    await until(() => server.connections[0].closed, 'the server to see the close');
+    jest.advanceTimersByTime(60_000);
+    await quiet();
+    expect(server.attempts).toBe(1);
+    expect(server.connections[0].received).toEqual([]);
+
+    await startConnected();
+    server.connections[1].socket.send('{"type":"me","data":{"coins":5}}');
+    await until(() => events.length === 1, 'the event after the restart');
+    expect(events).toEqual([{ type: 'me', data: { coins: 5 } }]);
+  });
+
+  it('leaves one socket after two quick starts, and only it reconnects', async () => {
+    await startConnected();
+    const first = Realtime.start();
+    const second = Realtime.start();
+    await Promise.all([first, second]);
+    await until(() => server.connections.length === 2 && server.connections[0].closed, 'a swap');
+    await quiet();
+    expect(server.attempts).toBe(2);
+    expect(server.open).toHaveLength(1);
+
+    server.open[0].socket.close();
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the client to see the close');
+    jest.advanceTimersByTime(2_000);
+    await until(() => server.connections.length === 3, 'the reconnection');
+    jest.advanceTimersByTime(10_000);
+    await quiet();
+    expect(server.attempts).toBe(3);
+    expect(server.open).toHaveLength(1);
+  });
+
+  it('never fails to stop, whatever the socket is doing', async () => {
+    await expect(Realtime.stop()).resolves.toBeUndefined();
+    await Realtime.start();
+    // Still connecting: the close aborts the handshake.
+    await expect(Realtime.stop()).resolves.toBeUndefined();
+    await quiet();
+    expect(server.open).toHaveLength(0);
+  });
+});
