@@ -1,10 +1,10 @@
 import { Api } from './api';
 import type { JsonValue } from './json';
 import { JsonReal } from './json';
-import { FakeService, json, useNodeFetch } from './testing/fakeService';
+import { FakeService, json, withNodeFetch } from './testing/fakeService';
 import { resetStores } from './testing/stores';
 
-useNodeFetch();
+withNodeFetch();
 const service = new FakeService();
 let origin = '';
 

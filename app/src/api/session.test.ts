@@ -3,10 +3,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Api } from './api';
 import { JsonReal } from './json';
 import type { Handler, Received } from './testing/fakeService';
-import { FakeService, json, useNodeFetch } from './testing/fakeService';
+import { FakeService, json, withNodeFetch } from './testing/fakeService';
 import { resetStores, secureItems } from './testing/stores';
 
-useNodeFetch();
+withNodeFetch();
 const service = new FakeService();
 let origin = '';
 

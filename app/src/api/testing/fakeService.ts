@@ -76,7 +76,7 @@ export class FakeService {
  * The test environment replaces `fetch` with the app runtime's stand-in, which never reaches the
  * network. Node's own fetch lives in the outer context; use it for the tests of this file.
  */
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   const original = Object.getOwnPropertyDescriptor(globalThis, 'fetch');
   beforeAll(() => {
     Object.defineProperty(globalThis, 'fetch', {
