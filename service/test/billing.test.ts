@@ -77,7 +77,10 @@ describe('per-minute billing', async () => {
     assert.equal(record(server, id).status, 'active');
     await server.advance(60);
     const ended = record(server, id);
-    assert.deepEqual([ended.status, ended.end_reason, ended.billed_minutes], ['ended', 'no_balance', 2]);
+    assert.deepEqual(
+      [ended.status, ended.end_reason, ended.billed_minutes],
+      ['ended', 'no_balance', 2],
+    );
     assert.equal(server.coins(user), 5);
     assert.equal(server.coins(host), 20);
     const event = await userEvents.next('call', (data) => data.status === 'ended');
@@ -90,8 +93,13 @@ describe('per-minute billing', async () => {
     const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
     // The balance drops below the price between invite and accept.
     server.service.ctx.store.tx(() => server.service.ctx.store.users.changeCoins(user.id, -1));
-    const answer = await server.ok('POST', `/calls/${String(call.id)}/accept`, { token: host.token });
-    assert.deepEqual([answer.status, answer.end_reason, answer.billed_minutes], ['ended', 'no_balance', 0]);
+    const answer = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
+    assert.deepEqual(
+      [answer.status, answer.end_reason, answer.billed_minutes],
+      ['ended', 'no_balance', 0],
+    );
     assert.equal(server.coins(host), 0);
   });
 });
@@ -124,7 +132,10 @@ describe('video call heartbeats', async () => {
     const { id, user } = await activeCall(server, 10, 1000, 'video');
     await server.advance(600);
     const ended = record(server, id);
-    assert.deepEqual([ended.status, ended.end_reason, ended.billed_minutes], ['ended', 'heartbeat_timeout', 1]);
+    assert.deepEqual(
+      [ended.status, ended.end_reason, ended.billed_minutes],
+      ['ended', 'heartbeat_timeout', 1],
+    );
     assert.equal(server.coins(user), 990);
     const answer = await server.api('POST', `/calls/${id}/heartbeat`, { token: user.token });
     assert.deepEqual([answer.status, answer.body], [409, { detail: '通话已结束' }]);

@@ -23,7 +23,9 @@ describe('inviting a host', async () => {
     assert.deepEqual(call.videos, [{ url: '/uploads/clips/v01.mp4' }]);
     assert.equal('livekit_token' in call, false);
 
-    const conversation = await server.ok('POST', `/conversations/${host.id}`, { token: user.token });
+    const conversation = await server.ok('POST', `/conversations/${host.id}`, {
+      token: user.token,
+    });
     assert.equal(call.conversation_id, conversation.id);
     for (const account of [user, host]) {
       const active = await server.ok('GET', '/calls/active', { token: account.token });
@@ -84,7 +86,11 @@ describe('inviting a host', async () => {
 describe('a call from ringing to ended', async () => {
   const server = await startServer({ ringTimeoutSec: 45 });
 
-  async function ringing(): Promise<{ call: Json; user: { token: string }; host: { token: string } }> {
+  async function ringing(): Promise<{
+    call: Json;
+    user: { token: string };
+    host: { token: string };
+  }> {
     const host = await server.host(10);
     const user = await server.guest(100);
     const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
@@ -93,13 +99,17 @@ describe('a call from ringing to ended', async () => {
 
   it('turns active on accept with answered_at in UTC and the first minute charged', async () => {
     const { call, user, host } = await ringing();
-    const active = await server.ok('POST', `/calls/${String(call.id)}/accept`, { token: host.token });
+    const active = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
     assert.equal(active.status, 'active');
     assert.equal(active.phase, 'connected');
     assert.equal(active.answered_at, new Date(server.clock.now()).toISOString());
     assert.match(String(active.answered_at), /Z$/);
     assert.equal(active.billed_minutes, 1);
-    const again = await server.api('POST', `/calls/${String(call.id)}/accept`, { token: host.token });
+    const again = await server.api('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
     assert.deepEqual([again.status, again.body], [409, { detail: '通话已接通' }]);
     const byUser = await server.api('POST', `/calls/${String(call.id)}/hangup`, {
       token: user.token,
@@ -108,7 +118,10 @@ describe('a call from ringing to ended', async () => {
   });
 
   it('records why each call ended', async () => {
-    const cases: { name: string; act: (c: Awaited<ReturnType<typeof ringing>>) => Promise<Json> }[] = [
+    const cases: {
+      name: string;
+      act: (c: Awaited<ReturnType<typeof ringing>>) => Promise<Json>;
+    }[] = [
       {
         name: 'rejected',
         act: ({ call, host }) => server.ok('POST', `/calls/${String(call.id)}/reject`, host),
@@ -148,7 +161,9 @@ describe('a call from ringing to ended', async () => {
   it('keeps the call to its parties: the user cannot accept, a stranger sees nothing', async () => {
     const { call, user } = await ringing();
     const stranger = await server.guest();
-    const byUser = await server.api('POST', `/calls/${String(call.id)}/accept`, { token: user.token });
+    const byUser = await server.api('POST', `/calls/${String(call.id)}/accept`, {
+      token: user.token,
+    });
     assert.deepEqual([byUser.status, byUser.body], [409, { detail: '只有主播可以接听' }]);
     for (const action of ['accept', 'hangup', 'heartbeat', 'gifts']) {
       const answer = await server.api('POST', `/calls/${String(call.id)}/${action}`, {
@@ -213,14 +228,19 @@ describe('room tokens for voice calls', async () => {
     const nextActive = await server.ok('POST', `/calls/${String(next.id)}/accept`, {
       token: host.token,
     });
-    assert.notEqual((claims(nextActive.livekit_token).video as Json).room, (hostClaims.video as Json).room);
+    assert.notEqual(
+      (claims(nextActive.livekit_token).video as Json).room,
+      (hostClaims.video as Json).room,
+    );
   });
 
   it('gives no room to a video call', async () => {
     const host = await server.host();
     const user = await server.guest(100);
     const call = await server.ok('POST', `/calls/${host.id}?kind=video`, { token: user.token });
-    const active = await server.ok('POST', `/calls/${String(call.id)}/accept`, { token: host.token });
+    const active = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
     assert.equal('livekit_url' in active, false);
     assert.equal('livekit_token' in active, false);
   });

@@ -112,8 +112,15 @@ export class TestServer {
     return this.service.url;
   }
 
-  async api<T = Json>(method: string, path: string, options: RequestOptions = {}): Promise<Answer<T>> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+  async api<T = Json>(
+    method: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Answer<T>> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      ...options.headers,
+    };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const body =
       options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
@@ -130,13 +137,18 @@ export class TestServer {
   async ok<T = Json>(method: string, path: string, options: RequestOptions = {}): Promise<T> {
     const answer = await this.api<T>(method, path, options);
     if (answer.status >= 400) {
-      throw new Error(`${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+      throw new Error(
+        `${method} ${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`,
+      );
     }
     return answer.body;
   }
 
   async guest(coins = 0): Promise<Account> {
-    const body = await this.ok<{ token: string; password: string; user: Json }>('POST', '/auth/guest');
+    const body = await this.ok<{ token: string; password: string; user: Json }>(
+      'POST',
+      '/auth/guest',
+    );
     const account = {
       token: body.token,
       id: body.user.id as number,

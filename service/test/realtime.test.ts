@@ -12,9 +12,9 @@ describe('realtime events', async () => {
     const host = await server.host(10);
     const user = await server.guest(100);
     const bystander = await server.guest(100);
-    const [hostEvents, userEvents, bystanderEvents] = await Promise.all(
-      [host, user, bystander].map((account) => server.socket(account.token)),
-    );
+    const hostEvents = await server.socket(host.token);
+    const userEvents = await server.socket(user.token);
+    const bystanderEvents = await server.socket(bystander.token);
     const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
     const incoming = await hostEvents.next('call', (data) => data.status === 'ringing');
     assert.equal(incoming.id, call.id);
@@ -24,7 +24,10 @@ describe('realtime events', async () => {
     for (const events of [hostEvents, userEvents]) {
       await events.next('call', (data) => data.status === 'active' && data.billed_minutes === 1);
     }
-    assert.deepEqual(await userEvents.next('me', (data) => data.coins === 90), { coins: 90, vip_level: 0 });
+    assert.deepEqual(await userEvents.next('me', (data) => data.coins === 90), {
+      coins: 90,
+      vip_level: 0,
+    });
     assert.equal((await hostEvents.next('me', (data) => data.coins === 10)).coins, 10);
 
     await server.advance(60);
@@ -47,7 +50,9 @@ describe('realtime events', async () => {
     const user = await server.guest();
     const userSockets = await Promise.all([1, 2, 3].map(() => server.socket(user.token)));
     const hostEvents = await server.socket(host.token);
-    const conversation = await server.ok('POST', `/conversations/${host.id}`, { token: user.token });
+    const conversation = await server.ok('POST', `/conversations/${host.id}`, {
+      token: user.token,
+    });
     const sent = await server.ok('POST', `/conversations/${String(conversation.id)}/messages`, {
       token: host.token,
       body: { text: '你好' },
@@ -65,10 +70,9 @@ describe('realtime events', async () => {
     const hostEvents = await server.socket(host.token);
     const call = await server.ok('POST', `/calls/${host.id}?kind=video`, { token: user.token });
     await server.ok('POST', `/calls/${String(call.id)}/accept`, { token: host.token });
-    const gifts = await server.ok<{ items: { id: string; icon: string; title: string; coins: number }[] }>(
-      'GET',
-      '/calls/gifts',
-    );
+    const gifts = await server.ok<{
+      items: { id: string; icon: string; title: string; coins: number }[];
+    }>('GET', '/calls/gifts');
     const rose = gifts.items.find((gift) => gift.id === 'rose');
     assert.ok(rose);
     const answer = await server.ok('POST', `/calls/${String(call.id)}/gifts`, {
@@ -94,7 +98,9 @@ describe('realtime events', async () => {
 
   it('closes a socket whose token is missing or unknown', async () => {
     for (const query of ['', '?token=', '?token=nonsense']) {
-      const events = new EventSocket(new WebSocket(`${server.url.replace('http', 'ws')}/ws${query}`));
+      const events = new EventSocket(
+        new WebSocket(`${server.url.replace('http', 'ws')}/ws${query}`),
+      );
       assert.equal(await events.closed(), 4401, query);
     }
   });
@@ -119,7 +125,9 @@ describe('realtime events', async () => {
     assert.equal(await reconnect.closed(), 4401);
 
     server.service.operator.unban(user.username);
-    await server.ok('POST', '/auth/login', { body: { username: user.username, password: user.password } });
+    await server.ok('POST', '/auth/login', {
+      body: { username: user.username, password: user.password },
+    });
   });
 
   it('ends the live call of a banned user and tells the host', async () => {

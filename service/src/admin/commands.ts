@@ -26,7 +26,8 @@ function arg(args: string[], index: number, name: string): string {
 }
 
 function whole(text: string, name: string): number {
-  if (!/^-?\d+$/.test(text)) throw new OperatorError(`<${name}> must be a whole number, got ${text}`);
+  if (!/^-?\d+$/.test(text))
+    throw new OperatorError(`<${name}> must be a whole number, got ${text}`);
   return Number(text);
 }
 

@@ -1,8 +1,30 @@
 import type { Context } from '../domain/context.js';
 
 const NICKNAMES = [
-  '晚风', '小鹿', '苏苏', '糖糖', '安娜', '芋圆', 'Luna', '七七', '夏夜', '布丁', '若溪', '奶茶',
-  '米娅', '桃子', '清欢', '小葵', '薇薇', '豆豆', '星野', '团子', '琳达', '栗子', '听雨', '柚柚',
+  '晚风',
+  '小鹿',
+  '苏苏',
+  '糖糖',
+  '安娜',
+  '芋圆',
+  'Luna',
+  '七七',
+  '夏夜',
+  '布丁',
+  '若溪',
+  '奶茶',
+  '米娅',
+  '桃子',
+  '清欢',
+  '小葵',
+  '薇薇',
+  '豆豆',
+  '星野',
+  '团子',
+  '琳达',
+  '栗子',
+  '听雨',
+  '柚柚',
 ];
 
 const BIOS = [
@@ -19,8 +41,10 @@ const GRADES = ['卓越', '优秀', '新星'];
 const LABELS = ['优秀', '良好', '极佳'];
 const CLIPS = ['v01.mp4', 'v02.mp4', 'v03.mp4', 'w01.webm', 'w02.webm'];
 
-const cover = (n: number): string => `/uploads/covers/c${String((n % 12) + 1).padStart(2, '0')}.jpg`;
-const avatar = (n: number): string => `/uploads/avatars/a${String((n % 8) + 1).padStart(2, '0')}.png`;
+const cover = (n: number): string =>
+  `/uploads/covers/c${String((n % 12) + 1).padStart(2, '0')}.jpg`;
+const avatar = (n: number): string =>
+  `/uploads/avatars/a${String((n % 8) + 1).padStart(2, '0')}.png`;
 const clip = (n: number): string => `/uploads/clips/${CLIPS[n % CLIPS.length]}`;
 
 /** Seeds the demo hosts into an empty catalogue; a catalogue with hosts is left alone. */
@@ -50,7 +74,9 @@ export function seedDemoHosts(ctx: Context): number {
         avatar_url: avatar(i),
         video_url: clip(i + 1),
         photo_urls: JSON.stringify(photos),
-        impressions: JSON.stringify([0, 3, 5].map((k) => IMPRESSIONS[(i + k) % IMPRESSIONS.length])),
+        impressions: JSON.stringify(
+          [0, 3, 5].map((k) => IMPRESSIONS[(i + k) % IMPRESSIONS.length]),
+        ),
         price_per_minute: [10, 15, 20, 8, 30, 12][i % 6],
         is_online: i % 6 === 5 ? 0 : 1,
         verified: i % 5 === 4 ? 0 : 1,

@@ -6,13 +6,7 @@ import type { Context } from './context.js';
 export const MINUTE_MS = 60_000;
 
 export type EndReason =
-  | 'rejected'
-  | 'cancelled'
-  | 'hangup'
-  | 'no_answer'
-  | 'no_balance'
-  | 'heartbeat_timeout'
-  | 'banned';
+  'rejected' | 'cancelled' | 'hangup' | 'no_answer' | 'no_balance' | 'heartbeat_timeout' | 'banned';
 
 type Charge = 'charged' | 'already' | 'broke';
 

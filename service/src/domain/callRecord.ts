@@ -6,7 +6,11 @@ import { hostVideos, isoTime, type JsonRecord } from './records.js';
 const PHASES = { ringing: 'calling', active: 'connected', ended: 'ended' } as const;
 
 /** The call as `viewerId` sees it; an active voice call carries that viewer's room token. */
-export async function callRecord(ctx: Context, call: CallRow, viewerId: number): Promise<JsonRecord> {
+export async function callRecord(
+  ctx: Context,
+  call: CallRow,
+  viewerId: number,
+): Promise<JsonRecord> {
   const host = ctx.store.hosts.raw(call.host_id);
   const user = ctx.store.users.byId(call.user_id);
   const endMs = call.ended_at ?? ctx.clock.now();

@@ -1,4 +1,3 @@
-import type { Context } from './context.js';
 import type {
   ConversationRow,
   HostRow,
@@ -7,6 +6,7 @@ import type {
   UserRow,
   WalletEntryRow,
 } from '../storage/index.js';
+import type { Context } from './context.js';
 
 export type JsonRecord = Record<string, unknown>;
 

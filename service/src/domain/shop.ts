@@ -14,11 +14,39 @@ export interface Pack {
 
 export const COIN_PACKS: readonly Pack[] = [
   { id: 'coins_60', title: '60 金币', price: 6, hint: '体验一下', coins: 60, vip_level: 0 },
-  { id: 'coins_300', title: '300 金币', price: 30, hint: '约 30 分钟通话', coins: 300, vip_level: 0 },
+  {
+    id: 'coins_300',
+    title: '300 金币',
+    price: 30,
+    hint: '约 30 分钟通话',
+    coins: 300,
+    vip_level: 0,
+  },
   { id: 'coins_680', title: '680 金币', price: 68, hint: '多送 20 金币', coins: 680, vip_level: 0 },
-  { id: 'coins_1280', title: '1280 金币', price: 128, hint: '多送 80 金币', coins: 1280, vip_level: 0 },
-  { id: 'coins_3280', title: '3280 金币', price: 328, hint: '多送 280 金币', coins: 3280, vip_level: 0 },
-  { id: 'coins_6480', title: '6480 金币', price: 648, hint: '多送 680 金币', coins: 6480, vip_level: 0 },
+  {
+    id: 'coins_1280',
+    title: '1280 金币',
+    price: 128,
+    hint: '多送 80 金币',
+    coins: 1280,
+    vip_level: 0,
+  },
+  {
+    id: 'coins_3280',
+    title: '3280 金币',
+    price: 328,
+    hint: '多送 280 金币',
+    coins: 3280,
+    vip_level: 0,
+  },
+  {
+    id: 'coins_6480',
+    title: '6480 金币',
+    price: 648,
+    hint: '多送 680 金币',
+    coins: 6480,
+    vip_level: 0,
+  },
 ];
 
 export const VIP_PACKS: readonly Pack[] = [

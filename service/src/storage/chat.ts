@@ -67,7 +67,9 @@ export class ChatStore {
         'INSERT INTO messages (conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)',
       )
       .run(conversationId, senderId, text, now);
-    this.db.prepare('UPDATE conversations SET updated_at = ? WHERE id = ?').run(now, conversationId);
+    this.db
+      .prepare('UPDATE conversations SET updated_at = ? WHERE id = ?')
+      .run(now, conversationId);
     return this.db
       .prepare<[number], MessageRow>('SELECT * FROM messages WHERE id = ?')
       .get(Number(info.lastInsertRowid)) as MessageRow;

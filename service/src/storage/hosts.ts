@@ -116,7 +116,9 @@ export class HostStore {
   }
 
   follow(userId: number, hostId: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO follows (user_id, host_id) VALUES (?, ?)').run(userId, hostId);
+    this.db
+      .prepare('INSERT OR IGNORE INTO follows (user_id, host_id) VALUES (?, ?)')
+      .run(userId, hostId);
   }
 
   unfollow(userId: number, hostId: number): void {

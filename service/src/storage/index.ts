@@ -6,8 +6,8 @@ import { LedgerStore } from './ledger.js';
 import { ShopStore } from './shop.js';
 import { UserStore } from './users.js';
 
-export type * from './rows.js';
 export type { HostProfile } from './hosts.js';
+export type * from './rows.js';
 
 /** All SQL of the service, grouped by what it stores. */
 export class Store {

@@ -54,7 +54,9 @@ export class ShopStore {
   markPaid(id: number, now: number): boolean {
     return (
       this.db
-        .prepare("UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'")
+        .prepare(
+          "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+        )
         .run(now, id).changes === 1
     );
   }

@@ -1,14 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import {
-  accept,
-  activeCall,
-  hangup,
-  heartbeat,
-  invite,
-  reject,
-} from '../../domain/calls.js';
+import { accept, activeCall, hangup, heartbeat, invite, reject } from '../../domain/calls.js';
 import type { Context } from '../../domain/context.js';
 import { GIFTS, sendGift } from '../../domain/gifts.js';
 import { accountOf } from '../auth.js';

@@ -24,7 +24,11 @@ const MediaPath = z
   });
 
 const ProfileBody = z.strictObject({
-  nickname: z.string({ error: '昵称必须是文本' }).trim().min(1, '昵称不能为空').max(20, '昵称最多 20 个字'),
+  nickname: z
+    .string({ error: '昵称必须是文本' })
+    .trim()
+    .min(1, '昵称不能为空')
+    .max(20, '昵称最多 20 个字'),
   bio: z.string({ error: '简介必须是文本' }).trim().max(200, '简介最多 200 个字'),
   category: z.enum(HOST_CATEGORIES, { error: '请选择分类：性感或可爱' }),
   cover_url: MediaPath,

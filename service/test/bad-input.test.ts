@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { type Json, type RequestOptions, startServer } from './helpers.js';
+
+const AUTHENTICATED: [string, string][] = [
+  ['GET', '/auth/me'],
+  ['GET', '/hosts'],
+  ['GET', '/hosts/1'],
+  ['POST', '/hosts/1/follow'],
+  ['DELETE', '/hosts/1/follow'],
+  ['GET', '/hosts/me'],
+  ['PATCH', '/hosts/me'],
+  ['GET', '/conversations'],
+  ['POST', '/conversations/1'],
+  ['GET', '/conversations/1/messages'],
+  ['POST', '/conversations/1/messages'],
+  ['POST', '/calls/1'],
+  ['GET', '/calls/active'],
+  ['POST', '/calls/1/accept'],
+  ['POST', '/calls/1/reject'],
+  ['POST', '/calls/1/hangup'],
+  ['POST', '/calls/1/heartbeat'],
+  ['POST', '/calls/1/gifts'],
+  ['GET', '/me/wallet'],
+  ['GET', '/me/support'],
+  ['POST', '/me/feedback'],
+  ['GET', '/me/shop'],
+  ['GET', '/me/shop/orders'],
+  ['POST', '/me/shop/orders'],
+];
+
+describe('bad input', async () => {
+  const server = await startServer({ demoData: true });
+  const user = await server.guest(100);
+
+  it('answers every operation of the catalogue with 401 without a valid token', async () => {
+    for (const token of [undefined, 'not-a-token']) {
+      for (const [method, path] of AUTHENTICATED) {
+        const answer = await server.api(method, path, {
+          token,
+          body: method === 'GET' ? undefined : {},
+        });
+        assert.equal(answer.status, 401, `${method} ${path}`);
+        assert.equal(typeof (answer.body as Json).detail, 'string');
+      }
+    }
+  });
+
+  it('answers malformed requests with a clear 4xx and a detail, never a 500', async () => {
+    const token = user.token;
+    const cases: {
+      name: string;
+      method: string;
+      path: string;
+      options: RequestOptions;
+      status: number;
+    }[] = [
+      {
+        name: 'malformed JSON',
+        method: 'POST',
+        path: '/auth/login',
+        options: { rawBody: '{"username":' },
+        status: 400,
+      },
+      {
+        name: 'a JSON list',
+        method: 'POST',
+        path: '/auth/login',
+        options: { body: [] },
+        status: 422,
+      },
+      {
+        name: 'a JSON text',
+        method: 'POST',
+        path: '/auth/login',
+        options: { body: 'x' },
+        status: 422,
+      },
+      {
+        name: 'wrong kinds',
+        method: 'POST',
+        path: '/auth/login',
+        options: { body: { username: 5, password: {} } },
+        status: 422,
+      },
+      {
+        name: 'oversized body',
+        method: 'POST',
+        path: '/me/feedback',
+        options: { token, body: { text: 'x'.repeat(100_000), kind: 'feedback' } },
+        status: 413,
+      },
+      {
+        name: 'text body',
+        method: 'POST',
+        path: '/me/feedback',
+        options: { token, rawBody: 'hello', headers: { 'Content-Type': 'text/html' } },
+        status: 415,
+      },
+      {
+        name: 'deep nesting',
+        method: 'PATCH',
+        path: '/hosts/me',
+        options: { token, rawBody: '['.repeat(20_000) + ']'.repeat(20_000) },
+        status: 422,
+      },
+      {
+        name: 'prototype key',
+        method: 'POST',
+        path: '/me/feedback',
+        options: {
+          token,
+          rawBody: '{"__proto__":{"admin":true},"text":"好的呀","kind":"feedback"}',
+        },
+        status: 200,
+      },
+      { name: 'text id', method: 'GET', path: '/hosts/abc', options: { token }, status: 404 },
+      { name: 'negative id', method: 'GET', path: '/hosts/-1', options: { token }, status: 404 },
+      {
+        name: 'huge id',
+        method: 'GET',
+        path: '/hosts/99999999999999999999',
+        options: { token },
+        status: 404,
+      },
+      {
+        name: 'unknown call',
+        method: 'POST',
+        path: '/calls/424242/accept',
+        options: { token },
+        status: 404,
+      },
+      {
+        name: 'unknown conversation',
+        method: 'GET',
+        path: '/conversations/424242/messages',
+        options: { token },
+        status: 404,
+      },
+      {
+        name: 'unknown kind',
+        method: 'POST',
+        path: '/calls/1?kind=audio',
+        options: { token },
+        status: 422,
+      },
+      {
+        name: 'gift id of a wrong kind',
+        method: 'POST',
+        path: '/calls/1/gifts',
+        options: { token, body: { gift_id: null } },
+        status: 422,
+      },
+      {
+        name: 'pack id missing',
+        method: 'POST',
+        path: '/me/shop/orders',
+        options: { token, body: {} },
+        status: 422,
+      },
+      {
+        name: 'message of a wrong kind',
+        method: 'POST',
+        path: '/conversations/1/messages',
+        options: { token, body: { text: 7 } },
+        status: 422,
+      },
+      { name: 'unknown path', method: 'GET', path: '/nothing/here', options: {}, status: 404 },
+      {
+        name: 'unknown method',
+        method: 'PUT',
+        path: '/hosts/me',
+        options: { token, body: {} },
+        status: 404,
+      },
+    ];
+    for (const { name, method, path, options, status } of cases) {
+      const answer = await server.api(method, path, options);
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(answer.body)}`);
+      if (status >= 400) {
+        const detail = (answer.body as Json).detail;
+        const readable =
+          (typeof detail === 'string' && detail.length > 0) ||
+          (Array.isArray(detail) && typeof (detail[0] as Json).msg === 'string');
+        assert.ok(readable, `${name}: ${JSON.stringify(answer.body)}`);
+      }
+    }
+    assert.equal(Object.prototype.hasOwnProperty.call({}, 'admin'), false);
+    assert.equal(server.coins(user), 100);
+    await server.ok('POST', '/auth/guest');
+  });
+
+  it('survives a socket that sends garbage, oversized frames or closes at once', async () => {
+    const events = await server.socket(user.token);
+    events.socket.send(Buffer.alloc(10, 0xff));
+    events.socket.send('x'.repeat(10_000));
+    assert.equal(await events.closed(), 1009);
+    const quick = await server.socket(user.token);
+    quick.socket.terminate();
+    await server.ok('GET', '/auth/me', { token: user.token });
+  });
+
+  it('allows any origin, so a dev web server on another port can call the API', async () => {
+    const preflight = await fetch(`${server.url}/hosts`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://localhost:19006', 'Access-Control-Request-Method': 'GET' },
+    });
+    assert.equal(preflight.status, 204);
+    assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization/);
+    const answer = await server.api('GET', '/hosts/categories', {
+      headers: { Origin: 'http://x' },
+    });
+    assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+  });
+});

@@ -1,0 +1,149 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { type Json, startServer } from './helpers.js';
+
+const PROFILE = {
+  nickname: '阿星',
+  bio: '你好',
+  category: '性感',
+  cover_url: '/uploads/covers/c02.jpg',
+  video_url: 'https://cdn.example/clip.mp4',
+  price_per_minute: 25,
+};
+
+describe('the demo catalogue', async () => {
+  const server = await startServer({ demoData: true });
+
+  it('seeds about two dozen hosts over two categories with media under /uploads', async () => {
+    const user = await server.guest();
+    const categories = await server.ok<string[]>('GET', '/hosts/categories');
+    assert.deepEqual(categories, ['推荐', '性感', '可爱']);
+    const all = await server.ok<Json[]>('GET', '/hosts', { token: user.token });
+    assert.equal(all.length, 24);
+    assert.ok(all.filter((host) => host.is_online === true).length >= 16);
+    const cute = await server.ok<Json[]>('GET', `/hosts?category=${encodeURIComponent('可爱')}`, {
+      token: user.token,
+    });
+    assert.equal(cute.length, 12);
+    assert.ok(cute.every((host) => host.category === '可爱'));
+    const recommended = await server.ok<Json[]>(
+      'GET',
+      `/hosts?category=${encodeURIComponent('推荐')}`,
+      {
+        token: user.token,
+      },
+    );
+    assert.equal(recommended.length, 24);
+
+    const media = all.flatMap((host) => [
+      host.cover_url,
+      host.avatar_url,
+      ...(host.photo_urls as string[]),
+    ]);
+    assert.ok(media.every((url) => typeof url === 'string' && url.startsWith('/uploads/')));
+    assert.ok(media.some((url) => String(url).endsWith('.mp4')));
+    assert.ok(media.some((url) => String(url).endsWith('.webm')));
+  });
+
+  it('serves the media files with their content types', async () => {
+    const expected = {
+      '/uploads/covers/c01.jpg': 'image/jpeg',
+      '/uploads/avatars/a01.png': 'image/png',
+      '/uploads/clips/v01.mp4': 'video/mp4',
+      '/uploads/clips/w01.webm': 'video/webm',
+    };
+    for (const [path, type] of Object.entries(expected)) {
+      const response = await fetch(`${server.url}${path}`);
+      assert.equal(response.status, 200, path);
+      assert.equal(response.headers.get('content-type'), type);
+      assert.ok((await response.arrayBuffer()).byteLength > 500);
+    }
+    const range = await fetch(`${server.url}/uploads/clips/v01.mp4`, {
+      headers: { Range: 'bytes=0-99' },
+    });
+    assert.equal(range.status, 206);
+    const escape = await fetch(`${server.url}/uploads/%2e%2e/src/app.ts`);
+    assert.ok([403, 404].includes(escape.status), String(escape.status));
+  });
+});
+
+describe('hosts', async () => {
+  const server = await startServer();
+
+  it('counts follows and tells the viewer whether it follows', async () => {
+    const host = await server.host();
+    const fans = await Promise.all([1, 2].map(() => server.guest()));
+    const first = await server.ok('POST', `/hosts/${host.id}/follow`, { token: fans[0]?.token });
+    assert.deepEqual([first.is_following, first.follower_count], [true, 1]);
+    await server.ok('POST', `/hosts/${host.id}/follow`, { token: fans[0]?.token });
+    const second = await server.ok('POST', `/hosts/${host.id}/follow`, { token: fans[1]?.token });
+    assert.equal(second.follower_count, 2);
+    const seenByHost = await server.ok('GET', `/hosts/${host.id}`, { token: host.token });
+    assert.deepEqual([seenByHost.is_following, seenByHost.follower_count], [false, 2]);
+    const after = await server.ok('DELETE', `/hosts/${host.id}/follow`, { token: fans[0]?.token });
+    assert.deepEqual([after.is_following, after.follower_count], [false, 1]);
+  });
+
+  it('lists the categories in use after "推荐"', async () => {
+    const host = await server.host();
+    await server.ok('PATCH', '/hosts/me', { token: host.token, body: PROFILE });
+    assert.deepEqual(await server.ok('GET', '/hosts/categories'), ['推荐', '可爱', '性感']);
+  });
+
+  it('saves the console profile and the online switch, and nothing else', async () => {
+    const host = await server.host();
+    const saved = await server.ok('PATCH', '/hosts/me', {
+      token: host.token,
+      body: { ...PROFILE, nickname: '  阿星  ' },
+    });
+    assert.deepEqual(
+      Object.fromEntries(Object.keys(PROFILE).map((key) => [key, saved[key]])),
+      PROFILE,
+    );
+    const offline = await server.ok('PATCH', '/hosts/me', {
+      token: host.token,
+      body: { is_online: false },
+    });
+    assert.deepEqual([offline.is_online, offline.nickname], [false, '阿星']);
+    const seen = await server.ok('GET', `/hosts/${host.id}`, {
+      token: (await server.guest()).token,
+    });
+    assert.deepEqual([seen.is_online, seen.price_per_minute], [false, 25]);
+  });
+
+  it('refuses invalid console bodies with 422 and a readable message, changing nothing', async () => {
+    const host = await server.host();
+    await server.ok('PATCH', '/hosts/me', { token: host.token, body: PROFILE });
+    const cases: [Json, string][] = [
+      [{ ...PROFILE, price_per_minute: -3 }, '每分钟金币至少为 1'],
+      [{ ...PROFILE, price_per_minute: 2.5 }, '每分钟金币必须是整数'],
+      [{ ...PROFILE, price_per_minute: '25' }, '每分钟金币必须是整数'],
+      [{ ...PROFILE, nickname: '   ' }, '昵称不能为空'],
+      [{ ...PROFILE, category: '推荐' }, '请选择分类：性感或可爱'],
+      [{ ...PROFILE, cover_url: 'javascript:alert(1)' }, '地址须以 http://、https:// 或 / 开头'],
+      [{ ...PROFILE, role: 'admin' }, '出现未知的键(key): "role"'],
+      [{ is_online: 'true' }, '在线状态必须是 true 或 false'],
+      [{ is_online: true, nickname: 'x' }, '出现未知的键(key): "nickname"'],
+    ];
+    for (const [body, msg] of cases) {
+      const answer = await server.api<{ detail: { msg: string }[] }>('PATCH', '/hosts/me', {
+        token: host.token,
+        body,
+      });
+      assert.equal(answer.status, 422, JSON.stringify(body));
+      assert.equal(answer.body.detail[0]?.msg, msg);
+    }
+    const own = await server.ok('GET', '/hosts/me', { token: host.token });
+    assert.deepEqual([own.price_per_minute, own.nickname, own.is_online], [25, '阿星', true]);
+  });
+
+  it('has no host record for an ordinary user', async () => {
+    const user = await server.guest();
+    for (const method of ['GET', 'PATCH']) {
+      const body = method === 'PATCH' ? { is_online: true } : undefined;
+      const answer = await server.api(method, '/hosts/me', { token: user.token, body });
+      assert.deepEqual([answer.status, answer.body], [404, { detail: '没有主播资料' }]);
+    }
+  });
+});
