@@ -202,6 +202,17 @@ describe('Realtime stop and restart', () => {
     expect(server.open).toHaveLength(1);
   });
 
+  it('opens nothing when stopped while a start is still reading the token', async () => {
+    const starting = Realtime.start();
+    await Realtime.stop();
+    await starting;
+    jest.advanceTimersByTime(10_000);
+    await quiet();
+
+    expect(Realtime._channel).toBeNull();
+    expect(server.attempts).toBe(0);
+  });
+
   it('never fails to stop, whatever the socket is doing', async () => {
     await expect(Realtime.stop()).resolves.toBeUndefined();
     await Realtime.start();
