@@ -5,6 +5,7 @@ import type { CreateRoom, RoomClient } from './room.types';
 
 /** On phones, livekit-client runs on the WebRTC globals registered at the entry point. */
 export const createRoom: CreateRoom = async () => {
+  // Loaded on first use, like the microphone prompt: importing the voice room needs no native module.
   const [{ AudioSession }, { Room }] = await Promise.all([
     import('@livekit/react-native'),
     import('livekit-client'),
