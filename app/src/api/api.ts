@@ -115,7 +115,11 @@ export class Api {
     return parseCachedUser(await keyValueStore.getItem('cachedUser'));
   }
 
-  static async cacheFeed(category: string, hosts: JsonValue[], categories: JsonValue[]) {
+  static async cacheFeed(
+    category: string,
+    hosts: JsonValue[],
+    categories: JsonValue[],
+  ): Promise<void> {
     await keyValueStore.setItem(`cachedHosts_${category}`, encodeJson(hosts));
     await keyValueStore.setItem('cachedCats', encodeJson(categories));
   }
