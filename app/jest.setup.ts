@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories run before imports */
 // Native modules have no implementation under jest: give them small in-memory stand-ins.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -21,3 +22,11 @@ jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
   VideoView: () => null,
 }));
+
+// The app runtime's fetch never reaches the network under jest; tests talk to real local servers
+// through Node's own fetch, which lives in the outer context.
+Object.defineProperty(globalThis, 'fetch', {
+  value: require('node:vm').runInThisContext('fetch'),
+  configurable: true,
+  writable: true,
+});

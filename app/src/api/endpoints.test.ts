@@ -1,10 +1,9 @@
+import { FakeService, json } from '../testing/fakeService';
+import { resetStores } from '../testing/stores';
 import { Api } from './api';
 import type { JsonValue } from './json';
 import { JsonReal } from './json';
-import { FakeService, json, withNodeFetch } from './testing/fakeService';
-import { resetStores } from './testing/stores';
 
-withNodeFetch();
 const service = new FakeService();
 let origin = '';
 

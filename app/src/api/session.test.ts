@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import type { Handler, Received } from '../testing/fakeService';
+import { FakeService, json } from '../testing/fakeService';
+import { resetStores, secureItems } from '../testing/stores';
 import { Api } from './api';
 import { JsonReal } from './json';
-import type { Handler, Received } from './testing/fakeService';
-import { FakeService, json, withNodeFetch } from './testing/fakeService';
-import { resetStores, secureItems } from './testing/stores';
 
-withNodeFetch();
 const service = new FakeService();
 let origin = '';
 

@@ -5,5 +5,5 @@ export interface HostHomeViewProps {
 }
 
 export function HostHomeView(_props: HostHomeViewProps) {
-  return <Placeholder name="HostHomeView" title="主播端" />;
+  return <Placeholder name="HostHomeView" title="主播控制台" />;
 }

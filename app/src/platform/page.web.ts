@@ -1,6 +1,4 @@
-import type { PageSettings } from './page';
-
-export type { PageSettings };
+import type { PageSettings } from './page.types';
 
 /** Gives the browser page the app's title, language and background, edge to edge. */
 export function preparePage({ title, background, locale }: PageSettings): void {

@@ -15,13 +15,15 @@ beforeAll(async () => {
 });
 afterAll(() => service.stop());
 beforeEach(() => {
-  service.requests.length = 0;
+  service.reset();
 });
 
 function renderBar(account: JsonObject, fields: JsonObject, voiceError = '') {
   const call = { id: 5, host_id: 7, price_per_minute: 12, billed_minutes: 3, ...fields };
   const onChanged = jest.fn(async (_: JsonObject) => undefined);
-  renderScreen(<CallBar user={account} call={call} voiceError={voiceError} onChanged={onChanged} />);
+  renderScreen(
+    <CallBar user={account} call={call} voiceError={voiceError} onChanged={onChanged} />,
+  );
   return onChanged;
 }
 
@@ -29,10 +31,34 @@ describe('CallBar', () => {
   test.each([
     ['incoming to the host', host, { status: 'ringing' }, '来电', ['接听', '拒绝']],
     ['ringing at the caller', user, { status: 'ringing' }, '呼叫中', ['取消']],
-    ['ringing with both ids missing', {}, { status: 'ringing', host_id: null }, '来电', ['接听', '拒绝']],
-    ['an active voice call', user, { status: 'active', answered_at: secondsAgo(65) }, '通话中 01:05', ['挂断']],
-    ['an active video call', host, { status: 'active', kind: 'video', elapsed_sec: 95 }, '用户正在看视频 01:35', ['挂断']],
-    ['any other status', user, { status: 'paused', answered_at: secondsAgo(65) }, '通话中', ['挂断']],
+    [
+      'ringing with both ids missing',
+      {},
+      { status: 'ringing', host_id: null },
+      '来电',
+      ['接听', '拒绝'],
+    ],
+    [
+      'an active voice call',
+      user,
+      { status: 'active', answered_at: secondsAgo(65) },
+      '通话中 01:05',
+      ['挂断'],
+    ],
+    [
+      'an active video call',
+      host,
+      { status: 'active', kind: 'video', elapsed_sec: 95 },
+      '用户正在看视频 01:35',
+      ['挂断'],
+    ],
+    [
+      'any other status',
+      user,
+      { status: 'paused', answered_at: secondsAgo(65) },
+      '通话中',
+      ['挂断'],
+    ],
   ])('%s', (_, account, fields, line, controls) => {
     renderBar(account, fields);
     expect(screen.getByText(line)).toBeTruthy();
@@ -57,7 +83,7 @@ describe('CallBar', () => {
     const onChanged = renderBar(account, { status: 'ringing' });
     fireEvent.press(screen.getByText(label));
     await waitFor(() => expect(onChanged).toHaveBeenCalledWith(answer));
-    expect(service.requests.map((r) => `${r.method} ${r.path}`)).toEqual([route]);
+    expect(service.received.map((r) => `${r.method} ${r.url}`)).toEqual([route]);
   });
 
   test('"挂断" on an active call hangs up', async () => {
@@ -80,7 +106,7 @@ describe('CallBar', () => {
     service.on('POST /calls/5/hangup', { status: 500, body: { detail: '忙' } });
     const onChanged = renderBar(user, { status: 'active' });
     fireEvent.press(screen.getByText('挂断'));
-    await waitFor(() => expect(service.requests).toHaveLength(1));
+    await waitFor(() => expect(service.received).toHaveLength(1));
     expect(screen.queryByText('忙')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
   });

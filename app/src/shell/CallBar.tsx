@@ -78,5 +78,11 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
 const styles = StyleSheet.create({
   band: { backgroundColor: '#1E1A2E' },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  voiceError: { fontSize: 12, color: warningColor, paddingLeft: 16, paddingRight: 16, paddingBottom: 8 },
+  voiceError: {
+    fontSize: 12,
+    color: warningColor,
+    paddingLeft: 16,
+    paddingRight: 16,
+    paddingBottom: 8,
+  },
 });

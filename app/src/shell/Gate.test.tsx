@@ -3,12 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../api';
 import { Realtime, Voice } from '../live';
-import { FakeService } from '../testing/fakeService';
+import { type Answer, FakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
+import { resetStores, secureItems } from '../testing/stores';
 import { Gate } from './Gate';
-
-const secureItems = (jest.requireMock('expo-secure-store') as { __items: Map<string, string> })
-  .__items;
 
 const service = new FakeService();
 
@@ -18,19 +16,23 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 beforeEach(async () => {
-  service.requests.length = 0;
-  secureItems.clear();
-  await AsyncStorage.clear();
+  service.reset();
+  await resetStores();
   jest.spyOn(Realtime, 'start').mockResolvedValue();
   jest.spyOn(Realtime, 'stop').mockResolvedValue();
   jest.spyOn(Voice, 'disconnect').mockResolvedValue();
-  service
-    .on('GET /conversations', { body: [] })
-    .on('GET /calls/active', { body: null });
+  service.on('GET /conversations', { body: [] }).on('GET /calls/active', { body: null });
 });
 afterEach(() => jest.restoreAllMocks());
 
 const host = (coins: number) => ({ id: 9, username: 'guest_9', role: 'host', coins });
+
+/** An answer that waits until the test releases it, so the screen in between can be seen. */
+function held(answer: Answer) {
+  let release: () => void = () => undefined;
+  const route = () => new Promise<Answer>((resolve) => (release = () => resolve(answer)));
+  return { route, release: () => act(async () => release()) };
+}
 
 describe('Gate', () => {
   test('a first start shows the progress page, then the shell of a new guest', async () => {
@@ -41,7 +43,7 @@ describe('Gate', () => {
     expect(screen.getByTestId('gate-progress')).toBeTruthy();
 
     expect(await screen.findByText('30 金币  ')).toBeTruthy();
-    expect(service.received('POST /auth/guest')).toHaveLength(1);
+    expect(service.to('POST /auth/guest')).toHaveLength(1);
     expect(secureItems.get('guestUser')).toBe('guest_9');
   });
 
@@ -53,12 +55,12 @@ describe('Gate', () => {
 
     renderScreen(<Gate />);
     expect(await screen.findByText('5 金币  ')).toBeTruthy();
-    const loadsBefore = service.received('GET /conversations').length;
+    const loadsBefore = service.to('GET /conversations').length;
 
     await act(async () => answer({ body: host(7) }));
     expect(await screen.findByText('7 金币  ')).toBeTruthy();
     // The shell was not created anew, so it did not load again.
-    expect(service.received('GET /conversations')).toHaveLength(loadsBefore);
+    expect(service.to('GET /conversations')).toHaveLength(loadsBefore);
   });
 
   test('a failed check behind a cached record changes nothing on screen', async () => {
@@ -66,7 +68,7 @@ describe('Gate', () => {
     service.on('POST /auth/guest', { status: 503, body: { detail: '服务维护中' } });
     renderScreen(<Gate />);
     expect(await screen.findByText('5 金币  ')).toBeTruthy();
-    await waitFor(() => expect(service.received('POST /auth/guest')).toHaveLength(1));
+    await waitFor(() => expect(service.to('POST /auth/guest')).toHaveLength(1));
     expect(screen.queryByText('服务维护中')).toBeNull();
     expect(screen.getByText('5 金币  ')).toBeTruthy();
   });
@@ -79,9 +81,11 @@ describe('Gate', () => {
     renderScreen(<Gate />);
     expect(await screen.findByText(text)).toBeTruthy();
 
-    service.on('POST /auth/guest', { body: { token: 't', password: 'p', user: host(1) } });
+    const guest = held({ body: { token: 't', password: 'p', user: host(1) } });
+    service.on('POST /auth/guest', guest.route);
     fireEvent.press(screen.getByText('重新进入'));
-    expect(screen.getByTestId('gate-progress')).toBeTruthy();
+    expect(await screen.findByTestId('gate-progress')).toBeTruthy();
+    await guest.release();
     expect(await screen.findByText('1 金币  ')).toBeTruthy();
   });
 
@@ -92,19 +96,21 @@ describe('Gate', () => {
   });
 
   test('sign-out leaves the room, stops the channel and signs the same guest in again', async () => {
+    const login = held({ body: { token: 't2', user: host(31) } });
     service
       .on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } })
-      .on('POST /auth/login', { body: { token: 't2', user: host(31) } });
+      .on('POST /auth/login', login.route);
     renderScreen(<Gate />);
     fireEvent.press(await screen.findByText('退出'));
 
     expect(await screen.findByTestId('gate-progress')).toBeTruthy();
+    await login.release();
     expect(await screen.findByText('31 金币  ')).toBeTruthy();
     expect(Voice.disconnect).toHaveBeenCalled();
     expect(Realtime.stop).toHaveBeenCalled();
-    expect(service.received('POST /auth/guest')).toHaveLength(1);
-    const [login] = service.received('POST /auth/login');
-    expect(JSON.parse(login.body)).toEqual({ username: 'guest_9', password: 'pw' });
+    expect(service.to('POST /auth/guest')).toHaveLength(1);
+    const [request] = service.to('POST /auth/login');
+    expect(JSON.parse(request.body)).toEqual({ username: 'guest_9', password: 'pw' });
     expect(secureItems.get('token')).toBe('t2');
   });
 });

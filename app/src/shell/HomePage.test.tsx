@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 
 import { Api, type JsonObject } from '../api';
 import { Realtime, type RealtimeEvent, Voice } from '../live';
@@ -10,7 +11,7 @@ import { HomePage } from './HomePage';
 
 // The real call page needs a camera and a player; this one shows what the shell hands it.
 jest.mock('../videoCall', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     VideoCallPage: (props: VideoCallPageProps) => (
       <Text testID="video-call-page">{`call ${String(props.call.id)} notice ${props.notice}`}</Text>
@@ -22,8 +23,16 @@ const service = new FakeService();
 const user = { id: 1, username: 'u1', role: 'user', coins: 50 };
 const host = { id: 7, username: 'h7', role: 'host', coins: 3 };
 
-function publish(event: RealtimeEvent) {
-  (Realtime.events as EventStream<RealtimeEvent>).publish(event);
+/** Publishes on the realtime stream and lets the handlers run inside `act`. */
+async function publish(...events: RealtimeEvent[]) {
+  await act(async () => {
+    for (const event of events) (Realtime.events as EventStream<RealtimeEvent>).publish(event);
+    await settle();
+  });
+}
+
+function settle() {
+  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 function call(fields: JsonObject): JsonObject {
@@ -62,8 +71,16 @@ function renderShell(account: JsonObject = user) {
   return { onSignOut, onUserChanged, view };
 }
 
+function pressTab(key: 'home' | 'messages' | 'me') {
+  // The bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${key}`));
+}
+
 async function loaded(times = 1) {
-  await waitFor(() => expect(service.received('GET /calls/active')).toHaveLength(times));
+  await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(times));
 }
 
 beforeAll(async () => {
@@ -72,7 +89,7 @@ beforeAll(async () => {
 afterAll(() => service.stop());
 
 beforeEach(() => {
-  service.requests.length = 0;
+  service.reset();
   service.on('GET /conversations', { body: [] }).on('GET /calls/active', { body: null });
   jest.spyOn(Realtime, 'start').mockResolvedValue();
   jest.spyOn(Realtime, 'stop').mockResolvedValue();
@@ -85,39 +102,40 @@ afterEach(() => {
 
 describe('navigation and body', () => {
   test.each([
-    ['user', user, 0, null, 'placeholder-HostListView'],
-    ['user', user, 1, 'Quorla', 'placeholder-InboxView'],
-    ['user', user, 2, null, 'placeholder-MeView'],
-    ['host', host, 0, '主播端', 'placeholder-HostHomeView'],
-    ['host', host, 1, '主播端', 'placeholder-InboxView'],
-    ['host', host, 2, null, 'placeholder-MeView'],
-  ])('a %s on tab %#: app bar %s, body %s', async (_, account, tab, title, body) => {
+    { role: 'user', tab: 0, title: null, body: 'HostListView' },
+    { role: 'user', tab: 1, title: 'Quorla', body: 'InboxView' },
+    { role: 'user', tab: 2, title: null, body: 'MeView' },
+    { role: 'host', tab: 0, title: '主播端', body: 'HostHomeView' },
+    { role: 'host', tab: 1, title: '主播端', body: 'InboxView' },
+    { role: 'host', tab: 2, title: null, body: 'MeView' },
+  ])('a $role on tab $tab: app bar $title, body $body', async ({ role, tab, title, body }) => {
+    const account = role === 'host' ? host : user;
     renderShell(account);
     await loaded();
-    const labels = ['主播列表', '信息', '我的'];
-    if (account === host) labels[0] = '主页';
-    fireEvent.press(screen.getByText(labels[tab]));
-    await loaded(tab === 0 ? 1 : 2);
+    pressTab((['home', 'messages', 'me'] as const)[tab]);
+    await loaded(2);
 
-    expect(screen.getByTestId(body)).toBeTruthy();
-    for (const label of labels) expect(screen.getByText(label)).toBeTruthy();
+    expect(screen.getByTestId(`placeholder-${body}`)).toBeTruthy();
+    const labels = [role === 'host' ? '主页' : '主播列表', '信息', '我的'];
+    for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    const coins = `${String(account.coins)} 金币  `;
     if (title === null) {
-      expect(screen.queryByText(`${String(account.coins)} 金币  `)).toBeNull();
+      expect(screen.queryByText(coins)).toBeNull();
     } else {
       expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByText(`${String(account.coins)} 金币  `)).toBeTruthy();
+      expect(screen.getByText(coins)).toBeTruthy();
     }
-    expect(screen.queryByText('退出') !== null).toBe(title !== null && account === host);
+    expect(screen.queryByText('退出') !== null).toBe(title !== null && role === 'host');
   });
 
   test('every navigation selection reloads, also of the tab already shown', async () => {
     renderShell();
     await loaded();
-    fireEvent.press(screen.getByText('主播列表'));
+    pressTab('home');
     await loaded(2);
-    fireEvent.press(screen.getByText('信息'));
+    pressTab('messages');
     await loaded(3);
-    expect(service.received('GET /conversations')).toHaveLength(3);
+    expect(service.to('GET /conversations')).toHaveLength(3);
   });
 
   test('the coin text is the raw value, without a default', async () => {
@@ -130,10 +148,10 @@ describe('navigation and body', () => {
       body: call({ kind: 'video', status: 'active', answered_at: new Date().toISOString() }),
     });
     renderShell();
-    fireEvent.press(screen.getByText('信息'));
+    pressTab('messages');
     expect(await screen.findByTestId('video-call-page')).toBeTruthy();
     expect(screen.getByText('Quorla')).toBeTruthy();
-    expect(screen.queryByText('主播列表')).toBeNull();
+    expect(screen.queryByTestId('tab-home')).toBeNull();
     expect(screen.queryByTestId('call-bar')).toBeNull();
   });
 
@@ -141,7 +159,7 @@ describe('navigation and body', () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell(host);
     expect(await screen.findByText(/^用户正在看视频/)).toBeTruthy();
-    expect(screen.getByText('主页')).toBeTruthy();
+    expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.queryByTestId('video-call-page')).toBeNull();
   });
 
@@ -161,9 +179,9 @@ describe('realtime events', () => {
   test('a "call" event replaces the held call whatever its id', async () => {
     renderShell(host);
     await loaded();
-    act(() => publish({ type: 'call', data: call({ status: 'ringing' }) }));
+    await publish({ type: 'call', data: call({ status: 'ringing' }) });
     expect(await screen.findByText('来电')).toBeTruthy();
-    act(() => publish({ type: 'call', data: call({ id: 6, status: 'ended' }) }));
+    await publish({ type: 'call', data: call({ id: 6, status: 'ended' }) });
     await waitFor(() => expect(screen.queryByTestId('call-bar')).toBeNull());
   });
 
@@ -173,22 +191,15 @@ describe('realtime events', () => {
   ])('an ended call with reason %s shows the no-balance snack: %s', async (reason, shown) => {
     renderShell();
     await loaded();
-    act(() => publish({ type: 'call', data: call({ status: 'ended', end_reason: reason }) }));
-    act(() => publish({ type: 'gift', data: { icon: 'x', title: 'y' } }));
-    await waitFor(() => expect(service.received('GET /calls/active')).toHaveLength(1));
-    if (shown) {
-      expect(await screen.findByText('余额不足，通话已结束，请充值')).toBeTruthy();
-    } else {
-      await act(async () => new Promise((r) => setTimeout(r, 50)));
-      expect(screen.queryByText('余额不足，通话已结束，请充值')).toBeNull();
-    }
+    await publish({ type: 'call', data: call({ status: 'ended', end_reason: reason }) });
+    expect(screen.queryByText('余额不足，通话已结束，请充值') !== null).toBe(shown);
   });
 
   test('a "gift" event becomes the notice handed to the video call page', async () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell();
     expect(await screen.findByText('call 5 notice ')).toBeTruthy();
-    act(() => publish({ type: 'gift', data: { icon: '🌹', title: '玫瑰' } }));
+    await publish({ type: 'gift', data: { icon: '🌹', title: '玫瑰' } });
     expect(await screen.findByText('call 5 notice 🌹 玫瑰')).toBeTruthy();
   });
 
@@ -199,9 +210,7 @@ describe('realtime events', () => {
   ])('a "me" event publishes %s', async (_, data, expected) => {
     const { onUserChanged } = renderShell();
     await loaded();
-    act(() => publish({ type: 'me', data }));
-    act(() => publish({ type: 'me', data: 'not an object' }));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await publish({ type: 'me', data }, { type: 'me', data: 'not an object' });
     if (expected === null) expect(onUserChanged).not.toHaveBeenCalled();
     else expect(onUserChanged.mock.calls).toEqual([[expected]]);
   });
@@ -210,16 +219,16 @@ describe('realtime events', () => {
     service.on('GET /calls/active', { body: call({ status: 'active' }) });
     const { onSignOut } = renderShell();
     await loaded();
-    act(() => publish({ type: 'banned' }));
+    await publish({ type: 'banned' });
     await waitFor(() => expect(onSignOut).toHaveBeenCalledTimes(1));
   });
 
   test('a "message" event reloads the conversations and the active call', async () => {
     renderShell();
     await loaded();
-    act(() => publish({ type: 'message', data: 42 }));
+    await publish({ type: 'message', data: 42 });
     await loaded(2);
-    expect(service.received('GET /conversations')).toHaveLength(2);
+    expect(service.to('GET /conversations')).toHaveLength(2);
   });
 
   test('disposal stops listening, leaves the room and stops the channel', async () => {
@@ -227,8 +236,7 @@ describe('realtime events', () => {
     await loaded();
     view.unmount();
     expect(Realtime.stop).toHaveBeenCalled();
-    act(() => publish({ type: 'banned' }));
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await publish({ type: 'banned' });
     expect(onSignOut).not.toHaveBeenCalled();
   });
 });
@@ -241,9 +249,9 @@ describe('loading', () => {
   ])('an answer without a call %s', async (_, status, kept) => {
     renderShell();
     await loaded();
-    act(() => publish({ type: 'call', data: call({ status, end_reason: 'x' }) }));
+    await publish({ type: 'call', data: call({ status, end_reason: 'x' }) });
     if (status !== 'ended') expect(await screen.findByTestId('call-bar')).toBeTruthy();
-    fireEvent.press(screen.getByText('信息'));
+    pressTab('messages');
     await loaded(2);
     // The ended call is gone from state: a reload that does find it again would show its bar.
     await waitFor(() => expect(screen.queryByTestId('call-bar') !== null).toBe(kept));
@@ -254,10 +262,10 @@ describe('loading', () => {
     renderShell(host);
     expect(await screen.findByText('来电')).toBeTruthy();
     service.on('GET /conversations', { status: 500, body: { detail: '数据库忙' } });
-    fireEvent.press(screen.getByText('信息'));
+    pressTab('messages');
     expect(await screen.findByText('数据库忙')).toBeTruthy();
     expect(screen.getByText('来电')).toBeTruthy();
-    expect(service.received('GET /calls/active')).toHaveLength(1);
+    expect(service.to('GET /calls/active')).toHaveLength(1);
   });
 });
 
@@ -278,8 +286,8 @@ describe('voice room', () => {
     await waitFor(() => expect(rooms.connects).toHaveLength(1));
     expect(rooms.connects[0]).toBe('ws://127.0.0.1:7880');
 
-    act(() => publish({ type: 'call', data: voiceCall() }));
-    fireEvent.press(screen.getByText('信息'));
+    await publish({ type: 'call', data: voiceCall() });
+    pressTab('messages');
     await loaded(2);
     expect(rooms.connects).toHaveLength(1);
   });
@@ -290,7 +298,7 @@ describe('voice room', () => {
     renderShell();
     await waitFor(() => expect(rooms.connects).toHaveLength(1));
     await act(() => Voice.disconnect());
-    act(() => publish({ type: 'call', data: voiceCall() }));
+    await publish({ type: 'call', data: voiceCall() });
     await waitFor(() => expect(rooms.connects).toHaveLength(2));
   });
 
@@ -299,13 +307,10 @@ describe('voice room', () => {
     const rooms = fakeRooms(() => new Promise((resolve) => (release = resolve)));
     renderShell();
     await loaded();
-    act(() => {
-      publish({ type: 'call', data: voiceCall() });
-      publish({ type: 'call', data: voiceCall() });
-    });
+    await publish({ type: 'call', data: voiceCall() }, { type: 'call', data: voiceCall() });
     await waitFor(() => expect(rooms.connects).toHaveLength(1));
     await act(async () => release());
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await act(settle);
     expect(rooms.connects).toHaveLength(1);
     expect(Voice.hasRoom).toBe(true);
   });
@@ -315,7 +320,7 @@ describe('voice room', () => {
     service.on('GET /calls/active', { body: voiceCall() });
     renderShell();
     await waitFor(() => expect(Voice.hasRoom).toBe(true));
-    act(() => publish({ type: 'call', data: voiceCall({ status: 'ended' }) }));
+    await publish({ type: 'call', data: voiceCall({ status: 'ended' }) });
     await waitFor(() => expect(Voice.hasRoom).toBe(false));
     expect(rooms.disconnects).toBe(1);
   });
@@ -330,7 +335,7 @@ describe('voice room', () => {
     service.on('GET /calls/active', { body: voiceCall(fields) });
     renderShell(host);
     await loaded();
-    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    await act(settle);
     expect(rooms.connects).toHaveLength(0);
     expect(screen.queryByText(/^语音房间未接通/)).toBeNull();
   });
@@ -344,7 +349,7 @@ describe('voice room', () => {
     ).toBeTruthy();
     expect(screen.getByText(/^通话中 /)).toBeTruthy();
 
-    act(() => publish({ type: 'call', data: voiceCall({ status: 'ended' }) }));
+    await publish({ type: 'call', data: voiceCall({ status: 'ended' }) });
     await waitFor(() => expect(screen.queryByText(/^语音房间未接通/)).toBeNull());
   });
 });

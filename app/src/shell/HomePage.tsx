@@ -51,10 +51,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);
 
   const showAppBar =
-    chatPeerId !== null ||
-    (profileHostId === null && !(tab === 2 || (!isHost && tab === 0)));
-  const showNavBar =
-    chatPeerId === null && profileHostId === null && (!isVideoCall || isHost);
+    chatPeerId !== null || (profileHostId === null && !(tab === 2 || (!isHost && tab === 0)));
+  const showNavBar = chatPeerId === null && profileHostId === null && (!isVideoCall || isHost);
 
   useEffect(() => {
     setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
@@ -144,6 +142,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         <BottomNavigation.Bar
           navigationState={{ index: tab, routes: isHost ? HOST_TABS : USER_TABS }}
           onTabPress={({ route }) => selectTab(TAB_KEYS.indexOf(route.key))}
+          getTestID={({ route }) => `tab-${route.key}`}
         />
       ) : null}
     </View>

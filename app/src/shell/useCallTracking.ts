@@ -1,6 +1,14 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
-import { Api, asInt, asText, displayError, isJsonObject, type JsonObject, type JsonValue } from '../api';
+import {
+  Api,
+  asInt,
+  asText,
+  displayError,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../api';
 import { Realtime, type RealtimeEvent, Voice } from '../live';
 
 export const NO_BALANCE_TEXT = '余额不足，通话已结束，请充值';

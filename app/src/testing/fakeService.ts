@@ -1,72 +1,107 @@
-import * as http from 'node:http';
+import type { IncomingHttpHeaders, Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export interface ReceivedRequest {
+/** One request as the service received it. */
+export interface Received {
   method: string;
-  path: string;
-  headers: http.IncomingHttpHeaders;
+  /** Path and query, exactly as sent. */
+  url: string;
+  headers: IncomingHttpHeaders;
   body: string;
 }
 
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+}
+
+export type Handler = (request: Received) => Reply | Promise<Reply>;
+
+/** A JSON answer, as the service sends it. */
+export function json(text: string, status = 200): Reply {
+  return { status, headers: { 'Content-Type': 'application/json' }, body: text };
+}
+
+/** A route's answer: a status and a value sent as JSON (none sends an empty body). */
 export interface Answer {
   status?: number;
   body?: unknown;
 }
 
-type Route = (request: ReceivedRequest) => Answer | Promise<Answer>;
+type Route = (request: Received) => Answer | Promise<Answer>;
 
 /**
- * A real HTTP server on the loopback interface that answers from a table of routes, so the app's
- * own fetch, headers and status handling run unchanged. Unknown routes answer 404.
+ * A real HTTP server on a free local port that records every request and answers through
+ * `handler`, so that tests see the bytes the app really sends and receives. Once `on` has given it
+ * routes, it answers from them instead, and 404 for any other.
  */
 export class FakeService {
-  readonly requests: ReceivedRequest[] = [];
+  received: Received[] = [];
+  handler: Handler = () => json('{}');
   private readonly routes = new Map<string, Route>();
-  private server: http.Server | null = null;
-  url = '';
+  private server: Server | undefined;
 
-  /** `route` is "METHOD /path" with the query, e.g. "POST /calls/7?kind=video". */
+  async start(): Promise<string> {
+    this.server = createServer((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () => {
+        const received: Received = {
+          method: request.method ?? '',
+          url: request.url ?? '',
+          headers: request.headers,
+          body: Buffer.concat(chunks).toString('utf8'),
+        };
+        this.received.push(received);
+        Promise.resolve(this.handler(received))
+          .then((reply) => {
+            response.writeHead(reply.status ?? 200, reply.headers ?? {});
+            response.end(reply.body ?? '');
+          })
+          .catch(() => response.destroy());
+      });
+    });
+    const server = this.server;
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  }
+
+  /** `route` is "METHOD /path?query", e.g. "POST /calls/7?kind=video". */
   on(route: string, answer: Route | Answer): this {
     this.routes.set(route, typeof answer === 'function' ? answer : () => answer);
+    this.handler = (request) => this.answerFromRoutes(request);
     return this;
   }
 
-  received(route: string): ReceivedRequest[] {
-    return this.requests.filter((r) => `${r.method} ${r.path}` === route);
+  /** The requests that reached one route ("METHOD /path?query"). */
+  to(route: string): Received[] {
+    return this.received.filter((request) => `${request.method} ${request.url}` === route);
   }
 
-  async start(): Promise<string> {
-    this.server = http.createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const request: ReceivedRequest = {
-          method: req.method ?? '',
-          path: req.url ?? '',
-          headers: req.headers,
-          body: Buffer.concat(chunks).toString('utf8'),
-        };
-        this.requests.push(request);
-        const route = this.routes.get(`${request.method} ${request.path}`);
-        Promise.resolve(route ? route(request) : { status: 404, body: { detail: 'Not Found' } })
-          .then(({ status = 200, body }) => {
-            res.writeHead(status, { 'Content-Type': 'application/json' });
-            res.end(body === undefined ? '' : JSON.stringify(body));
-          })
-          .catch(() => res.destroy());
-      });
-    });
-    await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));
-    const { port } = this.server.address() as AddressInfo;
-    this.url = `http://127.0.0.1:${port}`;
-    return this.url;
+  /** How many requests reached a path (query included). */
+  count(url: string): number {
+    return this.received.filter((request) => request.url === url).length;
+  }
+
+  reset(): void {
+    this.received = [];
+    this.routes.clear();
+    this.handler = () => json('{}');
   }
 
   async stop(): Promise<void> {
     const server = this.server;
-    this.server = null;
     if (!server) return;
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async answerFromRoutes(request: Received): Promise<Reply> {
+    const route = this.routes.get(`${request.method} ${request.url}`);
+    if (!route) return json('{"detail":"Not Found"}', 404);
+    const { status = 200, body } = await route(request);
+    return json(body === undefined ? '' : JSON.stringify(body), status);
   }
 }

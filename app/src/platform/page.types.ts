@@ -1,0 +1,5 @@
+export interface PageSettings {
+  title: string;
+  background: string;
+  locale: string;
+}
