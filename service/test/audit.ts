@@ -4,8 +4,11 @@ export interface Audit {
   totalCoins: number;
   /** Coins that staff put in: grants and confirmed orders. */
   staffCoins: number;
-  /** Accounts whose balance differs from the sum of their wallet entries. */
-  ledgerMismatches: number;
+  /** Coins in balances beyond the sum of their wallet entries, over all accounts. */
+  ledgerSurplus: number;
+  /** Coins missing from balances against the sum of their wallet entries. */
+  ledgerShortfall: number;
+  chargedMinutes: number;
   /** Wallet entries for a call minute beyond one per side. */
   minutesChargedTwice: number;
   /** Calls whose billed_minutes differs from their charged minute rows. */
@@ -18,6 +21,10 @@ export interface Audit {
 const one = (db: Database.Database, sql: string): number =>
   (db.prepare(sql).pluck().get() as number | null) ?? 0;
 
+const BOOKED = `SELECT u.coins AS coins,
+  (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries w WHERE w.user_id = u.id) AS booked
+  FROM users u`;
+
 /** Reads the ledger straight from the database file, independently of the service's code. */
 export function auditDatabase(file: string): Audit {
   const db = new Database(file, { fileMustExist: true });
@@ -28,11 +35,9 @@ export function auditDatabase(file: string): Audit {
         db,
         "SELECT SUM(amount) FROM wallet_entries WHERE kind IN ('grant', 'order')",
       ),
-      ledgerMismatches: one(
-        db,
-        `SELECT COUNT(*) FROM users u
-         WHERE u.coins != (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries w WHERE w.user_id = u.id)`,
-      ),
+      ledgerSurplus: one(db, `SELECT SUM(MAX(0, coins - booked)) FROM (${BOOKED})`),
+      ledgerShortfall: one(db, `SELECT SUM(MAX(0, booked - coins)) FROM (${BOOKED})`),
+      chargedMinutes: one(db, 'SELECT COUNT(*) FROM call_minutes'),
       minutesChargedTwice: one(
         db,
         `SELECT COALESCE(SUM(n - 1), 0) FROM (SELECT COUNT(*) AS n FROM wallet_entries

@@ -61,8 +61,8 @@ describe('restart safety', () => {
     const db = auditDatabase(file);
     assert.equal(db.integrity, 'ok');
     assert.deepEqual(
-      [db.totalCoins, db.staffCoins, db.ledgerMismatches, db.minutesChargedTwice],
-      [1000, 1000, 0, 0],
+      [db.totalCoins, db.staffCoins, db.ledgerSurplus, db.ledgerShortfall, db.minutesChargedTwice],
+      [1000, 1000, 0, 0, 0],
     );
     assert.deepEqual([db.billedMismatches, db.unbookedMinutes], [0, 0]);
 
@@ -88,9 +88,10 @@ describe('restart safety', () => {
     service = null;
 
     const final = auditDatabase(file);
+    assert.equal(final.integrity, 'ok');
     assert.deepEqual(
-      [final.totalCoins, final.ledgerMismatches, final.minutesChargedTwice, final.integrity],
-      [1000, 0, 0, 'ok'],
+      [final.totalCoins, final.ledgerSurplus + final.ledgerShortfall, final.minutesChargedTwice],
+      [1000, 0, 0],
     );
   });
 });

@@ -1,0 +1,204 @@
+/**
+ * Fault drill: kills the service with SIGKILL at random moments of busy billing, restarts it,
+ * and checks the ledger after every kill. Not part of the test run: `npm run faults -w service`.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { sendAdminCommand } from '../src/admin/client.js';
+import { auditDatabase } from '../test/audit.js';
+import { ServiceProcess, tempDataDir } from '../test/child.js';
+
+type Json = Record<string, unknown>;
+
+const KILLS = Number(process.env.FAULT_KILLS ?? 100);
+const PAIRS = 4;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const random = (min: number, max: number): number => min + Math.floor(Math.random() * (max - min));
+
+const dataDir = tempDataDir();
+const socketPath = path.join(dataDir, 'admin.sock');
+const env = {
+  DATA_DIR: dataDir,
+  // Ten minutes of service time pass every real second, across restarts too.
+  CLOCK_RATE: '600',
+  CLOCK_EPOCH_MS: String(Date.now()),
+  BILLING_INTERVAL_MS: '10',
+  RING_TIMEOUT_SEC: '86400',
+  VIDEO_HEARTBEAT_TIMEOUT_SEC: '86400',
+  LOG_LEVEL: 'silent',
+};
+
+interface Pair {
+  user: { token: string; id: number; username: string };
+  host: { token: string; id: number };
+}
+
+const staff = { attempted: 0, acked: 0 };
+const counts = { invites: 0, gifts: 0, hangups: 0 };
+
+async function request(base: string, method: string, route: string, token?: string, body?: Json) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(`${base}${route}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as Json | null };
+}
+
+async function admin(command: string, args: string[]): Promise<void> {
+  const answer = await sendAdminCommand(socketPath, command, args);
+  if (!answer.ok) throw new Error(answer.error);
+}
+
+async function setUp(base: string): Promise<Pair[]> {
+  const pairs: Pair[] = [];
+  for (let i = 0; i < PAIRS; i += 1) {
+    const user = (await request(base, 'POST', '/auth/guest')).body as Json;
+    const host = (await request(base, 'POST', '/auth/guest')).body as Json;
+    const userRecord = user.user as Json;
+    const hostRecord = host.user as Json;
+    await admin('promote', [String(hostRecord.username)]);
+    staff.attempted += 1_000_000;
+    await admin('grant', [String(userRecord.username), '1000000']);
+    staff.acked += 1_000_000;
+    await request(base, 'PATCH', '/hosts/me', String(host.token), { is_online: true });
+    pairs.push({
+      user: {
+        token: String(user.token),
+        id: Number(userRecord.id),
+        username: String(userRecord.username),
+      },
+      host: { token: String(host.token), id: Number(hostRecord.id) },
+    });
+  }
+  return pairs;
+}
+
+/** One pair keeps a call going and sends gifts until told to stop; failures are expected. */
+async function drive(base: string, pair: Pair, stop: { now: boolean }): Promise<void> {
+  while (!stop.now) {
+    try {
+      const active = (await request(base, 'GET', '/calls/active', pair.user.token)).body;
+      if (!active) {
+        const invite = await request(base, 'POST', `/calls/${pair.host.id}`, pair.user.token);
+        if (invite.status === 200 && invite.body) {
+          counts.invites += 1;
+          await request(base, 'POST', `/calls/${String(invite.body.id)}/accept`, pair.host.token);
+        }
+      } else if (active.status === 'ringing') {
+        await request(base, 'POST', `/calls/${String(active.id)}/accept`, pair.host.token);
+      } else {
+        const roll = Math.random();
+        if (roll < 0.6) {
+          const gift = await request(
+            base,
+            'POST',
+            `/calls/${String(active.id)}/gifts`,
+            pair.user.token,
+            {
+              gift_id: 'heart',
+            },
+          );
+          if (gift.status === 200) counts.gifts += 1;
+        } else if (roll < 0.65) {
+          await request(base, 'POST', `/calls/${String(active.id)}/hangup`, pair.user.token);
+          counts.hangups += 1;
+        }
+      }
+    } catch {
+      await sleep(5);
+    }
+  }
+}
+
+async function grants(pairs: Pair[], stop: { now: boolean }): Promise<void> {
+  while (!stop.now) {
+    const pair = pairs[random(0, pairs.length)];
+    if (!pair) continue;
+    staff.attempted += 1;
+    try {
+      await admin('grant', [pair.user.username, '1']);
+      staff.acked += 1;
+    } catch {
+      await sleep(5);
+    }
+    await sleep(random(1, 15));
+  }
+}
+
+function check(file: string) {
+  const audit = auditDatabase(file);
+  const transfersImbalance = audit.totalCoins - audit.staffCoins;
+  // Staff coins in the ledger lie between what was acknowledged and what was attempted: a
+  // grant in flight at the kill may or may not have committed.
+  const created =
+    Math.max(0, transfersImbalance) +
+    Math.max(0, audit.staffCoins - staff.attempted) +
+    audit.ledgerSurplus;
+  const lost =
+    Math.max(0, -transfersImbalance) +
+    Math.max(0, staff.acked - audit.staffCoins) +
+    audit.ledgerShortfall;
+  return { audit, created, lost };
+}
+
+async function main(): Promise<number> {
+  const file = path.join(dataDir, 'quorla.sqlite');
+  const started = Date.now();
+  let service = await ServiceProcess.start(env);
+  const pairs = await setUp(service.url);
+  let worst = { created: 0, lost: 0, twice: 0, billed: 0, unbooked: 0, integrity: 'ok' };
+  for (let kill = 1; kill <= KILLS; kill += 1) {
+    if (kill > 1) service = await ServiceProcess.start(env);
+    const stop = { now: false };
+    const traffic = [...pairs.map((pair) => drive(service.url, pair, stop)), grants(pairs, stop)];
+    // Some kills land in the billing pass that runs right at start, most in steady traffic.
+    await sleep(Math.random() < 0.2 ? random(0, 40) : random(40, 600));
+    await service.kill();
+    stop.now = true;
+    await Promise.all(traffic);
+
+    const { audit, created, lost } = check(file);
+    worst = {
+      created: Math.max(worst.created, created),
+      lost: Math.max(worst.lost, lost),
+      twice: Math.max(worst.twice, audit.minutesChargedTwice),
+      billed: Math.max(worst.billed, audit.billedMismatches),
+      unbooked: Math.max(worst.unbooked, audit.unbookedMinutes),
+      integrity: audit.integrity === 'ok' ? worst.integrity : audit.integrity,
+    };
+    if (kill % 10 === 0) {
+      process.stdout.write(
+        `  ${kill} kills, ${audit.totalCoins} coins in all, integrity ${audit.integrity}\n`,
+      );
+    }
+  }
+  const final = check(file);
+  const minutes = final.audit.chargedMinutes;
+  const seconds = Math.round((Date.now() - started) / 1000);
+  console.log(`faults: ${KILLS} SIGKILLs during busy billing in ${seconds} s`);
+  console.log(
+    `work: ${minutes} minutes charged, ${counts.invites} calls, ${counts.gifts} gifts, ` +
+      `${counts.hangups} hang-ups, ${staff.acked} staff coins acknowledged (${staff.attempted} attempted)`,
+  );
+  console.log(`coins created: ${worst.created}`);
+  console.log(`coins lost: ${worst.lost}`);
+  console.log(`minutes charged twice: ${worst.twice}`);
+  console.log(`calls whose billed_minutes disagree with their charges: ${worst.billed}`);
+  console.log(`charged minutes without both wallet entries: ${worst.unbooked}`);
+  console.log(`integrity_check: ${worst.integrity}`);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  const clean =
+    worst.created === 0 &&
+    worst.lost === 0 &&
+    worst.twice === 0 &&
+    worst.billed === 0 &&
+    worst.unbooked === 0 &&
+    worst.integrity === 'ok';
+  return clean ? 0 : 1;
+}
+
+process.exitCode = await main();
