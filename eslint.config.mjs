@@ -8,7 +8,7 @@ import tseslint from 'typescript-eslint';
 // Secrets must never reach a log: any console call whose arguments mention a token or password.
 const secretInLog = {
   selector:
-    "CallExpression[callee.object.name=/^(console|logger|log)$/] :matches(Identifier[name=/token|password|passwd|secret/i], MemberExpression[property.name=/token|password|passwd|secret/i])",
+    'CallExpression[callee.object.name=/^(console|logger|log)$/] :matches(Identifier[name=/token|password|passwd|secret/i], MemberExpression[property.name=/token|password|passwd|secret/i])',
   message: 'Do not log tokens, passwords or secrets.',
 };
 
@@ -35,7 +35,10 @@ export default tseslint.config(
       'simple-import-sort/exports': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'no-restricted-syntax': ['error', secretInLog],
     },
   },
