@@ -55,7 +55,7 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
 }
 
-export function defaultAdminSocket(dataDir: string): string | null {
+function defaultAdminSocket(dataDir: string): string | null {
   return dataDir === MEMORY ? null : path.join(dataDir, 'admin.sock');
 }
 

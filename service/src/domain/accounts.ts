@@ -1,4 +1,4 @@
-import { ApiError, forbidden, unauthorized } from '../errors.js';
+import { forbidden, unauthorized } from '../errors.js';
 import type { UserRow } from '../storage/index.js';
 import type { Context } from './context.js';
 import { type JsonRecord, userRecord } from './records.js';
@@ -53,11 +53,5 @@ export function authenticate(ctx: Context, token: string | null): UserRow {
   if (!token) throw unauthorized('请先登录');
   const user = ctx.store.users.byTokenHash(tokenDigest(token));
   if (!user || user.banned) throw unauthorized('登录已失效，请重新登录');
-  return user;
-}
-
-export function requireUser(ctx: Context, id: number): UserRow {
-  const user = ctx.store.users.byId(id);
-  if (!user) throw new ApiError(404, '用户不存在');
   return user;
 }

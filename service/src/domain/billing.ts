@@ -3,7 +3,7 @@ import { announceCall } from './announce.js';
 import { moveCoins } from './coins.js';
 import type { Context } from './context.js';
 
-export const MINUTE_MS = 60_000;
+const MINUTE_MS = 60_000;
 
 export type EndReason =
   'rejected' | 'cancelled' | 'hangup' | 'no_answer' | 'no_balance' | 'heartbeat_timeout' | 'banned';

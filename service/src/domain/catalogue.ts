@@ -3,7 +3,7 @@ import type { HostProfile, HostRow, UserRow } from '../storage/index.js';
 import type { Context } from './context.js';
 import { hostRecord, type JsonRecord } from './records.js';
 
-export const RECOMMENDED = '推荐';
+const RECOMMENDED = '推荐';
 /** The categories a host may choose in the console. */
 export const HOST_CATEGORIES = ['性感', '可爱'] as const;
 

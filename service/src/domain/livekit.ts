@@ -3,7 +3,7 @@ import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import type { LiveKitSettings } from '../settings.js';
 
 /** Short enough that a leaked token is soon useless; a reconnect fetches a fresh record. */
-export const ROOM_TOKEN_TTL_SEC = 600;
+const ROOM_TOKEN_TTL_SEC = 600;
 
 export interface RoomAccess {
   livekit_url: string;

@@ -8,7 +8,7 @@ import { hostRecord, type JsonRecord, orderRecord, userRecord } from './records.
 export class OperatorError extends Error {}
 
 /** The socket close code sent to a banned account's sockets. */
-export const BANNED_CLOSE_CODE = 4403;
+const BANNED_CLOSE_CODE = 4403;
 
 function userNamed(ctx: Context, username: string): UserRow {
   const user = ctx.store.users.byUsername(username);

@@ -12,7 +12,7 @@ export type JsonRecord = Record<string, unknown>;
 
 const VIDEO_URL = /\.(mp4|webm|mov|m4v)(\?|$)/i;
 
-export function isVideoUrl(url: string): boolean {
+function isVideoUrl(url: string): boolean {
   return VIDEO_URL.test(url);
 }
 
@@ -42,7 +42,7 @@ export function userRecord(user: UserRow): JsonRecord {
   };
 }
 
-export function hostPhotos(host: HostRow): string[] {
+function hostPhotos(host: HostRow): string[] {
   return textList(host.photo_urls);
 }
 

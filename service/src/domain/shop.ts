@@ -12,7 +12,7 @@ export interface Pack {
   vip_level: number;
 }
 
-export const COIN_PACKS: readonly Pack[] = [
+const COIN_PACKS: readonly Pack[] = [
   { id: 'coins_60', title: '60 金币', price: 6, hint: '体验一下', coins: 60, vip_level: 0 },
   {
     id: 'coins_300',
@@ -49,16 +49,16 @@ export const COIN_PACKS: readonly Pack[] = [
   },
 ];
 
-export const VIP_PACKS: readonly Pack[] = [
+const VIP_PACKS: readonly Pack[] = [
   { id: 'vip_1', title: 'VIP1', price: 30, hint: '专属标识', coins: 0, vip_level: 1 },
   { id: 'vip_2', title: 'VIP2', price: 98, hint: '专属标识 · 优先接通', coins: 0, vip_level: 2 },
   { id: 'vip_3', title: 'VIP3', price: 198, hint: '全部特权', coins: 0, vip_level: 3 },
 ];
 
 const ORDER_PAGE = 20;
-export const ORDER_HINT = '订单已提交，运营确认后到账。';
+const ORDER_HINT = '订单已提交，运营确认后到账。';
 
-export function findPack(packId: string): Pack | undefined {
+function findPack(packId: string): Pack | undefined {
   return [...COIN_PACKS, ...VIP_PACKS].find((pack) => pack.id === packId);
 }
 

@@ -4,7 +4,7 @@ import { authenticate } from '../domain/accounts.js';
 import type { Context } from '../domain/context.js';
 import type { UserRow } from '../storage/index.js';
 
-export function bearerToken(request: FastifyRequest): string | null {
+function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const match = /^Bearer\s+(\S+)\s*$/i.exec(header);

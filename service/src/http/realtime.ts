@@ -6,7 +6,7 @@ import type { Context } from '../domain/context.js';
 import type { Subscriber } from '../domain/events.js';
 import { ApiError } from '../errors.js';
 
-export const UNAUTHORIZED_CLOSE_CODE = 4401;
+const UNAUTHORIZED_CLOSE_CODE = 4401;
 export const MAX_FRAME_BYTES = 4096;
 
 function tokenOf(url: string): string | null {

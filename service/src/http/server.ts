@@ -17,7 +17,7 @@ import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
 
 /** Keeps the realtime token out of every logged address. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
 }
 

@@ -8,7 +8,7 @@ import { SCHEMA } from './schema.js';
 
 export type Db = Database.Database;
 
-export function databasePath(dataDir: string): string {
+function databasePath(dataDir: string): string {
   return dataDir === MEMORY ? MEMORY : path.join(dataDir, 'quorla.sqlite');
 }
 
