@@ -1,0 +1,154 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { test as base } from '@playwright/test';
+
+import { ServiceClient } from './api';
+import { Device, Screenshots } from './device';
+import { FrontDoor } from './frontDoor';
+import { Operator } from './operator';
+import { artifactsDir, webDist } from './paths';
+import { freePort, freshDataDir, removeDataDir, ServiceProcess } from './service';
+
+/** How the service is set up for LiveKit: not at all, or pointed at a server that is not running. */
+export type LiveKitSetting = 'off' | 'unreachable';
+
+export interface Service {
+  origin: string;
+  dataDir: string;
+  api: ServiceClient;
+  operator: Operator;
+}
+
+/** A service this test stops and starts itself, behind an origin that stays up meanwhile. */
+export interface StandaloneService {
+  /** The page origin: serves the web app always, forwards to the service while it runs. */
+  origin: string;
+  operator: Operator;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+interface WorkerFixtures {
+  liveKit: LiveKitSetting;
+  serviceEnv: Record<string, string>;
+  /** The worker's own service: fresh database, demo data, serving the web app itself. */
+  service: Service;
+}
+
+interface TestFixtures {
+  /** A new device (browser context) for the app served at `origin`; not started yet. */
+  openDevice: (name: string, origin: string) => Promise<Device>;
+  /** A device started on the worker's service and signed in as a new guest user. */
+  device: Device;
+  /** Another device whose guest account the operator made a host, online, on its host shell. */
+  hostDevice: Device;
+  standalone: StandaloneService;
+}
+
+async function liveKitEnv(setting: LiveKitSetting): Promise<Record<string, string>> {
+  if (setting === 'off') return {};
+  return {
+    LIVEKIT_URL: `ws://127.0.0.1:${await freePort()}`,
+    LIVEKIT_API_KEY: 'e2e',
+    LIVEKIT_API_SECRET: randomBytes(32).toString('hex'),
+  };
+}
+
+function slug(value: string): string {
+  return value
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-|-$/g, '');
+}
+
+/** Turns a signed-in user device into an online host, as staff and the host console would. */
+export async function makeHost(device: Device, operator: Operator): Promise<void> {
+  const account = await device.account();
+  await operator.promote(account.username);
+  await account.patchHost({ is_online: true });
+  await device.reload();
+  await device.shell.expectHome('host');
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  liveKit: ['off', { scope: 'worker', option: true }],
+  serviceEnv: [{}, { scope: 'worker', option: true }],
+
+  service: [
+    async ({ liveKit, serviceEnv }, use) => {
+      const dataDir = await freshDataDir();
+      const env = { ...(await liveKitEnv(liveKit)), ...serviceEnv };
+      const service = await ServiceProcess.start({ dataDir, webDir: webDist, env });
+      try {
+        await use({
+          origin: service.origin,
+          dataDir,
+          api: new ServiceClient(service.origin),
+          operator: new Operator(dataDir),
+        });
+      } finally {
+        await service.stop();
+        await removeDataDir(dataDir);
+      }
+    },
+    { scope: 'worker', timeout: 90_000 },
+  ],
+
+  openDevice: async ({ browser }, use, testInfo) => {
+    const file = path.basename(testInfo.file).replace(/\.spec\.ts$/, '');
+    const screenshots = new Screenshots(path.join(artifactsDir, file, slug(testInfo.title)));
+    const opened: Device[] = [];
+    await use(async (name, origin) => {
+      const device = await Device.create(browser, name, origin, screenshots);
+      opened.push(device);
+      return device;
+    });
+    await Promise.all(opened.map((device) => device.close()));
+  },
+
+  device: async ({ openDevice, service }, use) => {
+    const device = await openDevice('user', service.origin);
+    await device.start();
+    await device.shell.expectHome('user');
+    await use(device);
+  },
+
+  hostDevice: async ({ openDevice, service }, use) => {
+    const device = await openDevice('host', service.origin);
+    await device.start();
+    await device.shell.expectHome('user');
+    await makeHost(device, service.operator);
+    await use(device);
+  },
+
+  standalone: async ({ liveKit, serviceEnv }, use) => {
+    const dataDir = await freshDataDir();
+    const env = { ...(await liveKitEnv(liveKit)), ...serviceEnv };
+    const door = await FrontDoor.open(webDist);
+    let running: ServiceProcess | null = null;
+    const stop = async () => {
+      door.route(null);
+      await running?.stop();
+      running = null;
+    };
+    try {
+      await use({
+        origin: door.origin,
+        operator: new Operator(dataDir),
+        start: async () => {
+          if (running) return;
+          running = await ServiceProcess.start({ dataDir, env });
+          door.route(running.origin);
+        },
+        stop,
+      });
+    } finally {
+      await stop();
+      await door.close();
+      await removeDataDir(dataDir);
+    }
+  },
+});
+
+export { expect } from '@playwright/test';

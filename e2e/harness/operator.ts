@@ -1,0 +1,59 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+
+import { record, type ServiceRecord } from './api';
+import { repoRoot } from './paths';
+
+const run = promisify(execFile);
+
+/** The staff's side: the service's own operator commands, against one running service. */
+export class Operator {
+  constructor(
+    private readonly dataDir: string,
+    private readonly env: Record<string, string> = {},
+  ) {}
+
+  /** Runs one command and answers what it printed: the changed record, as JSON. */
+  async command(...args: string[]): Promise<unknown> {
+    try {
+      const { stdout } = await run(
+        'npm',
+        ['run', 'cli', '-w', 'service', '--silent', '--', ...args],
+        {
+          cwd: repoRoot,
+          env: { ...process.env, DATA_DIR: this.dataDir, ...this.env },
+          timeout: 30_000,
+        },
+      );
+      return JSON.parse(stdout) as unknown;
+    } catch (error) {
+      const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+      throw new Error(`operator ${args.join(' ')} failed:\n${stdout}${stderr}`, { cause: error });
+    }
+  }
+
+  async promote(username: string): Promise<ServiceRecord> {
+    return record(await this.command('promote', username));
+  }
+
+  async grant(username: string, coins: number): Promise<ServiceRecord> {
+    return record(await this.command('grant', username, String(coins)));
+  }
+
+  async ban(username: string): Promise<ServiceRecord> {
+    return record(await this.command('ban', username));
+  }
+
+  async unban(username: string): Promise<ServiceRecord> {
+    return record(await this.command('unban', username));
+  }
+
+  async confirmOrder(orderId: number): Promise<ServiceRecord> {
+    return record(await this.command('confirm-order', String(orderId)));
+  }
+
+  /** The account with its ban flag and host record. */
+  async user(username: string): Promise<ServiceRecord> {
+    return record(await this.command('user', username));
+  }
+}

@@ -1,0 +1,68 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export type Role = 'user' | 'host';
+
+/** The texts and controls of the boot gate, the home shell and the call bar. */
+export class Shell {
+  readonly progress: Locator;
+  readonly retryButton: Locator;
+  readonly coins: Locator;
+  readonly callBar: Locator;
+  readonly signOut: Locator;
+
+  constructor(readonly page: Page) {
+    this.progress = page.getByTestId('gate-progress');
+    this.retryButton = page.getByRole('button', { name: '重新进入', exact: true });
+    this.coins = page.getByTestId('app-bar-coins');
+    this.callBar = page.getByTestId('call-bar');
+    this.signOut = page.getByRole('button', { name: '退出', exact: true });
+  }
+
+  /** A destination of the navigation bar, by its label (the toolkit repeats it in the name). */
+  tab(label: string): Locator {
+    return this.page.getByRole('tablist').getByRole('tab', { name: label });
+  }
+
+  text(value: string | RegExp): Locator {
+    return this.page.getByText(value, { exact: typeof value === 'string' });
+  }
+
+  callBarButton(label: '接听' | '拒绝' | '取消' | '挂断'): Locator {
+    return this.callBar.getByRole('button', { name: label, exact: true });
+  }
+
+  /**
+   * Taps a call bar control where it is drawn. The bar's row sits inside an element marked
+   * aria-disabled, which makes Playwright's own click wait forever although a finger works; the
+   * mouse click lands on the button all the same.
+   */
+  async pressCallBar(label: '接听' | '拒绝' | '取消' | '挂断'): Promise<void> {
+    const button = this.callBarButton(label);
+    await expect(button).toBeVisible();
+    await button.click({ force: true });
+  }
+
+  /** The home shell is on screen: the navigation bar with the role's labels. */
+  async expectHome(role: Role): Promise<void> {
+    for (const label of [role === 'host' ? '主页' : '主播列表', '信息', '我的']) {
+      await expect(this.tab(label)).toBeVisible();
+    }
+    await expect(this.tab(role === 'host' ? '主播列表' : '主页')).toHaveCount(0);
+  }
+
+  /** The app bar's title and its coin text, which is the raw balance, a blank, 金币 and two blanks. */
+  async expectAppBar(title: 'Quorla' | '主播端', coins: unknown): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect.poll(() => this.coins.textContent()).toBe(`${String(coins)} 金币  `);
+  }
+
+  async expectRetryScreen(): Promise<void> {
+    await expect(this.retryButton).toBeVisible();
+    await expect(this.progress).toHaveCount(0);
+  }
+
+  /** The call bar's state line (its title). */
+  stateLine(value: string | RegExp): Locator {
+    return this.callBar.getByText(value, { exact: typeof value === 'string' });
+  }
+}

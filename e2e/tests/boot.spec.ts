@@ -1,0 +1,108 @@
+import type { Device } from '../harness/device';
+import { expect, test } from '../harness/fixtures';
+
+async function expectCentredSpinner(device: Device): Promise<void> {
+  const spinner = device.shell.progress.getByRole('progressbar');
+  await expect(spinner).toBeVisible();
+  const box = await spinner.boundingBox();
+  const viewport = device.page.viewportSize();
+  if (!box || !viewport) throw new Error('the progress indicator has no box on screen');
+  expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(2);
+  expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThanOrEqual(2);
+}
+
+function pathOf(url: string): string {
+  return new URL(url).pathname;
+}
+
+test('first start signs a guest in: the progress page, then the home shell', async ({
+  openDevice,
+  service,
+}) => {
+  const device = await openDevice('user', service.origin);
+  const guestRequests: string[] = [];
+  device.page.on('request', (request) => {
+    if (pathOf(request.url()) === '/auth/guest') guestRequests.push(request.method());
+  });
+  const guest = await device.hold('/auth/guest');
+  await device.start();
+  await guest.held;
+  await expectCentredSpinner(device);
+  await device.snap('progress');
+
+  guest.release();
+  await device.shell.expectHome('user');
+  // A user's host list has no app bar.
+  await expect(device.shell.coins).toHaveCount(0);
+  await device.snap('home');
+
+  const account = await device.account();
+  expect(account.user.role).toBe('user');
+  await device.shell.tab('信息').click();
+  await device.shell.expectAppBar('Quorla', account.user.coins);
+  await device.snap('messages-tab');
+  expect(guestRequests).toEqual(['POST']);
+});
+
+test.describe('across a service outage', () => {
+  test('a reload shows the cached user at once while the service is stopped', async ({
+    openDevice,
+    standalone,
+  }) => {
+    await standalone.start();
+    const device = await openDevice('user', standalone.origin);
+    await device.start();
+    await device.shell.expectHome('user');
+    const account = await device.account();
+    await device.shell.tab('信息').click();
+    await device.shell.expectAppBar('Quorla', account.user.coins);
+    await device.snap('online');
+
+    await standalone.stop();
+    // Creating a guest is the last sign-in attempt: once it failed, the gate has given up.
+    const lastAttempt = device.page.waitForEvent(
+      'requestfailed',
+      (request) => pathOf(request.url()) === '/auth/guest',
+    );
+    await device.reload();
+    await device.shell.expectHome('user');
+    await lastAttempt;
+    await device.shell.tab('信息').click();
+    await device.shell.expectAppBar('Quorla', account.user.coins);
+    await expect(device.shell.retryButton).toHaveCount(0);
+    await expect(device.shell.progress).toHaveCount(0);
+    await device.snap('cached-user-offline');
+  });
+
+  test('without a service and a cache the retry screen shows; 重新进入 recovers once the service is back', async ({
+    openDevice,
+    standalone,
+  }) => {
+    const device = await openDevice('user', standalone.origin);
+    await device.start();
+    await device.shell.expectRetryScreen();
+    // The transport failure's own text (Chromium's fetch says so), or the gate's fallback.
+    await expect(device.page.getByText(/Failed to fetch|网络异常，请重试/)).toBeVisible();
+    await device.snap('retry');
+
+    // Still down: a retry ends on the same screen.
+    const failed = device.page.waitForEvent(
+      'requestfailed',
+      (request) => pathOf(request.url()) === '/auth/guest',
+    );
+    await device.shell.retryButton.click();
+    await failed;
+    await device.shell.expectRetryScreen();
+
+    await standalone.start();
+    const guest = await device.hold('/auth/guest');
+    await device.shell.retryButton.click();
+    await guest.held;
+    await expect(device.shell.progress).toBeVisible();
+    await device.snap('retrying');
+    guest.release();
+    await device.shell.expectHome('user');
+    expect((await device.account()).user.role).toBe('user');
+    await device.snap('recovered');
+  });
+});
