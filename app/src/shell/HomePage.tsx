@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
 import { MeView } from '../account';
@@ -59,10 +59,21 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   }, [setSnackInset, showNavBar]);
   useEffect(() => () => setSnackInset(0), [setSnackInset]);
 
-  const closeChat = () => {
+  const closeChat = useCallback(() => {
     setChatPeerId(null);
     void load();
-  };
+  }, [load]);
+
+  // Android's back control does what the on-screen back arrows do.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (chatPeerId !== null) closeChat();
+      else if (profileHostId !== null) setProfileHostId(null);
+      else return false;
+      return true;
+    });
+    return () => subscription.remove();
+  }, [chatPeerId, profileHostId, closeChat]);
   const selectTab = (index: number) => {
     setTab(index);
     void load();
