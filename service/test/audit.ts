@@ -50,8 +50,10 @@ export function auditDatabase(file: string): Audit {
       ),
       unbookedMinutes: one(
         db,
-        `SELECT COUNT(*) FROM call_minutes m WHERE (SELECT COUNT(*) FROM wallet_entries w
-         WHERE w.ref = 'call:' || m.call_id || ':' || m.minute_index) != 2`,
+        `SELECT COUNT(*) FROM call_minutes m LEFT JOIN
+           (SELECT ref, COUNT(*) AS n FROM wallet_entries WHERE ref LIKE 'call:%' GROUP BY ref) w
+           ON w.ref = 'call:' || m.call_id || ':' || m.minute_index
+         WHERE COALESCE(w.n, 0) != 2`,
       ),
       integrity: String(db.prepare('PRAGMA integrity_check').pluck().get()),
     };
