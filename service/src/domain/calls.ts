@@ -24,6 +24,19 @@ function settleLiveOf(ctx: Context, accountId: number): void {
   if (live) settleCall(ctx, live.id);
 }
 
+/** Another process may win the race between the checks and the insert; the index decides. */
+function oneLiveCallEach<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (message.includes('UNIQUE constraint failed: calls.host_id'))
+      throw conflict('主播正在通话中');
+    if (message.includes('UNIQUE constraint failed: calls.user_id')) throw conflict('你正在通话中');
+    throw error;
+  }
+}
+
 function reread(ctx: Context, callId: number): CallRow {
   return ctx.store.calls.byId(callId) as CallRow;
 }
@@ -36,26 +49,28 @@ export function invite(
 ): Promise<JsonRecord> {
   settleLiveOf(ctx, caller.id);
   settleLiveOf(ctx, hostId);
-  const call = ctx.store.tx(() => {
-    const host = requireHost(ctx, hostId);
-    if (caller.id === hostId) throw conflict('不能呼叫自己');
-    if (caller.role === 'host') throw conflict('主播账号不能发起通话');
-    if (ctx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
-    if (host.is_online !== 1) throw conflict('主播不在线');
-    if (ctx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');
-    const coins = ctx.store.users.byId(caller.id)?.coins ?? 0;
-    if (coins < host.price_per_minute) throw conflict('余额不足');
-    const conversation = conversationBetween(ctx, caller.id, hostId);
-    return ctx.store.calls.insert({
-      userId: caller.id,
-      hostId,
-      conversationId: conversation.id,
-      kind,
-      pricePerMinute: host.price_per_minute,
-      roomName: `call-${randomBytes(16).toString('hex')}`,
-      now: ctx.clock.now(),
-    });
-  });
+  const call = oneLiveCallEach(() =>
+    ctx.store.tx(() => {
+      const host = requireHost(ctx, hostId);
+      if (caller.id === hostId) throw conflict('不能呼叫自己');
+      if (caller.role === 'host') throw conflict('主播账号不能发起通话');
+      if (ctx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
+      if (host.is_online !== 1) throw conflict('主播不在线');
+      if (ctx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');
+      const coins = ctx.store.users.byId(caller.id)?.coins ?? 0;
+      if (coins < host.price_per_minute) throw conflict('余额不足');
+      const conversation = conversationBetween(ctx, caller.id, hostId);
+      return ctx.store.calls.insert({
+        userId: caller.id,
+        hostId,
+        conversationId: conversation.id,
+        kind,
+        pricePerMinute: host.price_per_minute,
+        roomName: `call-${randomBytes(16).toString('hex')}`,
+        now: ctx.clock.now(),
+      });
+    }),
+  );
   announceCall(ctx, call.id);
   return callRecord(ctx, call, caller.id);
 }
