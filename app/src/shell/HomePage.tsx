@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
 import { MeView } from '../account';
@@ -7,6 +7,7 @@ import { Api, asInt, asText, type JsonObject, rawText } from '../api';
 import { HostListView, HostProfilePage } from '../discovery';
 import { HostHomeView } from '../hostConsole';
 import { ChatView, InboxView } from '../messaging';
+import { onBackControl } from '../platform/backControl';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { VideoCallPage } from '../videoCall';
 import { CallBar } from './CallBar';
@@ -65,15 +66,16 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   }, [load]);
 
   // Android's back control does what the on-screen back arrows do.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (chatPeerId !== null) closeChat();
-      else if (profileHostId !== null) setProfileHostId(null);
-      else return false;
-      return true;
-    });
-    return () => subscription.remove();
-  }, [chatPeerId, profileHostId, closeChat]);
+  useEffect(
+    () =>
+      onBackControl(() => {
+        if (chatPeerId !== null) closeChat();
+        else if (profileHostId !== null) setProfileHostId(null);
+        else return false;
+        return true;
+      }),
+    [chatPeerId, profileHostId, closeChat],
+  );
   const selectTab = (index: number) => {
     setTab(index);
     void load();
