@@ -42,6 +42,8 @@ export class Screenshots {
   }
 }
 
+const WAIT_MS = 20_000;
+
 export interface Hold {
   /** Lets the held requests, and every later one, go on to the service. */
   release(): void;
@@ -79,6 +81,8 @@ export class Device {
     screenshots: Screenshots,
   ): Promise<Device> {
     const context = await browser.newContext({ ...phone, baseURL: origin });
+    // Waits for a page event or request fail with their own message rather than the test's timeout.
+    context.setDefaultTimeout(WAIT_MS);
     const page = await context.newPage();
     const device = new Device(name, context, page, origin, screenshots);
     await device.watchRealtime();
@@ -152,7 +156,16 @@ export class Device {
     let release = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     let markHeld = () => {};
-    const held = new Promise<void>((resolve) => (markHeld = resolve));
+    const held = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`${this.name} sent no request to ${pathname}`)),
+        WAIT_MS,
+      );
+      markHeld = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+    });
     const matcher = (url: URL) => url.origin === this.origin && url.pathname === pathname;
     const handler = async (route: Route) => {
       markHeld();

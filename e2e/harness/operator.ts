@@ -3,15 +3,13 @@ import { promisify } from 'node:util';
 
 import { record, type ServiceRecord } from './api';
 import { repoRoot } from './paths';
+import { isolatedEnv } from './service';
 
 const run = promisify(execFile);
 
 /** The staff's side: the service's own operator commands, against one running service. */
 export class Operator {
-  constructor(
-    private readonly dataDir: string,
-    private readonly env: Record<string, string> = {},
-  ) {}
+  constructor(private readonly dataDir: string) {}
 
   /** Runs one command and answers what it printed: the changed record, as JSON. */
   async command(...args: string[]): Promise<unknown> {
@@ -21,7 +19,7 @@ export class Operator {
         ['run', 'cli', '-w', 'service', '--silent', '--', ...args],
         {
           cwd: repoRoot,
-          env: { ...process.env, DATA_DIR: this.dataDir, ...this.env },
+          env: isolatedEnv({ DATA_DIR: this.dataDir }),
           timeout: 30_000,
         },
       );

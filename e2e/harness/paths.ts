@@ -4,7 +4,8 @@ import { fileURLToPath } from 'node:url';
 
 export const e2eRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const repoRoot = path.resolve(e2eRoot, '..');
-export const webDist = path.join(repoRoot, 'app', 'dist');
+/** The web build under test: app/dist, built by the global setup, or a given build. */
+export const webDist = path.resolve(process.env.E2E_WEB_DIR || path.join(repoRoot, 'app', 'dist'));
 export const artifactsDir = path.join(e2eRoot, 'artifacts');
 
 function executable(file: string): boolean {

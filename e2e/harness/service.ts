@@ -20,6 +20,33 @@ process.once('exit', () => {
     }
   }
 });
+/** The service's own settings: none is inherited from the shell that runs the suite. */
+const SETTINGS = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'WEB_DIR',
+  'MEDIA_DIR',
+  'ADMIN_SOCKET',
+  'LIVEKIT_URL',
+  'LIVEKIT_API_KEY',
+  'LIVEKIT_API_SECRET',
+  'VIDEO_HEARTBEAT_TIMEOUT_SEC',
+  'RING_TIMEOUT_SEC',
+  'DEMO_DATA',
+  'BILLING_INTERVAL_MS',
+  'LOG_LEVEL',
+  'CLOCK_RATE',
+  'CLOCK_EPOCH_MS',
+];
+
+/** The environment for the service or its CLI: this process's, without any service setting. */
+export function isolatedEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const key of SETTINGS) delete env[key];
+  return { ...env, ...settings };
+}
+
 export interface ServiceOptions {
   /** The SQLite directory; the same directory across a restart keeps every account. */
   dataDir: string;
@@ -53,15 +80,14 @@ export class ServiceProcess {
       cwd: repoRoot,
       detached: true,
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
+      env: isolatedEnv({
         HOST: '127.0.0.1',
         PORT: String(options.port ?? 0),
         DATA_DIR: options.dataDir,
-        WEB_DIR: options.webDir ?? '',
+        ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
         LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
         ...options.env,
-      },
+      }),
     });
     const pgid = child.pid;
     if (pgid === undefined) throw new Error('The service could not be spawned.');
