@@ -78,6 +78,11 @@ describe('operator CLI', () => {
     assert.equal(promoted.role, 'host');
     assert.equal((promoted.host as Json).user_id, user.id);
     assert.equal((await cli('user', String(user.username))).role, 'host');
+    const newest = (await cli('users', '1')) as unknown as Json[];
+    assert.deepEqual(
+      newest.map((u) => u.username),
+      [user.username],
+    );
 
     const banned = await cli('ban', String(user.username));
     assert.equal(banned.banned, true);

@@ -4,6 +4,7 @@ import {
   confirmOrder,
   grant,
   lookupUser,
+  newestUsers,
   OperatorError,
   pendingOrders,
   promote,
@@ -17,7 +18,8 @@ export const USAGE = `Commands:
   ban <username>              ban the account: calls end, tokens revoked, sockets closed
   unban <username>            lift a ban
   orders                      list pending orders
-  user <username>             show one account`;
+  user <username>             show one account
+  users [count]               list the newest accounts (default 10)`;
 
 function arg(args: string[], index: number, name: string): string {
   const value = args[index];
@@ -48,6 +50,8 @@ export function runCommand(ctx: Context, command: string, args: string[]): unkno
       return pendingOrders(ctx);
     case 'user':
       return lookupUser(ctx, arg(args, 0, 'username'));
+    case 'users':
+      return newestUsers(ctx, args[0] === undefined ? 10 : whole(args[0], 'count'));
     default:
       throw new OperatorError(`unknown command: ${command || '(none)'}\n\n${USAGE}`);
   }

@@ -30,6 +30,11 @@ export function lookupUser(ctx: Context, username: string): JsonRecord {
   return describe(ctx, userNamed(ctx, username));
 }
 
+/** The newest accounts, so staff can find a device's guest account by when it appeared. */
+export function newestUsers(ctx: Context, limit: number): JsonRecord[] {
+  return ctx.store.users.newest(limit).map((user) => describe(ctx, user));
+}
+
 /** Makes the account a host; its host record starts offline with the account's nickname. */
 export function promote(ctx: Context, username: string): JsonRecord {
   const user = userNamed(ctx, username);

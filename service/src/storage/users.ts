@@ -34,6 +34,13 @@ export class UserStore {
     return this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
   }
 
+  /** The newest accounts first. */
+  newest(limit: number): UserRow[] {
+    return this.db
+      .prepare<[number], UserRow>('SELECT * FROM users ORDER BY id DESC LIMIT ?')
+      .all(limit);
+  }
+
   byUsername(username: string): UserRow | undefined {
     return this.db
       .prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
