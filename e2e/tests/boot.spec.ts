@@ -54,8 +54,11 @@ test.describe('across a service outage', () => {
     await device.start();
     await device.shell.expectHome('user');
     const account = await device.account();
+    // A balance no default could produce, taken into the cache by the next boot's session check.
+    const coins = Number((await standalone.operator.grant(account.username, 250)).coins);
+    await device.reload();
     await device.shell.tab('信息').click();
-    await device.shell.expectAppBar('Quorla', account.user.coins);
+    await device.shell.expectAppBar('Quorla', coins);
     await device.snap('online');
 
     await standalone.stop();
@@ -68,7 +71,7 @@ test.describe('across a service outage', () => {
     await device.shell.expectHome('user');
     await lastAttempt;
     await device.shell.tab('信息').click();
-    await device.shell.expectAppBar('Quorla', account.user.coins);
+    await device.shell.expectAppBar('Quorla', coins);
     await expect(device.shell.retryButton).toHaveCount(0);
     await expect(device.shell.progress).toHaveCount(0);
     await device.snap('cached-user-offline');
