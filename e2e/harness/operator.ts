@@ -46,6 +46,13 @@ export class Operator {
     return record(await this.command('unban', username));
   }
 
+  /** Pending orders, each with the username that placed it. */
+  async orders(): Promise<ServiceRecord[]> {
+    const answer = await this.command('orders');
+    if (!Array.isArray(answer)) throw new Error(`orders answered ${JSON.stringify(answer)}`);
+    return answer.map(record);
+  }
+
   async confirmOrder(orderId: number): Promise<ServiceRecord> {
     return record(await this.command('confirm-order', String(orderId)));
   }
