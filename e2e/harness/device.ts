@@ -55,6 +55,8 @@ export interface Hold {
 export class Device {
   readonly shell: Shell;
   private bearer = '';
+  /** Uncaught errors of the app's page: none is expected in any flow. */
+  readonly pageErrors: Error[] = [];
   /** Realtime sockets of this page whose handshake the service accepted and that are still open. */
   private readonly openSockets = new Set<string>();
 
@@ -66,6 +68,7 @@ export class Device {
     private readonly screenshots: Screenshots,
   ) {
     this.shell = new Shell(page);
+    page.on('pageerror', (error) => this.pageErrors.push(error));
     // The app keeps its token encrypted on the web, so a test learns it from what the app sends.
     page.on('request', (request) => {
       if (!request.url().startsWith(`${origin}/`)) return;

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { test as base } from '@playwright/test';
+import { expect, test as base } from '@playwright/test';
 
 import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
@@ -105,6 +105,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       return device;
     });
     await Promise.all(opened.map((device) => device.close()));
+    for (const device of opened) {
+      expect(device.pageErrors.map(String), `uncaught errors on ${device.name}`).toEqual([]);
+    }
   },
 
   device: async ({ openDevice, service }, use) => {
