@@ -43,6 +43,7 @@ export class Screenshots {
 }
 
 const WAIT_MS = 20_000;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface Hold {
   /** Lets the held requests, and every later one, go on to the service. */
@@ -57,6 +58,8 @@ export class Device {
   private bearer = '';
   /** Uncaught errors of the app's page: none is expected in any flow. */
   readonly pageErrors: Error[] = [];
+  /** Addresses off this machine that the page tried; the app must need none of them. */
+  readonly foreignRequests: string[] = [];
   /** Realtime sockets of this page whose handshake the service accepted and that are still open. */
   private readonly openSockets = new Set<string>();
 
@@ -88,6 +91,13 @@ export class Device {
     context.setDefaultTimeout(WAIT_MS);
     const page = await context.newPage();
     const device = new Device(name, context, page, origin, screenshots);
+    await context.route(
+      (url) => !LOOPBACK.has(url.hostname),
+      async (route) => {
+        device.foreignRequests.push(route.request().url());
+        await route.abort('addressunreachable');
+      },
+    );
     await device.watchRealtime();
     return device;
   }

@@ -107,6 +107,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await Promise.all(opened.map((device) => device.close()));
     for (const device of opened) {
       expect(device.pageErrors.map(String), `uncaught errors on ${device.name}`).toEqual([]);
+      expect(device.foreignRequests, `${device.name} reached off this machine`).toEqual([]);
     }
   },
 
