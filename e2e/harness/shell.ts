@@ -31,15 +31,9 @@ export class Shell {
     return this.callBar.getByRole('button', { name: label, exact: true });
   }
 
-  /**
-   * Taps a call bar control where it is drawn. The bar's row sits inside an element marked
-   * aria-disabled, which makes Playwright's own click wait forever although a finger works; the
-   * mouse click lands on the button all the same.
-   */
+  /** Taps a call bar control; an actionable check, so a control drawn disabled fails here. */
   async pressCallBar(label: '接听' | '拒绝' | '取消' | '挂断'): Promise<void> {
-    const button = this.callBarButton(label);
-    await expect(button).toBeVisible();
-    await button.click({ force: true });
+    await this.callBarButton(label).click();
   }
 
   /** The home shell is on screen: the navigation bar with the role's labels. */

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api, asInt, asText, callClock, displayError, type JsonObject, rawText } from '../api';
 import { useSnack } from '../ui/snack';
@@ -54,22 +54,24 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
 
   return (
     <View style={styles.band} testID="call-bar">
-      <List.Item
-        title={stateLine(call, incoming)}
-        description={price}
-        right={() => (
-          <View style={styles.controls}>
-            {incoming ? (
-              <Button mode="contained" onPress={() => void accept()}>
-                接听
-              </Button>
-            ) : null}
-            <Button mode="text" onPress={() => void end()}>
-              {secondLabel}
+      <View style={styles.row}>
+        <View style={styles.lines}>
+          <Text variant="titleMedium">{stateLine(call, incoming)}</Text>
+          <Text variant="bodyMedium" style={styles.price}>
+            {price}
+          </Text>
+        </View>
+        <View style={styles.controls}>
+          {incoming ? (
+            <Button mode="contained" onPress={() => void accept()}>
+              接听
             </Button>
-          </View>
-        )}
-      />
+          ) : null}
+          <Button mode="text" onPress={() => void end()}>
+            {secondLabel}
+          </Button>
+        </View>
+      </View>
       {voiceError !== '' ? <Text style={styles.voiceError}>{voiceError}</Text> : null}
     </View>
   );
@@ -77,6 +79,9 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
 
 const styles = StyleSheet.create({
   band: { backgroundColor: '#1E1A2E' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
+  lines: { flex: 1, gap: 2 },
+  price: { opacity: 0.75 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   voiceError: {
     fontSize: 12,
