@@ -13,6 +13,8 @@ function runOffline(command: string, args: string[]): unknown {
   if (settings.dataDir === MEMORY) {
     throw new OperatorError('no service is running and DATA_DIR is :memory:, nothing to change');
   }
+  // Said out loud: a wrong DATA_DIR would otherwise silently miss the running service's events.
+  console.error(`note: no service answered; applying to the database in ${settings.dataDir}`);
   const store = Store.open(settings.dataDir);
   try {
     const ctx: Context = { store, clock: systemClock, hub: new EventHub(), settings };

@@ -40,6 +40,7 @@ describe('operator CLI', () => {
   async function cli(...args: string[]): Promise<Json> {
     const result = await runCli(args, env);
     assert.equal(result.code, 0, result.stderr);
+    assert.equal(result.stderr, '', 'a running service answers without a note');
     return JSON.parse(result.stdout) as Json;
   }
 
@@ -110,8 +111,10 @@ describe('operator CLI', () => {
   it('applies commands to the database directly when no service is running', async () => {
     const { token, user } = await guest();
     await service.stop();
-    const granted = await cli('grant', String(user.username), '7');
-    assert.equal(granted.coins, 7);
+    const offline = await runCli(['grant', String(user.username), '7'], env);
+    assert.equal(offline.code, 0, offline.stderr);
+    assert.equal((JSON.parse(offline.stdout) as Json).coins, 7);
+    assert.match(offline.stderr, /no service answered; applying to the database in /);
     service = await ServiceProcess.start(env);
     const me = (await (
       await fetch(`${service.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
