@@ -1,21 +1,9 @@
-import { FakeService, json } from '../testing/fakeService';
-import { resetStores } from '../testing/stores';
+import { FakeService, json, withFakeService } from '../testing/fakeService';
 import { Api } from './api';
 import type { JsonValue } from './json';
 import { JsonReal } from './json';
 
-const service = new FakeService();
-let origin = '';
-
-beforeAll(async () => {
-  origin = await service.start();
-});
-afterAll(() => service.stop());
-beforeEach(async () => {
-  service.reset();
-  await resetStores();
-  Api.baseUrl = origin;
-});
+const service = withFakeService();
 
 async function offline(): Promise<void> {
   const closed = new FakeService();

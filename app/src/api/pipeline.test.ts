@@ -1,23 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Reply } from '../testing/fakeService';
-import { FakeService, json } from '../testing/fakeService';
-import { resetStores, secureItems } from '../testing/stores';
+import { FakeService, json, withFakeService } from '../testing/fakeService';
+import { secureItems } from '../testing/stores';
 import { Api } from './api';
 import { JsonReal } from './json';
 
-const service = new FakeService();
-let origin = '';
-
-beforeAll(async () => {
-  origin = await service.start();
-});
-afterAll(() => service.stop());
-beforeEach(async () => {
-  service.reset();
-  await resetStores();
-  Api.baseUrl = origin;
-});
+const service = withFakeService();
 
 describe('Api.init', () => {
   test.each([
@@ -34,7 +23,7 @@ describe('Api.init', () => {
   });
 
   test('requests go to the trimmed setting followed directly by the path', async () => {
-    await AsyncStorage.setItem('baseUrl', ` ${origin}/ `);
+    await AsyncStorage.setItem('baseUrl', ` ${service.origin}/ `);
     Api.baseUrl = 'https://built.in';
     await Api.init();
     await Api.get('/hosts?category=x');

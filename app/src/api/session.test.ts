@@ -1,13 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Handler, Received } from '../testing/fakeService';
-import { FakeService, json } from '../testing/fakeService';
-import { resetStores, secureItems } from '../testing/stores';
+import { FakeService, json, withFakeService } from '../testing/fakeService';
+import { secureItems } from '../testing/stores';
 import { Api } from './api';
 import { JsonReal } from './json';
 
-const service = new FakeService();
-let origin = '';
+const service = withFakeService();
 
 /**
  * A small sign-in service: guest accounts with passwords, tokens it has issued, and switches to
@@ -64,14 +63,7 @@ async function stored(): Promise<Record<string, string | null>> {
   };
 }
 
-beforeAll(async () => {
-  origin = await service.start();
-});
-afterAll(() => service.stop());
-beforeEach(async () => {
-  service.reset();
-  await resetStores();
-  Api.baseUrl = origin;
+beforeEach(() => {
   auth = new AuthService();
   service.handler = auth.handle;
 });

@@ -1,22 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Api, type JsonObject } from '../api';
-import { FakeService } from '../testing/fakeService';
+import type { JsonObject } from '../api';
+import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { CallBar } from './CallBar';
 
-const service = new FakeService();
+const service = withFakeService();
 const host = { id: 7, role: 'host' };
 const user = { id: 1, role: 'user' };
 const secondsAgo = (s: number) => new Date(Date.now() - s * 1000).toISOString();
-
-beforeAll(async () => {
-  Api.baseUrl = await service.start();
-});
-afterAll(() => service.stop());
-beforeEach(() => {
-  service.reset();
-});
 
 function renderBar(account: JsonObject, fields: JsonObject, voiceError = '') {
   const call = { id: 5, host_id: 7, price_per_minute: 12, billed_minutes: 3, ...fields };

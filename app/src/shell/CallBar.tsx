@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Api, asInt, asText, callClock, displayError, type JsonObject, rawText } from '../api';
 import { useSnack } from '../ui/snack';
 import { warningColor } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
 
 export interface CallBarProps {
   user: JsonObject;
@@ -22,13 +22,7 @@ function stateLine(call: JsonObject, incoming: boolean): string {
 /** The banner of the held call: its state, price, clock and the controls that change it. */
 export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
   const snack = useSnack();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const ringing = call.status === 'ringing';
   const incoming = ringing && asInt(call.host_id) === asInt(user.id);

@@ -3,21 +3,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Api } from '../api';
 import { Realtime, Voice } from '../live';
-import { type Answer, FakeService } from '../testing/fakeService';
+import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
-import { resetStores, secureItems } from '../testing/stores';
+import { secureItems } from '../testing/stores';
 import { Gate } from './Gate';
 
-const service = new FakeService();
+const service = withFakeService();
 
-beforeAll(async () => {
-  Api.baseUrl = await service.start();
-});
-afterAll(() => service.stop());
-
-beforeEach(async () => {
-  service.reset();
-  await resetStores();
+beforeEach(() => {
   jest.spyOn(Realtime, 'start').mockResolvedValue();
   jest.spyOn(Realtime, 'stop').mockResolvedValue();
   jest.spyOn(Voice, 'disconnect').mockResolvedValue();
@@ -29,9 +22,15 @@ const host = (coins: number) => ({ id: 9, username: 'guest_9', role: 'host', coi
 
 /** An answer that waits until the test releases it, so the screen in between can be seen. */
 function held(answer: Answer) {
-  let release: () => void = () => undefined;
-  const route = () => new Promise<Answer>((resolve) => (release = () => resolve(answer)));
-  return { route, release: () => act(async () => release()) };
+  let arrived: (release: () => void) => void = () => undefined;
+  const arrival = new Promise<() => void>((resolve) => (arrived = resolve));
+  const route = () => new Promise<Answer>((resolve) => arrived(() => resolve(answer)));
+  // Releasing waits for the request itself, which may still be on its way.
+  const release = async () => {
+    const answerNow = await arrival;
+    await act(async () => answerNow());
+  };
+  return { route, release };
 }
 
 describe('Gate', () => {
@@ -50,17 +49,17 @@ describe('Gate', () => {
   test('a cached record shows at once and takes the fresh record in the same shell', async () => {
     await AsyncStorage.setItem('cachedUser', JSON.stringify(host(5)));
     secureItems.set('token', 'old');
-    let answer: (value: { body: unknown }) => void = () => undefined;
-    service.on('GET /auth/me', () => new Promise((resolve) => (answer = resolve)));
+    const me = held({ body: host(7) });
+    service.on('GET /auth/me', me.route);
 
     renderScreen(<Gate />);
     expect(await screen.findByText('5 金币  ')).toBeTruthy();
-    const loadsBefore = service.to('GET /conversations').length;
+    await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(1));
 
-    await act(async () => answer({ body: host(7) }));
+    await me.release();
     expect(await screen.findByText('7 金币  ')).toBeTruthy();
     // The shell was not created anew, so it did not load again.
-    expect(service.to('GET /conversations')).toHaveLength(loadsBefore);
+    expect(service.to('GET /conversations')).toHaveLength(1);
   });
 
   test('a failed check behind a cached record changes nothing on screen', async () => {

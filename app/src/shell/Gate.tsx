@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Api, displayError, type JsonObject } from '../api';
 import { Realtime, Voice } from '../live';
+import { useMounted } from '../ui/useMounted';
 import { HomePage } from './HomePage';
 
 interface GateState {
@@ -15,7 +16,7 @@ interface GateState {
 /** Signs in without any input and keeps the home shell on screen for the signed-in record. */
 export function Gate() {
   const [state, setState] = useState<GateState>({ user: null, loading: true, error: '' });
-  const mounted = useRef(false);
+  const mounted = useMounted();
 
   const boot = useCallback(async () => {
     const cached = await Api.cachedUser();
@@ -34,14 +35,10 @@ export function Gate() {
       const error = displayError(e);
       setState((s) => (s.user ? { ...s, loading: false } : { user: null, loading: false, error }));
     }
-  }, []);
+  }, [mounted]);
 
   useEffect(() => {
-    mounted.current = true;
     void boot();
-    return () => {
-      mounted.current = false;
-    };
   }, [boot]);
 
   const onSignOut = useCallback(async () => {
@@ -56,7 +53,7 @@ export function Gate() {
     if (!mounted.current) return;
     setState({ user: null, loading: true, error: '' });
     await boot();
-  }, [boot]);
+  }, [boot, mounted]);
 
   const onUserChanged = useCallback((user: JsonObject) => {
     setState((s) => ({ ...s, user }));

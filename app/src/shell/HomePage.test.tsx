@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type * as ReactNative from 'react-native';
 
-import { Api, type JsonObject } from '../api';
+import type { JsonObject } from '../api';
 import { Realtime, type RealtimeEvent, Voice } from '../live';
 import type { EventStream } from '../live/eventStream';
-import { FakeService } from '../testing/fakeService';
+import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import type { VideoCallPageProps } from '../videoCall';
 import { HomePage } from './HomePage';
@@ -19,7 +19,7 @@ jest.mock('../videoCall', () => {
   };
 });
 
-const service = new FakeService();
+const service = withFakeService();
 const user = { id: 1, username: 'u1', role: 'user', coins: 50 };
 const host = { id: 7, username: 'h7', role: 'host', coins: 3 };
 
@@ -83,13 +83,7 @@ async function loaded(times = 1) {
   await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(times));
 }
 
-beforeAll(async () => {
-  Api.baseUrl = await service.start();
-});
-afterAll(() => service.stop());
-
 beforeEach(() => {
-  service.reset();
   service.on('GET /conversations', { body: [] }).on('GET /calls/active', { body: null });
   jest.spyOn(Realtime, 'start').mockResolvedValue();
   jest.spyOn(Realtime, 'stop').mockResolvedValue();

@@ -10,6 +10,7 @@ import {
   type JsonValue,
 } from '../api';
 import { Realtime, type RealtimeEvent, Voice } from '../live';
+import { useMounted } from '../ui/useMounted';
 
 export const NO_BALANCE_TEXT = '余额不足，通话已结束，请充值';
 export const VOICE_ERROR_PREFIX = '语音房间未接通（LiveKit 未启动或权限不足）：';
@@ -42,7 +43,7 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
   const [giftNotice, setGiftNotice] = useState('');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
 
-  const mounted = useRef(false);
+  const mounted = useMounted();
   // Read by async work that must see the newest values, not those of the render that started it.
   const callRef = useRef<JsonObject | null>(null);
   const voiceErrorRef = useRef('');
@@ -56,10 +57,13 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
     setCallState(next);
   }, []);
 
-  const applyVoiceError = useCallback((text: string) => {
-    voiceErrorRef.current = text;
-    if (mounted.current) setVoiceError(text);
-  }, []);
+  const applyVoiceError = useCallback(
+    (text: string) => {
+      voiceErrorRef.current = text;
+      if (mounted.current) setVoiceError(text);
+    },
+    [mounted],
+  );
 
   const runSync = useCallback(async () => {
     const held = callRef.current;
@@ -109,7 +113,7 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
     } catch (e) {
       if (mounted.current) latest.current.snack(displayError(e));
     }
-  }, [applyCall, syncRoom]);
+  }, [applyCall, mounted, syncRoom]);
 
   const setCall = useCallback(
     async (next: JsonObject) => {
@@ -117,7 +121,7 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
       applyCall(next);
       await syncRoom();
     },
-    [applyCall, syncRoom],
+    [applyCall, mounted, syncRoom],
   );
 
   const onEvent = useCallback(
@@ -147,11 +151,10 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
         void load();
       }
     },
-    [applyCall, load, syncRoom],
+    [applyCall, load, mounted, syncRoom],
   );
 
   useEffect(() => {
-    mounted.current = true;
     let unsubscribe: (() => void) | null = null;
 
     void load();
@@ -169,13 +172,12 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
     }, 1000);
 
     return () => {
-      mounted.current = false;
       clearInterval(ticker);
       unsubscribe?.();
       void Voice.disconnect();
       void Realtime.stop();
     };
-  }, [load, onEvent]);
+  }, [load, mounted, onEvent]);
 
   return { conversations, call, voiceError, giftNotice, load, setCall };
 }

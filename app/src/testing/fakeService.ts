@@ -2,6 +2,9 @@ import type { IncomingHttpHeaders, Server } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { Api } from '../api';
+import { resetStores } from './stores';
+
 /** One request as the service received it. */
 export interface Received {
   method: string;
@@ -42,9 +45,19 @@ export class FakeService {
   handler: Handler = () => json('{}');
   private readonly routes = new Map<string, Route>();
   private server: Server | undefined;
+  /** The service's address once started, e.g. "http://127.0.0.1:40123". */
+  origin = '';
+  private inFlight = 0;
+  private lastActivity = 0;
 
   async start(): Promise<string> {
     this.server = createServer((request, response) => {
+      this.inFlight += 1;
+      this.lastActivity = Date.now();
+      response.on('close', () => {
+        this.inFlight -= 1;
+        this.lastActivity = Date.now();
+      });
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
@@ -65,7 +78,8 @@ export class FakeService {
     });
     const server = this.server;
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    return this.origin;
   }
 
   /** `route` is "METHOD /path?query", e.g. "POST /calls/7?kind=video". */
@@ -91,6 +105,18 @@ export class FakeService {
     this.handler = () => json('{}');
   }
 
+  /**
+   * Waits until no request has been under way for a moment, so that work a test left running (a
+   * screen's load that outlived it) does not reach the next test. Gives up after `limitMs`.
+   */
+  async quiet(quietMs = 50, limitMs = 2000): Promise<void> {
+    const deadline = Date.now() + limitMs;
+    while (Date.now() < deadline) {
+      if (this.inFlight === 0 && Date.now() - this.lastActivity >= quietMs) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+
   async stop(): Promise<void> {
     const server = this.server;
     if (!server) return;
@@ -104,4 +130,21 @@ export class FakeService {
     const { status = 200, body } = await route(request);
     return json(body === undefined ? '' : JSON.stringify(body), status);
   }
+}
+
+/**
+ * A fake service for the tests of one file: started once, and before each test emptied, with the
+ * device's stores cleared and the app pointed at it.
+ */
+export function withFakeService(): FakeService {
+  const service = new FakeService();
+  beforeAll(() => service.start());
+  afterEach(() => service.quiet());
+  afterAll(() => service.stop());
+  beforeEach(async () => {
+    service.reset();
+    await resetStores();
+    Api.baseUrl = service.origin;
+  });
+  return service;
 }

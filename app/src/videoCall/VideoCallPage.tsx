@@ -1,9 +1,9 @@
-import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { callClock, displayError, type JsonObject } from '../api';
 import { useSnack } from '../ui/snack';
+import { useMounted } from '../ui/useMounted';
 
 export interface VideoCallPageProps {
   call: JsonObject;
@@ -16,13 +16,7 @@ export interface VideoCallPageProps {
 /** Until the full call screen exists: the call's state and a way to end it. */
 export function VideoCallPage({ call, onHangup }: VideoCallPageProps) {
   const snack = useSnack();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const state = call.status === 'active' ? `通话中 ${callClock(call)}` : '呼叫中';
   const hangup = async () => {
