@@ -17,7 +17,7 @@ export const createRoom: CreateRoom = async () => {
  * The browser plays nothing by itself: every subscribed remote audio track gets a hidden audio
  * element, and playback blocked by the autoplay policy resumes on the user's next tap.
  */
-class WebRoom implements RoomClient {
+export class WebRoom implements RoomClient {
   private readonly elements = new Map<RemoteTrack, HTMLMediaElement>();
   private awaitingGesture = false;
 
