@@ -5,10 +5,10 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-// Secrets must never reach a log: any console call whose arguments mention a token or password.
+// Secrets must never reach a log: any console or logger call whose arguments name a token or password.
 const secretInLog = {
   selector:
-    'CallExpression[callee.object.name=/^(console|logger|log)$/] :matches(Identifier[name=/token|password|passwd|secret/i], MemberExpression[property.name=/token|password|passwd|secret/i])',
+    ':matches(CallExpression[callee.object.name=/^(console|logger|log)$/], CallExpression[callee.object.property.name=/^(logger|log)$/])[callee.property.name=/^(trace|debug|info|warn|error|fatal|log)$/] :matches(Identifier[name=/token|password|passwd|secret/i], MemberExpression[property.name=/token|password|passwd|secret/i])',
   message: 'Do not log tokens, passwords or secrets.',
 };
 
