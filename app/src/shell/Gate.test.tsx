@@ -88,6 +88,13 @@ describe('Gate', () => {
     expect(await screen.findByText('1 金币  ')).toBeTruthy();
   });
 
+  test('a store that cannot be read boots as an empty one', async () => {
+    jest.spyOn(Api, 'cachedUser').mockRejectedValue(new Error('storage unavailable'));
+    service.on('POST /auth/guest', { body: { token: 't', password: 'p', user: host(2) } });
+    renderScreen(<Gate />);
+    expect(await screen.findByText('2 金币  ')).toBeTruthy();
+  });
+
   test('an empty failure message shows the network text', async () => {
     jest.spyOn(Api, 'ensureSession').mockRejectedValue(new Error(''));
     renderScreen(<Gate />);

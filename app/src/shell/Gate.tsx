@@ -19,7 +19,8 @@ export function Gate() {
   const mounted = useMounted();
 
   const boot = useCallback(async () => {
-    const cached = await Api.cachedUser();
+    // A store that cannot be read is the same as an empty one here.
+    const cached = await Api.cachedUser().catch(() => null);
     if (!mounted.current) return;
     if (cached) {
       setState({ user: cached, loading: false, error: '' });
