@@ -309,6 +309,19 @@ describe('voice room', () => {
     expect(Voice.hasRoom).toBe(true);
   });
 
+  test('a room that finishes joining after the shell is gone is left', async () => {
+    let release: () => void = () => undefined;
+    const rooms = fakeRooms(() => new Promise((resolve) => (release = resolve)));
+    service.on('GET /calls/active', { body: voiceCall() });
+    const { view } = renderShell();
+    await waitFor(() => expect(rooms.connects).toHaveLength(1));
+    view.unmount();
+    await act(async () => release());
+    await act(settle);
+    expect(Voice.hasRoom).toBe(false);
+    expect(rooms.disconnects).toBe(1);
+  });
+
   test('the call ending leaves the room', async () => {
     const rooms = fakeRooms();
     service.on('GET /calls/active', { body: voiceCall() });

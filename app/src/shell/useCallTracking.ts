@@ -76,6 +76,11 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
       if (roomCallId.current === id && Voice.hasRoom) return;
       try {
         await Voice.connect(token, url);
+        // A room that opens after the shell has gone (a sign-out mid-join) is left at once.
+        if (!mounted.current) {
+          await Voice.disconnect();
+          return;
+        }
         roomCallId.current = id;
         applyVoiceError('');
       } catch (e) {
@@ -87,7 +92,7 @@ export function useCallTracking({ user, onSignOut, onUserChanged, snack }: Optio
     await Voice.disconnect();
     roomCallId.current = null;
     if (voiceErrorRef.current !== '') applyVoiceError('');
-  }, [applyVoiceError]);
+  }, [applyVoiceError, mounted]);
 
   // Runs one after another, each deciding from the call held when it starts, so at most one room is
   // joined and a later run never undoes a newer decision.
