@@ -96,7 +96,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
 
   openDevice: async ({ browser }, use, testInfo) => {
-    const file = path.basename(testInfo.file).replace(/\.spec\.ts$/, '');
+    const file = path.basename(testInfo.file).replace(/\.test\.ts$/, '');
     const screenshots = new Screenshots(path.join(artifactsDir, file, slug(testInfo.title)));
     const opened: Device[] = [];
     await use(async (name, origin) => {
