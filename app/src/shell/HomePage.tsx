@@ -57,8 +57,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
 
   useEffect(() => {
     setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
+    return () => setSnackInset(0);
   }, [setSnackInset, showNavBar]);
-  useEffect(() => () => setSnackInset(0), [setSnackInset]);
 
   const closeChat = useCallback(() => {
     setChatPeerId(null);
