@@ -1,0 +1,39 @@
+/**
+ * The app's fixed colours: the ones that carry meaning or belong to a screen's own scheme, named
+ * once so that no component writes a colour literal. Everything else comes from the seed theme.
+ */
+export const palette = {
+  /** The seed violet: own chat bubbles and accent texts. */
+  accentViolet: '#7C5CFF',
+  /** Balance capsule while the balance is low. */
+  lowBalanceRed: '#FF4D6D',
+  /** Hang-up control. */
+  hangupRed: '#E53935',
+  /** Coin and VIP figures. */
+  gold: '#F5C451',
+  /** The peer's chat bubbles. */
+  darkNeutral: '#2B2838',
+  /** Pack cards and other dark boxes. */
+  darkBox: '#1C1A24',
+  /** Unselected pack border. */
+  darkGrey: '#3A3744',
+  /** Voice error line. */
+  warning: '#FFA726',
+  /** Call bar band. */
+  callBand: '#1E1A2E',
+  /** Online dot. */
+  online: '#34C759',
+  /** Offline dot. */
+  offline: '#8E8E93',
+  /** Placeholder fill behind a card image that failed or has no address. */
+  imageFill: '#15131C',
+  /** The host profile's own light scheme. */
+  profile: {
+    background: '#F6F4F1',
+    panel: '#FFFFFF',
+    accent: '#FF6A3D',
+    text: '#1F1B16',
+    muted: '#7A736B',
+    outline: '#E4DED6',
+  },
+} as const;
