@@ -1,9 +1,10 @@
 export type { GuestCreds, Id } from './api';
 export { Api } from './api';
+export { hasEnded, isActive, isIncoming, isOngoing, isRinging, isVideoCall } from './calls';
 export { errorMessage as _errorMessage, displayError, errorMessage } from './errors';
 export type { JsonObject, JsonValue } from './json';
 export { decodeJson, encodeJson, isJsonObject, JsonReal } from './json';
-export { isVideoUrl, mediaUrl } from './media';
+export { initial, isVideoUrl, mediaUrl } from './media';
 export { asInt, asText, rawText } from './readers';
 export type * from './records';
 export type { CachedFeed } from './session';

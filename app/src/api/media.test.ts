@@ -1,6 +1,6 @@
 import { Api } from './api';
 import { JsonReal } from './json';
-import { isVideoUrl, mediaUrl } from './media';
+import { initial, isVideoUrl, mediaUrl } from './media';
 
 const base = 'https://cdn.quorla.test';
 
@@ -41,5 +41,21 @@ describe('isVideoUrl', () => {
     [undefined, false],
   ])('%p is %p', (value, expected) => {
     expect(isVideoUrl(value)).toBe(expected);
+  });
+});
+
+describe('initial', () => {
+  test.each<[string, unknown, string]>([
+    ['null', null, '?'],
+    ['a missing key', undefined, '?'],
+    ['the empty text', '', '?'],
+    ['only spaces', '   ', '?'],
+    ['a name with spaces around it', '  张三 ', '张'],
+    ['a Latin name', 'anna', 'a'],
+    ['an emoji outside the basic plane, whole', '😀abc', '😀'],
+    ['a combining mark that follows is left out', 'e\u0301x', 'e'],
+    ['a number in its text form', 42, '4'],
+  ])('%s', (_name, value, expected) => {
+    expect(initial(value)).toBe(expected);
   });
 });
