@@ -23,14 +23,14 @@ export interface ServiceOptions {
 
 /** Staff commands, bound to this service so their realtime events reach its sockets. */
 export interface Operator {
-  promote(username: string): unknown;
-  grant(username: string, coins: number): unknown;
-  confirmOrder(orderId: number): unknown;
-  ban(username: string): unknown;
-  unban(username: string): unknown;
-  pendingOrders(): unknown;
-  lookupUser(username: string): unknown;
-  run(command: string, args: string[]): unknown;
+  promote(username: string): Promise<unknown>;
+  grant(username: string, coins: number): Promise<unknown>;
+  confirmOrder(orderId: number): Promise<unknown>;
+  ban(username: string): Promise<unknown>;
+  unban(username: string): Promise<unknown>;
+  pendingOrders(): Promise<unknown>;
+  lookupUser(username: string): Promise<unknown>;
+  run(command: string, args: string[]): Promise<unknown>;
 }
 
 export interface Service {
@@ -41,7 +41,7 @@ export interface Service {
   url: string;
   listen(): Promise<string>;
   /** One pass of the billing loop now, on the service clock. */
-  sweep(): void;
+  sweep(): Promise<void>;
   /** Resolves once every realtime event queued so far has been sent. */
   eventsSent(): Promise<void>;
   close(): Promise<void>;
@@ -54,24 +54,25 @@ function clockFor(settings: Settings): Clock {
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const settings = options.settings ?? settingsFromEnv();
-  const store = Store.open(settings.dataDir);
+  const store = await Store.open(settings);
   const ctx: Context = {
     store,
     clock: options.clock ?? clockFor(settings),
     hub: new EventHub(),
     settings,
   };
-  if (settings.demoData) seedDemoHosts(ctx);
+  if (settings.demoData) await seedDemoHosts(ctx);
   const http = await buildHttp(ctx);
 
   let billingTimer: NodeJS.Timeout | null = null;
   let admin: net.Server | null = null;
-  const runSweep = (): void => {
-    try {
-      sweep(ctx);
-    } catch (error) {
-      http.log.error({ err: error }, 'billing pass failed');
-    }
+  let sweeping: Promise<void> | null = null;
+  // A pass that takes longer than the interval is not overlapped by the next one.
+  const runSweep = (): Promise<void> => {
+    sweeping ??= sweep(ctx)
+      .catch((error: unknown) => http.log.error({ err: error }, 'billing pass failed'))
+      .finally(() => (sweeping = null));
+    return sweeping;
   };
 
   const service: Service = {
@@ -96,8 +97,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       service.url = url.origin;
       // Calls that were live when the service last stopped resume here: due minutes are
       // charged once, and expired calls end.
-      runSweep();
-      billingTimer = setInterval(runSweep, settings.billingIntervalMs);
+      await runSweep();
+      billingTimer = setInterval(() => void runSweep(), settings.billingIntervalMs);
       return service.url;
     },
     sweep: () => sweep(ctx),
@@ -109,8 +110,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       admin = null;
       ctx.hub.disconnectAll(1001, 'service stopping');
       await http.close();
+      await sweeping;
       await ctx.hub.drain();
-      store.close();
+      await store.close();
     },
   };
   return service;

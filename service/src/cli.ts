@@ -8,19 +8,19 @@ import { MEMORY, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
 
 /** Without a running service the command is applied to the database directly. */
-function runOffline(command: string, args: string[]): unknown {
+async function runOffline(command: string, args: string[]): Promise<unknown> {
   const settings = settingsFromEnv();
   if (settings.dataDir === MEMORY) {
     throw new OperatorError('no service is running and DATA_DIR is :memory:, nothing to change');
   }
   // Said out loud: a wrong DATA_DIR would otherwise silently miss the running service's events.
   console.error(`note: no service answered; applying to the database in ${settings.dataDir}`);
-  const store = Store.open(settings.dataDir);
+  const store = await Store.open(settings);
   try {
     const ctx: Context = { store, clock: systemClock, hub: new EventHub(), settings };
-    return runCommand(ctx, command, args);
+    return await runCommand(ctx, command, args);
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
@@ -40,7 +40,7 @@ async function main(): Promise<number> {
       result = response.result;
     } catch (error) {
       if (!(error instanceof NoServiceRunning)) throw error;
-      result = runOffline(command, args);
+      result = await runOffline(command, args);
     }
     console.log(JSON.stringify(result, null, 2));
     return 0;

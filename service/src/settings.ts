@@ -12,6 +12,8 @@ export interface Settings {
   host: string;
   /** Directory of the SQLite file, or ':memory:' for a throw-away database. */
   dataDir: string;
+  /** postgres://… runs on PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | null;
   webDir: string | null;
   mediaDir: string;
   /** Unix socket of the operator channel; null disables it. */
@@ -59,6 +61,15 @@ function defaultAdminSocket(dataDir: string): string | null {
   return dataDir === MEMORY ? null : path.join(dataDir, 'admin.sock');
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL');
+  if (url === null) return null;
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new Error('Setting DATABASE_URL must start with postgres:// or postgresql://');
+  }
+  return url;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = text(env, 'DATA_DIR') ?? path.join(serviceRoot, 'data');
   const resolvedDataDir = dataDir === MEMORY ? MEMORY : path.resolve(dataDir);
@@ -70,6 +81,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     port: number(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
     dataDir: resolvedDataDir,
+    databaseUrl: databaseUrl(env),
     webDir: webDir ? path.resolve(webDir) : null,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(serviceRoot, 'media')),
     adminSocket: text(env, 'ADMIN_SOCKET') ?? defaultAdminSocket(resolvedDataDir),

@@ -25,15 +25,14 @@ describe('accounts', async () => {
     ]);
     assert.deepEqual([answer.user.role, answer.user.coins, answer.user.level], ['user', 0, 1]);
 
-    const { db } = server.service.ctx.store;
-    const stored = db
-      .prepare('SELECT password_hash FROM users WHERE id = ?')
-      .get(answer.user.id) as {
-      password_hash: string;
-    };
+    const { sql } = server.service.ctx.store;
+    const stored = (await sql.one<{ password_hash: string }>(
+      'SELECT password_hash FROM users WHERE id = ?',
+      [answer.user.id],
+    )) as { password_hash: string };
     assert.match(stored.password_hash, /^scrypt\$/);
     assert.equal(stored.password_hash.includes(answer.password), false);
-    const tokens = db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
+    const tokens = await sql.all<{ token_hash: string }>('SELECT token_hash FROM tokens');
     assert.equal(
       tokens.some((row) => row.token_hash === answer.token),
       false,
@@ -82,7 +81,7 @@ describe('accounts', async () => {
 
   it('makes a promoted account a host with its own host record', async () => {
     const guest = await server.guest();
-    server.service.operator.promote(guest.username);
+    await server.service.operator.promote(guest.username);
     const me = await server.ok('GET', '/auth/me', { token: guest.token });
     assert.equal(me.role, 'host');
     const own = await server.ok('GET', '/hosts/me', { token: guest.token });

@@ -187,7 +187,7 @@ describe('bad input', async () => {
       }
     }
     assert.equal(Object.prototype.hasOwnProperty.call({}, 'admin'), false);
-    assert.equal(server.coins(user), 100);
+    assert.equal(await server.coins(user), 100);
     await server.ok('POST', '/auth/guest');
   });
 

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { chargeMinute } from '../src/domain/billing.js';
+import { inTx } from '../src/domain/context.js';
 import { type Account, type Json, startServer, type TestServer } from './helpers.js';
 
 async function activeCall(
@@ -18,8 +19,8 @@ async function activeCall(
   return { id: call.id as number, user, host };
 }
 
-function record(server: TestServer, id: number): Json {
-  return server.service.ctx.store.calls.byId(id) as unknown as Json;
+async function record(server: TestServer, id: number): Promise<Json> {
+  return (await server.service.ctx.store.calls.byId(id)) as unknown as Json;
 }
 
 describe('per-minute billing', async () => {
@@ -36,9 +37,9 @@ describe('per-minute billing', async () => {
     ];
     for (const { after, minutes } of steps) {
       await server.advance(after);
-      assert.equal(record(server, id).billed_minutes, minutes);
-      assert.equal(server.coins(user), 100 - 7 * minutes);
-      assert.equal(server.coins(host), 7 * minutes);
+      assert.equal((await record(server, id)).billed_minutes, minutes);
+      assert.equal(await server.coins(user), 100 - 7 * minutes);
+      assert.equal(await server.coins(host), 7 * minutes);
     }
     const active = await server.ok('GET', '/calls/active', { token: user.token });
     assert.equal(active.billed_minutes, 4);
@@ -59,30 +60,31 @@ describe('per-minute billing', async () => {
     const { id, user, host } = await activeCall(server, 10, 100);
     await server.advance(60);
     const { ctx } = server.service;
-    const call = ctx.store.calls.byId(id);
+    const call = await ctx.store.calls.byId(id);
     assert.ok(call);
-    const replays = [0, 1].map((index) => ctx.store.tx(() => chargeMinute(ctx, call, index)));
+    const replays = await Promise.all(
+      [0, 1].map((index) => inTx(ctx, (tx) => chargeMinute(tx, call, index))),
+    );
     assert.deepEqual(replays, ['already', 'already']);
-    server.service.sweep();
-    server.service.sweep();
-    assert.equal(server.coins(user), 80);
-    assert.equal(server.coins(host), 20);
-    assert.equal(ctx.store.calls.byId(id)?.billed_minutes, 2);
+    await Promise.all([server.service.sweep(), server.service.sweep()]);
+    assert.equal(await server.coins(user), 80);
+    assert.equal(await server.coins(host), 20);
+    assert.equal((await ctx.store.calls.byId(id))?.billed_minutes, 2);
   });
 
   it('ends the call with no_balance when the next minute cannot be paid', async () => {
     const { id, user, host } = await activeCall(server, 10, 25);
     const userEvents = await server.socket(user.token);
     await server.advance(60);
-    assert.equal(record(server, id).status, 'active');
+    assert.equal((await record(server, id)).status, 'active');
     await server.advance(60);
-    const ended = record(server, id);
+    const ended = await record(server, id);
     assert.deepEqual(
       [ended.status, ended.end_reason, ended.billed_minutes],
       ['ended', 'no_balance', 2],
     );
-    assert.equal(server.coins(user), 5);
-    assert.equal(server.coins(host), 20);
+    assert.equal(await server.coins(user), 5);
+    assert.equal(await server.coins(host), 20);
     const event = await userEvents.next('call', (data) => data.status === 'ended');
     assert.equal(event.end_reason, 'no_balance');
   });
@@ -92,7 +94,7 @@ describe('per-minute billing', async () => {
     const user = await server.guest(50);
     const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
     // The balance drops below the price between invite and accept.
-    server.service.ctx.store.tx(() => server.service.ctx.store.users.changeCoins(user.id, -1));
+    await server.service.ctx.store.users.changeCoins(user.id, -1);
     const answer = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
       token: host.token,
     });
@@ -100,7 +102,7 @@ describe('per-minute billing', async () => {
       [answer.status, answer.end_reason, answer.billed_minutes],
       ['ended', 'no_balance', 0],
     );
-    assert.equal(server.coins(host), 0);
+    assert.equal(await server.coins(host), 0);
   });
 });
 
@@ -113,30 +115,30 @@ describe('video call heartbeats', async () => {
       await server.advance(8);
       await server.ok('POST', `/calls/${id}/heartbeat`, { token: user.token });
     }
-    assert.equal(record(server, id).status, 'active');
-    assert.equal(record(server, id).billed_minutes, 3);
+    assert.equal((await record(server, id)).status, 'active');
+    assert.equal((await record(server, id)).billed_minutes, 3);
 
     // Heartbeats from the host do not keep the user's page alive.
     for (let i = 0; i < 4; i += 1) {
       await server.advance(8);
       await server.api('POST', `/calls/${id}/heartbeat`, { token: host.token });
     }
-    const ended = record(server, id);
+    const ended = await record(server, id);
     assert.deepEqual([ended.status, ended.end_reason], ['ended', 'heartbeat_timeout']);
     // The last heartbeat was at 160 s; the call ended at 190 s, inside minute 4.
     assert.equal(ended.billed_minutes, 4);
-    assert.equal(server.coins(user), 960);
+    assert.equal(await server.coins(user), 960);
   });
 
   it('charges nothing for minutes that start after the heartbeats stopped', async () => {
     const { id, user } = await activeCall(server, 10, 1000, 'video');
     await server.advance(600);
-    const ended = record(server, id);
+    const ended = await record(server, id);
     assert.deepEqual(
       [ended.status, ended.end_reason, ended.billed_minutes],
       ['ended', 'heartbeat_timeout', 1],
     );
-    assert.equal(server.coins(user), 990);
+    assert.equal(await server.coins(user), 990);
     const answer = await server.api('POST', `/calls/${id}/heartbeat`, { token: user.token });
     assert.deepEqual([answer.status, answer.body], [409, { detail: '通话已结束' }]);
   });
@@ -144,7 +146,7 @@ describe('video call heartbeats', async () => {
   it('does not end a voice call for lack of heartbeats', async () => {
     const { id } = await activeCall(server, 1, 1000);
     await server.advance(300);
-    assert.equal(record(server, id).status, 'active');
-    assert.equal(record(server, id).billed_minutes, 6);
+    assert.equal((await record(server, id)).status, 'active');
+    assert.equal((await record(server, id)).billed_minutes, 6);
   });
 });

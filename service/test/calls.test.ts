@@ -66,7 +66,7 @@ describe('inviting a host', async () => {
       const answer = await server.api('POST', `/calls/${host}`, { token: who.token });
       assert.deepEqual([answer.status, answer.body], [status, { detail }], `calling ${host}`);
     }
-    assert.equal(server.service.ctx.store.calls.live().length, 1);
+    assert.equal((await server.service.ctx.store.calls.live()).length, 1);
   });
 
   it('lets only one of two racing invites ring the host', async () => {
@@ -181,7 +181,7 @@ describe('a call from ringing to ended', async () => {
     assert.equal((await server.ok('GET', '/calls/active', user)).status, 'ringing');
     await server.advance(1);
     assert.equal(await server.ok('GET', '/calls/active', { token: user.token }), null);
-    const ended = server.service.ctx.store.calls.byId(call.id as number);
+    const ended = await server.service.ctx.store.calls.byId(call.id as number);
     assert.equal(ended?.end_reason, 'no_answer');
   });
 });

@@ -110,7 +110,9 @@ describe('wallet, support, feedback and shop', async () => {
       });
       assert.deepEqual([answer.status, answer.body.detail[0]?.msg], [422, msg]);
     }
-    const stored = server.service.ctx.store.db.prepare('SELECT kind, text FROM feedback').all();
+    const stored = await server.service.ctx.store.sql.all(
+      'SELECT kind, text FROM feedback ORDER BY id',
+    );
     assert.deepEqual(stored, [
       { kind: 'feedback', text: '很好用' },
       { kind: 'support', text: '充值' },
@@ -147,11 +149,11 @@ describe('wallet, support, feedback and shop', async () => {
         [coinPack.title, 'pending', coinPack.price],
       ],
     );
-    assert.equal(server.coins(user), 0);
+    assert.equal(await server.coins(user), 0);
 
-    server.service.operator.confirmOrder(placed.id as number);
-    server.service.operator.confirmOrder(vipOrder.id as number);
-    assert.throws(() => server.service.operator.confirmOrder(placed.id as number), /already paid/);
+    await server.service.operator.confirmOrder(placed.id as number);
+    await server.service.operator.confirmOrder(vipOrder.id as number);
+    await assert.rejects(server.service.operator.confirmOrder(placed.id as number), /already paid/);
     const me = await server.ok('GET', '/auth/me', { token: user.token });
     assert.deepEqual([me.coins, me.vip_level], [60, 2]);
     assert.equal((await events.next('me')).coins, 60);
@@ -188,6 +190,6 @@ describe('wallet, support, feedback and shop', async () => {
       });
       assert.deepEqual([answer.status, answer.body], [status, { detail }], giftId);
     }
-    assert.deepEqual([server.coins(user), server.coins(host)], [15, 0]);
+    assert.deepEqual([await server.coins(user), await server.coins(host)], [15, 0]);
   });
 });

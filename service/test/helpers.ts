@@ -155,14 +155,14 @@ export class TestServer {
       username: body.user.username as string,
       password: body.password,
     };
-    if (coins > 0) this.service.operator.grant(account.username, coins);
+    if (coins > 0) await this.service.operator.grant(account.username, coins);
     return account;
   }
 
   /** A host account, online, with the given price per minute. */
   async host(price = 10, nickname = '测试主播'): Promise<Account> {
     const account = await this.guest();
-    this.service.operator.promote(account.username);
+    await this.service.operator.promote(account.username);
     await this.ok('PATCH', '/hosts/me', {
       token: account.token,
       body: {
@@ -187,14 +187,14 @@ export class TestServer {
     return events;
   }
 
-  coins(account: Account): number {
-    return this.service.ctx.store.users.byId(account.id)?.coins ?? -1;
+  async coins(account: Account): Promise<number> {
+    return (await this.service.ctx.store.users.byId(account.id))?.coins ?? -1;
   }
 
   /** Moves the service clock and runs the billing loop once, as the timer would. */
   async advance(seconds: number): Promise<void> {
     this.clock.advance(seconds * 1000);
-    this.service.sweep();
+    await this.service.sweep();
     await this.service.eventsSent();
   }
 

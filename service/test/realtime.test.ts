@@ -108,7 +108,7 @@ describe('realtime events', async () => {
   it('bans an account: "banned" to every socket, sockets closed, tokens revoked', async () => {
     const user = await server.guest();
     const sockets = await Promise.all([1, 2].map(() => server.socket(user.token)));
-    server.service.operator.ban(user.username);
+    await server.service.operator.ban(user.username);
     for (const events of sockets) {
       await events.next('banned');
       assert.equal(await events.closed(), 4403);
@@ -124,7 +124,7 @@ describe('realtime events', async () => {
     );
     assert.equal(await reconnect.closed(), 4401);
 
-    server.service.operator.unban(user.username);
+    await server.service.operator.unban(user.username);
     await server.ok('POST', '/auth/login', {
       body: { username: user.username, password: user.password },
     });
@@ -135,7 +135,7 @@ describe('realtime events', async () => {
     const user = await server.guest(100);
     const hostEvents = await server.socket(host.token);
     const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
-    server.service.operator.ban(user.username);
+    await server.service.operator.ban(user.username);
     const ended = await hostEvents.next('call', (data) => data.status === 'ended');
     assert.deepEqual([ended.id, ended.end_reason], [call.id, 'banned']);
   });

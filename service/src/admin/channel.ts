@@ -8,7 +8,7 @@ import { type AdminResponse, isAdminRequest } from './protocol.js';
 
 const MAX_REQUEST_BYTES = 16 * 1024;
 
-function answer(ctx: Context, line: string): AdminResponse {
+async function answer(ctx: Context, line: string): Promise<AdminResponse> {
   let request: unknown;
   try {
     request = JSON.parse(line);
@@ -17,7 +17,7 @@ function answer(ctx: Context, line: string): AdminResponse {
   }
   if (!isAdminRequest(request)) return { ok: false, error: 'malformed request' };
   try {
-    return { ok: true, result: runCommand(ctx, request.command, request.args) };
+    return { ok: true, result: await runCommand(ctx, request.command, request.args) };
   } catch (error) {
     if (error instanceof OperatorError) return { ok: false, error: error.message };
     throw error;
@@ -48,20 +48,21 @@ export async function startAdminChannel(ctx: Context, socketPath: string): Promi
   }
   const server = net.createServer((connection) => {
     let buffer = '';
+    let answered = false;
     connection.setEncoding('utf8');
     connection.on('error', () => connection.destroy());
     connection.on('data', (chunk: string) => {
       buffer += chunk;
       if (buffer.length > MAX_REQUEST_BYTES) return connection.destroy();
       const end = buffer.indexOf('\n');
-      if (end < 0) return;
-      let response: AdminResponse;
-      try {
-        response = answer(ctx, buffer.slice(0, end));
-      } catch (error) {
-        response = { ok: false, error: error instanceof Error ? error.message : String(error) };
-      }
-      connection.end(`${JSON.stringify(response)}\n`);
+      if (end < 0 || answered) return;
+      answered = true;
+      void answer(ctx, buffer.slice(0, end))
+        .catch((error: unknown): AdminResponse => ({
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        }))
+        .then((response) => connection.end(`${JSON.stringify(response)}\n`));
     });
   });
   const previousMask = process.umask(0o177);

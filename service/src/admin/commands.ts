@@ -34,7 +34,7 @@ function whole(text: string, name: string): number {
 }
 
 /** Runs one operator command; shared by the admin socket and the CLI's offline mode. */
-export function runCommand(ctx: Context, command: string, args: string[]): unknown {
+export async function runCommand(ctx: Context, command: string, args: string[]): Promise<unknown> {
   switch (command) {
     case 'promote':
       return promote(ctx, arg(args, 0, 'username'));

@@ -1,4 +1,4 @@
-import type { Context } from '../domain/context.js';
+import { type Context, inTx } from '../domain/context.js';
 
 const NICKNAMES = [
   '晚风',
@@ -48,12 +48,12 @@ const avatar = (n: number): string =>
 const clip = (n: number): string => `/uploads/clips/${CLIPS[n % CLIPS.length]}`;
 
 /** Seeds the demo hosts into an empty catalogue; a catalogue with hosts is left alone. */
-export function seedDemoHosts(ctx: Context): number {
-  if (ctx.store.hosts.count() > 0) return 0;
+export async function seedDemoHosts(ctx: Context): Promise<number> {
   const now = ctx.clock.now();
-  ctx.store.tx(() => {
-    NICKNAMES.forEach((nickname, i) => {
-      const user = ctx.store.users.insert({
+  return inTx(ctx, async (tx) => {
+    if ((await tx.store.hosts.count()) > 0) return 0;
+    for (const [i, nickname] of NICKNAMES.entries()) {
+      const user = await tx.store.users.insert({
         username: `demo_host_${String(i + 1).padStart(2, '0')}`,
         nickname,
         // Demo hosts have no password: nobody can sign in as them.
@@ -65,7 +65,7 @@ export function seedDemoHosts(ctx: Context): number {
       const photos = [cover(i + 3), clip(i), cover(i + 5)];
       if (i % 3 === 0) photos.push(clip(i + 2));
       if (i % 2 === 0) photos.push(cover(i + 7));
-      ctx.store.hosts.insert({
+      await tx.store.hosts.insert({
         user_id: user.id,
         nickname,
         bio: BIOS[i % BIOS.length],
@@ -86,7 +86,7 @@ export function seedDemoHosts(ctx: Context): number {
         social_score: 1500 + ((i * 97) % 1000),
         social_label: LABELS[i % LABELS.length],
       });
-    });
+    }
+    return NICKNAMES.length;
   });
-  return NICKNAMES.length;
 }

@@ -8,11 +8,11 @@ import type { Context } from './context.js';
  */
 export function announceCall(ctx: Context, callId: number, balancesOf: number[] = []): void {
   ctx.hub.enqueue(async () => {
-    const call = ctx.store.calls.byId(callId);
+    const call = await ctx.store.calls.byId(callId);
     if (!call) return;
     for (const accountId of [call.user_id, call.host_id]) {
       ctx.hub.publish(accountId, 'call', await callRecord(ctx, call, accountId));
     }
-    publishBalances(ctx, ...balancesOf);
+    await publishBalances(ctx, ...balancesOf);
   });
 }

@@ -1,7 +1,7 @@
 import type { CallRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { moveCoins } from './coins.js';
-import type { Context } from './context.js';
+import { type Context, inTx } from './context.js';
 
 const MINUTE_MS = 60_000;
 
@@ -15,21 +15,24 @@ type Charge = 'charged' | 'already' | 'broke';
  * entry. Runs inside the caller's transaction. The minute row is unique per call and index, so
  * a replay charges nothing.
  */
-export function chargeMinute(ctx: Context, call: CallRow, index: number): Charge {
-  const user = ctx.store.users.byId(call.user_id);
+export async function chargeMinute(tx: Context, call: CallRow, index: number): Promise<Charge> {
+  // Locked, so no gift on another connection can spend the coins between check and debit.
+  const user = await tx.store.users.lock(call.user_id);
   if (!user || user.coins < call.price_per_minute) return 'broke';
-  const now = ctx.clock.now();
-  if (!ctx.store.calls.insertMinute(call.id, index, call.price_per_minute, now)) return 'already';
+  const now = tx.clock.now();
+  if (!(await tx.store.calls.insertMinute(call.id, index, call.price_per_minute, now))) {
+    return 'already';
+  }
   const ref = `call:${call.id}:${index}`;
-  const hostName = ctx.store.hosts.raw(call.host_id)?.nickname ?? '主播';
-  const paid = moveCoins(ctx, {
+  const hostName = (await tx.store.hosts.raw(call.host_id))?.nickname ?? '主播';
+  const paid = await moveCoins(tx, {
     userId: call.user_id,
     amount: -call.price_per_minute,
     kind: 'call',
     reason: `通话第 ${index + 1} 分钟 · ${hostName}`,
     ref,
   });
-  const earned = moveCoins(ctx, {
+  const earned = await moveCoins(tx, {
     userId: call.host_id,
     amount: call.price_per_minute,
     kind: 'call_income',
@@ -58,8 +61,8 @@ interface Settled {
   charged: boolean;
 }
 
-function settleActive(ctx: Context, call: CallRow, now: number): Settled {
-  const deadline = heartbeatDeadline(ctx, call);
+async function settleActive(tx: Context, call: CallRow, now: number): Promise<Settled> {
+  const deadline = heartbeatDeadline(tx, call);
   // Minutes that start after the heartbeats stopped are not charged.
   const due =
     deadline <= now
@@ -67,39 +70,45 @@ function settleActive(ctx: Context, call: CallRow, now: number): Settled {
       : minutesStarted(call, now);
   let charged = false;
   for (let index = call.billed_minutes; index < due; index += 1) {
-    const result = chargeMinute(ctx, call, index);
+    const result = await chargeMinute(tx, call, index);
     if (result === 'broke') {
-      ctx.store.calls.end(call.id, 'no_balance', now);
+      await tx.store.calls.end(call.id, 'no_balance', now);
       return { changed: true, charged };
     }
     charged ||= result === 'charged';
   }
   if (deadline <= now) {
-    ctx.store.calls.end(call.id, 'heartbeat_timeout', Math.max(deadline, call.answered_at ?? 0));
+    await tx.store.calls.end(
+      call.id,
+      'heartbeat_timeout',
+      Math.max(deadline, call.answered_at ?? 0),
+    );
     return { changed: true, charged };
   }
   return { changed: charged, charged };
 }
 
 /** Brings one live call up to the service clock: charges due minutes and applies timeouts. */
-export function settleCall(ctx: Context, callId: number): void {
+export async function settleCall(ctx: Context, callId: number): Promise<void> {
   const now = ctx.clock.now();
-  const outcome = ctx.store.tx((): Settled | null => {
-    const call = ctx.store.calls.byId(callId);
+  const outcome = await inTx(ctx, async (tx): Promise<Settled | null> => {
+    // Held until commit: a sweep on another node, or a request, waits here and then sees the
+    // call as this one left it.
+    const call = await tx.store.calls.lock(callId);
     if (!call || call.status === 'ended') return null;
     if (call.status === 'ringing') {
       if (now - call.created_at < ctx.settings.ringTimeoutSec * 1000) return null;
-      ctx.store.calls.end(call.id, 'no_answer', now);
+      await tx.store.calls.end(call.id, 'no_answer', now);
       return { changed: true, charged: false };
     }
-    return settleActive(ctx, call, now);
+    return settleActive(tx, call, now);
   });
   if (!outcome?.changed) return;
-  const call = ctx.store.calls.byId(callId);
+  const call = await ctx.store.calls.byId(callId);
   if (call) announceCall(ctx, callId, outcome.charged ? [call.user_id, call.host_id] : []);
 }
 
 /** One pass of the billing loop over every live call. */
-export function sweep(ctx: Context): void {
-  for (const call of ctx.store.calls.live()) settleCall(ctx, call.id);
+export async function sweep(ctx: Context): Promise<void> {
+  for (const call of await ctx.store.calls.live()) await settleCall(ctx, call.id);
 }

@@ -11,8 +11,8 @@ export async function callRecord(
   call: CallRow,
   viewerId: number,
 ): Promise<JsonRecord> {
-  const host = ctx.store.hosts.raw(call.host_id);
-  const user = ctx.store.users.byId(call.user_id);
+  const host = await ctx.store.hosts.raw(call.host_id);
+  const user = await ctx.store.users.byId(call.user_id);
   const endMs = call.ended_at ?? ctx.clock.now();
   const elapsedMs = call.answered_at === null ? 0 : Math.max(0, endMs - call.answered_at);
   const record: JsonRecord = {

@@ -1,17 +1,26 @@
 import { randomBytes } from 'node:crypto';
 
 import { conflict, notFound } from '../errors.js';
-import type { CallKind, CallRow, UserRow } from '../storage/index.js';
+import { type CallKind, type CallRow, LiveCallTaken, type UserRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { chargeMinute, type EndReason, settleCall } from './billing.js';
 import { callRecord } from './callRecord.js';
 import { requireHost } from './catalogue.js';
 import { conversationBetween } from './chat.js';
-import type { Context } from './context.js';
+import { type Context, inTx } from './context.js';
 import type { JsonRecord } from './records.js';
 
-function partyCall(ctx: Context, account: UserRow, callId: number): CallRow {
-  const call = ctx.store.calls.byId(callId);
+async function partyCall(ctx: Context, account: UserRow, callId: number): Promise<CallRow> {
+  const call = await ctx.store.calls.byId(callId);
+  if (!call || (call.user_id !== account.id && call.host_id !== account.id)) {
+    throw notFound('通话不存在');
+  }
+  return call;
+}
+
+/** The party's call, held until the transaction ends, so nobody else changes it meanwhile. */
+async function lockedPartyCall(tx: Context, account: UserRow, callId: number): Promise<CallRow> {
+  const call = await tx.store.calls.lock(callId);
   if (!call || (call.user_id !== account.id && call.host_id !== account.id)) {
     throw notFound('通话不存在');
   }
@@ -19,55 +28,52 @@ function partyCall(ctx: Context, account: UserRow, callId: number): CallRow {
 }
 
 /** Applies any timeout or charge that is due before the account acts on its calls. */
-function settleLiveOf(ctx: Context, accountId: number): void {
-  const live = ctx.store.calls.liveFor(accountId);
-  if (live) settleCall(ctx, live.id);
+async function settleLiveOf(ctx: Context, accountId: number): Promise<void> {
+  const live = await ctx.store.calls.liveFor(accountId);
+  if (live) await settleCall(ctx, live.id);
 }
 
-/** Another process may win the race between the checks and the insert; the index decides. */
-function oneLiveCallEach<T>(work: () => T): T {
+/** Another request or node may win the race between the checks and the insert; the index decides. */
+async function oneLiveCallEach<T>(work: () => Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
-    const message = error instanceof Error ? error.message : '';
-    if (message.includes('UNIQUE constraint failed: calls.host_id'))
-      throw conflict('主播正在通话中');
-    if (message.includes('UNIQUE constraint failed: calls.user_id')) throw conflict('你正在通话中');
-    throw error;
+    if (!(error instanceof LiveCallTaken)) throw error;
+    throw conflict(error.party === 'host' ? '主播正在通话中' : '你正在通话中');
   }
 }
 
-function reread(ctx: Context, callId: number): CallRow {
-  return ctx.store.calls.byId(callId) as CallRow;
+async function reread(ctx: Context, callId: number): Promise<CallRow> {
+  return (await ctx.store.calls.byId(callId)) as CallRow;
 }
 
-export function invite(
+export async function invite(
   ctx: Context,
   caller: UserRow,
   hostId: number,
   kind: CallKind,
 ): Promise<JsonRecord> {
-  settleLiveOf(ctx, caller.id);
-  settleLiveOf(ctx, hostId);
-  const call = oneLiveCallEach(() =>
-    ctx.store.tx(() => {
-      const host = requireHost(ctx, hostId);
+  await settleLiveOf(ctx, caller.id);
+  await settleLiveOf(ctx, hostId);
+  const call = await oneLiveCallEach(() =>
+    inTx(ctx, async (tx) => {
+      const host = await requireHost(tx, hostId);
       if (caller.id === hostId) throw conflict('不能呼叫自己');
       if (caller.role === 'host') throw conflict('主播账号不能发起通话');
-      if (ctx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
+      if (await tx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
       if (host.is_online !== 1) throw conflict('主播不在线');
-      if (ctx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');
-      const coins = ctx.store.users.byId(caller.id)?.coins ?? 0;
+      if (await tx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');
+      const coins = (await tx.store.users.byId(caller.id))?.coins ?? 0;
       if (coins < host.price_per_minute) throw conflict('余额不足');
-      const conversation = conversationBetween(ctx, caller.id, hostId);
-      return ctx.store.calls.insert({
+      const conversation = await conversationBetween(tx, caller.id, hostId);
+      return tx.store.calls.insert({
         userId: caller.id,
         hostId,
         conversationId: conversation.id,
         kind,
         pricePerMinute: host.price_per_minute,
         roomName: `call-${randomBytes(16).toString('hex')}`,
-        now: ctx.clock.now(),
+        now: tx.clock.now(),
       });
     }),
   );
@@ -76,66 +82,69 @@ export function invite(
 }
 
 /** The host answers: the call turns active and its first minute is charged at once. */
-export function accept(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
-  settleCall(ctx, callId);
-  const charged = ctx.store.tx(() => {
-    const call = partyCall(ctx, account, callId);
+export async function accept(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
+  await settleCall(ctx, callId);
+  const charged = await inTx(ctx, async (tx) => {
+    const call = await lockedPartyCall(tx, account, callId);
     if (call.host_id !== account.id) throw conflict('只有主播可以接听');
     if (call.status === 'active') throw conflict('通话已接通');
     if (call.status === 'ended') throw conflict('通话已结束');
-    ctx.store.calls.answer(call.id, ctx.clock.now());
-    const result = chargeMinute(ctx, reread(ctx, call.id), 0);
-    if (result === 'broke') ctx.store.calls.end(call.id, 'no_balance', ctx.clock.now());
+    await tx.store.calls.answer(call.id, tx.clock.now());
+    const result = await chargeMinute(tx, await reread(tx, call.id), 0);
+    if (result === 'broke') await tx.store.calls.end(call.id, 'no_balance', tx.clock.now());
     return result === 'charged';
   });
-  const call = reread(ctx, callId);
+  const call = await reread(ctx, callId);
   announceCall(ctx, callId, charged ? [call.user_id, call.host_id] : []);
   return callRecord(ctx, call, account.id);
 }
 
-export function reject(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
-  settleCall(ctx, callId);
-  ctx.store.tx(() => {
-    const call = partyCall(ctx, account, callId);
+export async function reject(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
+  await settleCall(ctx, callId);
+  await inTx(ctx, async (tx) => {
+    const call = await lockedPartyCall(tx, account, callId);
     if (call.host_id !== account.id) throw conflict('只有主播可以拒绝');
     if (call.status === 'active') throw conflict('通话已接通');
     if (call.status === 'ended') throw conflict('通话已结束');
-    ctx.store.calls.end(call.id, 'rejected', ctx.clock.now());
+    await tx.store.calls.end(call.id, 'rejected', tx.clock.now());
   });
   announceCall(ctx, callId);
-  return callRecord(ctx, reread(ctx, callId), account.id);
+  return callRecord(ctx, await reread(ctx, callId), account.id);
 }
 
 /** Either party ends the call; a call that has already ended is answered as it is. */
-export function hangup(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
-  settleCall(ctx, callId);
-  const ended = ctx.store.tx(() => {
-    const call = partyCall(ctx, account, callId);
+export async function hangup(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
+  await settleCall(ctx, callId);
+  const ended = await inTx(ctx, async (tx) => {
+    const call = await lockedPartyCall(tx, account, callId);
     if (call.status === 'ended') return false;
     let reason: EndReason = 'hangup';
     if (call.status === 'ringing') reason = account.id === call.host_id ? 'rejected' : 'cancelled';
-    ctx.store.calls.end(call.id, reason, ctx.clock.now());
-    return true;
+    return tx.store.calls.end(call.id, reason, tx.clock.now());
   });
   if (ended) announceCall(ctx, callId);
-  return callRecord(ctx, reread(ctx, callId), account.id);
+  return callRecord(ctx, await reread(ctx, callId), account.id);
 }
 
-export function heartbeat(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
-  settleCall(ctx, callId);
-  const call = partyCall(ctx, account, callId);
+export async function heartbeat(
+  ctx: Context,
+  account: UserRow,
+  callId: number,
+): Promise<JsonRecord> {
+  await settleCall(ctx, callId);
+  const call = await partyCall(ctx, account, callId);
   if (call.status === 'ended') throw conflict('通话已结束');
-  if (call.user_id === account.id) ctx.store.calls.heartbeat(call.id, ctx.clock.now());
-  return callRecord(ctx, reread(ctx, callId), account.id);
+  if (call.user_id === account.id) await ctx.store.calls.heartbeat(call.id, ctx.clock.now());
+  return callRecord(ctx, await reread(ctx, callId), account.id);
 }
 
 export async function activeCall(ctx: Context, account: UserRow): Promise<JsonRecord | null> {
-  settleLiveOf(ctx, account.id);
-  const call = ctx.store.calls.liveFor(account.id);
+  await settleLiveOf(ctx, account.id);
+  const call = await ctx.store.calls.liveFor(account.id);
   return call ? callRecord(ctx, call, account.id) : null;
 }
 
-/** The call a gift or message is for, checked to be the account's own. */
-export function callOf(ctx: Context, account: UserRow, callId: number): CallRow {
-  return partyCall(ctx, account, callId);
+/** The call a gift or message is for, checked to be the account's own and held until commit. */
+export function lockedCallOf(tx: Context, account: UserRow, callId: number): Promise<CallRow> {
+  return lockedPartyCall(tx, account, callId);
 }

@@ -1,49 +1,72 @@
 import { conflict, notFound } from '../errors.js';
 import type { ConversationRow, UserRow } from '../storage/index.js';
 import { requireHost } from './catalogue.js';
-import type { Context } from './context.js';
+import { type Context, inTx } from './context.js';
 import { conversationRecord, type JsonRecord, messageRecord } from './records.js';
 
 const MESSAGE_PAGE = 200;
 
 /** Finds or creates the conversation of a user and a host; runs inside a transaction. */
-export function conversationBetween(ctx: Context, userId: number, hostId: number): ConversationRow {
-  const existing = ctx.store.chat.find(userId, hostId);
+export async function conversationBetween(
+  tx: Context,
+  userId: number,
+  hostId: number,
+): Promise<ConversationRow> {
+  const existing = await tx.store.chat.find(userId, hostId);
   if (existing) return existing;
-  ctx.store.hosts.addChat(hostId);
-  return ctx.store.chat.insert(userId, hostId, ctx.clock.now());
+  if (await tx.store.chat.insert(userId, hostId, tx.clock.now())) {
+    await tx.store.hosts.addChat(hostId);
+  }
+  return (await tx.store.chat.find(userId, hostId)) as ConversationRow;
 }
 
-export function listConversations(ctx: Context, viewer: UserRow): JsonRecord[] {
-  return ctx.store.chat
-    .listFor(viewer.id)
-    .map((row) => conversationRecord(ctx, row, viewer.id, row.last_text));
+export async function listConversations(ctx: Context, viewer: UserRow): Promise<JsonRecord[]> {
+  const rows = await ctx.store.chat.listFor(viewer.id);
+  return Promise.all(rows.map((row) => conversationRecord(ctx, row, viewer.id, row.last_text)));
 }
 
-export function openConversation(ctx: Context, viewer: UserRow, hostId: number): JsonRecord {
-  requireHost(ctx, hostId);
+export async function openConversation(
+  ctx: Context,
+  viewer: UserRow,
+  hostId: number,
+): Promise<JsonRecord> {
+  await requireHost(ctx, hostId);
   if (viewer.id === hostId) throw conflict('不能和自己聊天');
-  const conversation = ctx.store.tx(() => conversationBetween(ctx, viewer.id, hostId));
-  return conversationRecord(ctx, conversation, viewer.id, ctx.store.chat.lastText(conversation.id));
+  const conversation = await inTx(ctx, (tx) => conversationBetween(tx, viewer.id, hostId));
+  const lastText = await ctx.store.chat.lastText(conversation.id);
+  return conversationRecord(ctx, conversation, viewer.id, lastText);
 }
 
-function ownConversation(ctx: Context, viewer: UserRow, id: number): ConversationRow {
-  const conversation = ctx.store.chat.byId(id);
+async function ownConversation(
+  ctx: Context,
+  viewer: UserRow,
+  id: number,
+): Promise<ConversationRow> {
+  const conversation = await ctx.store.chat.byId(id);
   if (!conversation || (conversation.user_id !== viewer.id && conversation.host_id !== viewer.id)) {
     throw notFound('会话不存在');
   }
   return conversation;
 }
 
-export function listMessages(ctx: Context, viewer: UserRow, id: number): JsonRecord[] {
-  ownConversation(ctx, viewer, id);
-  return ctx.store.chat.messages(id, MESSAGE_PAGE).map(messageRecord);
+export async function listMessages(
+  ctx: Context,
+  viewer: UserRow,
+  id: number,
+): Promise<JsonRecord[]> {
+  await ownConversation(ctx, viewer, id);
+  return (await ctx.store.chat.messages(id, MESSAGE_PAGE)).map(messageRecord);
 }
 
-export function sendMessage(ctx: Context, viewer: UserRow, id: number, text: string): JsonRecord {
-  const conversation = ownConversation(ctx, viewer, id);
+export async function sendMessage(
+  ctx: Context,
+  viewer: UserRow,
+  id: number,
+  text: string,
+): Promise<JsonRecord> {
+  const conversation = await ownConversation(ctx, viewer, id);
   const message = messageRecord(
-    ctx.store.tx(() => ctx.store.chat.addMessage(id, viewer.id, text, ctx.clock.now())),
+    await inTx(ctx, (tx) => tx.store.chat.addMessage(id, viewer.id, text, tx.clock.now())),
   );
   ctx.hub.publish(conversation.user_id, 'message', message);
   ctx.hub.publish(conversation.host_id, 'message', message);

@@ -12,17 +12,17 @@ export interface CoinMove {
  * Changes a balance and writes its wallet entry. Must run inside a transaction, so both land
  * together or not at all. Answers the new balance, or null when the balance would go negative.
  */
-export function moveCoins(ctx: Context, move: CoinMove): number | null {
-  const balance = ctx.store.users.changeCoins(move.userId, move.amount);
+export async function moveCoins(tx: Context, move: CoinMove): Promise<number | null> {
+  const balance = await tx.store.users.changeCoins(move.userId, move.amount);
   if (balance === null) return null;
-  ctx.store.ledger.add({ ...move, now: ctx.clock.now() });
+  await tx.store.ledger.add({ ...move, now: tx.clock.now() });
   return balance;
 }
 
 /** Tells each account its balance; called after the transaction that changed it. */
-export function publishBalances(ctx: Context, ...userIds: number[]): void {
+export async function publishBalances(ctx: Context, ...userIds: number[]): Promise<void> {
   for (const userId of new Set(userIds)) {
-    const user = ctx.store.users.byId(userId);
+    const user = await ctx.store.users.byId(userId);
     if (user) ctx.hub.publish(userId, 'me', { coins: user.coins, vip_level: user.vip_level });
   }
 }

@@ -10,3 +10,11 @@ export interface Context {
   hub: EventHub;
   settings: Settings;
 }
+
+/**
+ * Runs `work` in one transaction, handing it a context whose store is bound to that transaction.
+ * `work` may run again after a deadlock, so it only touches the database.
+ */
+export function inTx<T>(ctx: Context, work: (tx: Context) => Promise<T>): Promise<T> {
+  return ctx.store.tx((store) => work(store === ctx.store ? ctx : { ...ctx, store }));
+}

@@ -1,9 +1,9 @@
 import { conflict, notFound } from '../errors.js';
 import type { UserRow } from '../storage/index.js';
 import { settleCall } from './billing.js';
-import { callOf } from './calls.js';
+import { lockedCallOf } from './calls.js';
 import { moveCoins, publishBalances } from './coins.js';
-import type { Context } from './context.js';
+import { type Context, inTx } from './context.js';
 
 export interface Gift {
   id: string;
@@ -24,21 +24,22 @@ export const GIFTS: readonly Gift[] = [
 ];
 
 /** The user pays for a gift during a call; the host earns it and is told at once. */
-export function sendGift(
+export async function sendGift(
   ctx: Context,
   account: UserRow,
   callId: number,
   giftId: string,
-): { coins: number } {
-  settleCall(ctx, callId);
+): Promise<{ coins: number }> {
+  await settleCall(ctx, callId);
   const gift = GIFTS.find((candidate) => candidate.id === giftId);
-  const outcome = ctx.store.tx(() => {
-    const call = callOf(ctx, account, callId);
+  const outcome = await inTx(ctx, async (tx) => {
+    const call = await lockedCallOf(tx, account, callId);
     if (call.user_id !== account.id) throw conflict('只有用户可以送礼物');
     if (call.status === 'ended') throw conflict('通话已结束');
     if (!gift) throw notFound('礼物不存在');
-    const ref = `gift:${ctx.store.calls.addGift(call.id, gift.id, gift.coins, ctx.clock.now())}`;
-    const coins = moveCoins(ctx, {
+    const giftRow = await tx.store.calls.addGift(call.id, gift.id, gift.coins, tx.clock.now());
+    const ref = `gift:${giftRow}`;
+    const coins = await moveCoins(tx, {
       userId: account.id,
       amount: -gift.coins,
       kind: 'gift',
@@ -46,7 +47,7 @@ export function sendGift(
       ref,
     });
     if (coins === null) throw conflict('余额不足');
-    moveCoins(ctx, {
+    await moveCoins(tx, {
       userId: call.host_id,
       amount: gift.coins,
       kind: 'gift_income',
@@ -63,6 +64,6 @@ export function sendGift(
     coins: outcome.gift.coins,
     from_nickname: account.nickname,
   });
-  publishBalances(ctx, account.id, outcome.hostId);
+  await publishBalances(ctx, account.id, outcome.hostId);
   return { coins: outcome.coins };
 }

@@ -53,8 +53,17 @@ export function hostVideos(host: HostRow): string[] {
   return videos;
 }
 
-export function hostRecord(ctx: Context, host: HostRow, viewerId: number): JsonRecord {
+export async function hostRecord(
+  ctx: Context,
+  host: HostRow,
+  viewerId: number,
+): Promise<JsonRecord> {
   const { hosts } = ctx.store;
+  const [isFollowing, followerCount, followingCount] = await Promise.all([
+    hosts.isFollowing(viewerId, host.user_id),
+    hosts.followerCount(host.user_id),
+    hosts.followingCount(host.user_id),
+  ]);
   return {
     user_id: host.user_id,
     nickname: host.nickname,
@@ -69,9 +78,9 @@ export function hostRecord(ctx: Context, host: HostRow, viewerId: number): JsonR
     price_per_minute: host.price_per_minute,
     is_online: host.is_online === 1,
     verified: host.verified === 1,
-    is_following: hosts.isFollowing(viewerId, host.user_id),
-    follower_count: hosts.followerCount(host.user_id),
-    following_count: hosts.followingCount(host.user_id),
+    is_following: isFollowing,
+    follower_count: followerCount,
+    following_count: followingCount,
     grade: host.grade,
     chat_count: host.chat_count,
     star_level: host.star_level,
@@ -80,26 +89,26 @@ export function hostRecord(ctx: Context, host: HostRow, viewerId: number): JsonR
   };
 }
 
-function displayName(ctx: Context, accountId: number): string {
-  const host = ctx.store.hosts.byId(accountId);
+async function displayName(ctx: Context, accountId: number): Promise<string> {
+  const host = await ctx.store.hosts.byId(accountId);
   if (host) return host.nickname;
-  const user = ctx.store.users.byId(accountId);
+  const user = await ctx.store.users.byId(accountId);
   return user ? user.nickname || user.username : '';
 }
 
-export function conversationRecord(
+export async function conversationRecord(
   ctx: Context,
   conversation: ConversationRow,
   viewerId: number,
   lastText: string | null,
-): JsonRecord {
+): Promise<JsonRecord> {
   const peerId = viewerId === conversation.host_id ? conversation.user_id : conversation.host_id;
   return {
     id: conversation.id,
     user_id: conversation.user_id,
     host_id: conversation.host_id,
     peer_id: peerId,
-    peer_nickname: displayName(ctx, peerId),
+    peer_nickname: await displayName(ctx, peerId),
     last_text: lastText,
     updated_at: isoTime(conversation.updated_at),
   };

@@ -70,24 +70,26 @@ export function shop(): JsonRecord {
   return { coin_packs: COIN_PACKS.map(packRecord), vip_packs: VIP_PACKS.map(packRecord) };
 }
 
-export function listOrders(ctx: Context, account: UserRow): JsonRecord[] {
-  return ctx.store.shop.ordersOf(account.id, ORDER_PAGE).map(orderRecord);
+export async function listOrders(ctx: Context, account: UserRow): Promise<JsonRecord[]> {
+  return (await ctx.store.shop.ordersOf(account.id, ORDER_PAGE)).map(orderRecord);
 }
 
 /** An order waits, unpaid, until staff confirm the payment with the operator command. */
-export function placeOrder(ctx: Context, account: UserRow, packId: string): JsonRecord {
+export async function placeOrder(
+  ctx: Context,
+  account: UserRow,
+  packId: string,
+): Promise<JsonRecord> {
   const pack = findPack(packId);
   if (!pack) throw notFound('套餐不存在');
-  const order = ctx.store.tx(() =>
-    ctx.store.shop.insertOrder({
-      userId: account.id,
-      packId: pack.id,
-      title: pack.title,
-      price: pack.price,
-      coins: pack.coins,
-      vipLevel: pack.vip_level,
-      now: ctx.clock.now(),
-    }),
-  );
+  const order = await ctx.store.shop.insertOrder({
+    userId: account.id,
+    packId: pack.id,
+    title: pack.title,
+    price: pack.price,
+    coins: pack.coins,
+    vipLevel: pack.vip_level,
+    now: ctx.clock.now(),
+  });
   return { id: order.id, hint: ORDER_HINT, order: orderRecord(order) };
 }

@@ -4,12 +4,10 @@ import { type JsonRecord, walletEntryRecord } from './records.js';
 
 const WALLET_PAGE = 50;
 
-export function wallet(ctx: Context, account: UserRow): JsonRecord {
-  const user = ctx.store.users.byId(account.id) ?? account;
-  return {
-    coins: user.coins,
-    items: ctx.store.ledger.recent(account.id, WALLET_PAGE).map(walletEntryRecord),
-  };
+export async function wallet(ctx: Context, account: UserRow): Promise<JsonRecord> {
+  const user = (await ctx.store.users.byId(account.id)) ?? account;
+  const items = await ctx.store.ledger.recent(account.id, WALLET_PAGE);
+  return { coins: user.coins, items: items.map(walletEntryRecord) };
 }
 
 export const SUPPORT = {
@@ -20,12 +18,12 @@ export const SUPPORT = {
 
 export type FeedbackKind = 'support' | 'feedback';
 
-export function sendFeedback(
+export async function sendFeedback(
   ctx: Context,
   account: UserRow,
   kind: FeedbackKind,
   text: string,
-): JsonRecord {
-  ctx.store.tx(() => ctx.store.shop.addFeedback(account.id, kind, text, ctx.clock.now()));
+): Promise<JsonRecord> {
+  await ctx.store.shop.addFeedback(account.id, kind, text, ctx.clock.now());
   return { ok: true, hint: '已提交' };
 }

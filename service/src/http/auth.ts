@@ -11,6 +11,6 @@ function bearerToken(request: FastifyRequest): string | null {
   return match?.[1] ?? null;
 }
 
-export function accountOf(ctx: Context, request: FastifyRequest): UserRow {
+export function accountOf(ctx: Context, request: FastifyRequest): Promise<UserRow> {
   return authenticate(ctx, bearerToken(request));
 }

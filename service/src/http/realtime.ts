@@ -27,15 +27,17 @@ function subscriber(socket: WebSocket): Subscriber {
  * ping needs no answer because any traffic keeps the connection open.
  */
 export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/ws', { websocket: true }, (socket, request) => {
+  app.get('/ws', { websocket: true }, async (socket, request) => {
     let accountId: number;
     try {
-      accountId = authenticate(ctx, tokenOf(request.url)).id;
+      accountId = (await authenticate(ctx, tokenOf(request.url))).id;
     } catch (error) {
       const reason = error instanceof ApiError ? 'unauthorized' : 'error';
       socket.close(UNAUTHORIZED_CLOSE_CODE, reason);
       return;
     }
+    // The client may have gone while its token was checked.
+    if (socket.readyState !== socket.OPEN) return;
     const peer = subscriber(socket);
     ctx.hub.add(accountId, peer);
     socket.on('close', () => ctx.hub.remove(accountId, peer));

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './engine.js';
 import type { HostRow } from './rows.js';
 
 export interface HostProfile {
@@ -35,68 +35,63 @@ const HOST_COLUMNS = [
 ] as const;
 
 export class HostStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
   /** Creates the host record unless it exists; an existing record is kept as it is. */
-  insert(host: NewHost): void {
+  async insert(host: NewHost): Promise<void> {
     const columns = HOST_COLUMNS.filter((column) => host[column] !== undefined);
     const names = ['user_id', 'nickname', ...columns];
     const values = [host.user_id, host.nickname, ...columns.map((column) => host[column])];
-    this.db
-      .prepare(
-        `INSERT OR IGNORE INTO hosts (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
-      )
-      .run(...values);
+    await this.sql.run(
+      `INSERT INTO hosts (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+       ON CONFLICT (user_id) DO NOTHING`,
+      values,
+    );
   }
 
-  byId(userId: number): HostRow | undefined {
-    return this.db
-      .prepare<[number], HostRow>(
-        `SELECT hosts.* FROM hosts JOIN users ON users.id = hosts.user_id
-         WHERE hosts.user_id = ? AND users.role = 'host' AND users.banned = 0`,
-      )
-      .get(userId);
+  byId(userId: number): Promise<HostRow | undefined> {
+    return this.sql.one<HostRow>(
+      `SELECT hosts.* FROM hosts JOIN users ON users.id = hosts.user_id
+       WHERE hosts.user_id = ? AND users.role = 'host' AND users.banned = 0`,
+      [userId],
+    );
   }
 
   /** The host record whatever the account's state; call records still name a banned host. */
-  raw(userId: number): HostRow | undefined {
-    return this.db.prepare<[number], HostRow>('SELECT * FROM hosts WHERE user_id = ?').get(userId);
+  raw(userId: number): Promise<HostRow | undefined> {
+    return this.sql.one<HostRow>('SELECT * FROM hosts WHERE user_id = ?', [userId]);
   }
 
   /** Listed hosts, online first; `category` null lists every category. */
-  list(category: string | null): HostRow[] {
-    return this.db
-      .prepare<[string | null, string | null], HostRow>(
-        `SELECT hosts.* FROM hosts JOIN users ON users.id = hosts.user_id
-         WHERE users.role = 'host' AND users.banned = 0 AND (? IS NULL OR hosts.category = ?)
-         ORDER BY hosts.is_online DESC, hosts.user_id`,
-      )
-      .all(category, category);
+  list(category: string | null): Promise<HostRow[]> {
+    return this.sql.all<HostRow>(
+      `SELECT hosts.* FROM hosts JOIN users ON users.id = hosts.user_id
+       WHERE users.role = 'host' AND users.banned = 0
+         AND (CAST(? AS TEXT) IS NULL OR hosts.category = ?)
+       ORDER BY hosts.is_online DESC, hosts.user_id`,
+      [category, category],
+    );
   }
 
   /** Categories of listed hosts, in the order their first host joined. */
-  categoriesInUse(): string[] {
-    return this.db
-      .prepare<[], { category: string }>(
-        `SELECT hosts.category FROM hosts JOIN users ON users.id = hosts.user_id
-         WHERE users.role = 'host' AND users.banned = 0
-         GROUP BY hosts.category ORDER BY MIN(hosts.user_id)`,
-      )
-      .all()
-      .map((row) => row.category);
+  async categoriesInUse(): Promise<string[]> {
+    const rows = await this.sql.all<{ category: string }>(
+      `SELECT hosts.category FROM hosts JOIN users ON users.id = hosts.user_id
+       WHERE users.role = 'host' AND users.banned = 0
+       GROUP BY hosts.category ORDER BY MIN(hosts.user_id)`,
+    );
+    return rows.map((row) => row.category);
   }
 
-  count(): number {
-    return this.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM hosts').get()?.n ?? 0;
+  async count(): Promise<number> {
+    return (await this.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM hosts'))?.n ?? 0;
   }
 
-  updateProfile(userId: number, profile: HostProfile): void {
-    this.db
-      .prepare(
-        `UPDATE hosts SET nickname = ?, bio = ?, category = ?, cover_url = ?, video_url = ?,
-         price_per_minute = ? WHERE user_id = ?`,
-      )
-      .run(
+  async updateProfile(userId: number, profile: HostProfile): Promise<void> {
+    await this.sql.run(
+      `UPDATE hosts SET nickname = ?, bio = ?, category = ?, cover_url = ?, video_url = ?,
+       price_per_minute = ? WHERE user_id = ?`,
+      [
         profile.nickname,
         profile.bio,
         profile.category,
@@ -104,50 +99,53 @@ export class HostStore {
         profile.video_url,
         profile.price_per_minute,
         userId,
-      );
-  }
-
-  setOnline(userId: number, online: boolean): void {
-    this.db.prepare('UPDATE hosts SET is_online = ? WHERE user_id = ?').run(online ? 1 : 0, userId);
-  }
-
-  addChat(userId: number): void {
-    this.db.prepare('UPDATE hosts SET chat_count = chat_count + 1 WHERE user_id = ?').run(userId);
-  }
-
-  follow(userId: number, hostId: number): void {
-    this.db
-      .prepare('INSERT OR IGNORE INTO follows (user_id, host_id) VALUES (?, ?)')
-      .run(userId, hostId);
-  }
-
-  unfollow(userId: number, hostId: number): void {
-    this.db.prepare('DELETE FROM follows WHERE user_id = ? AND host_id = ?').run(userId, hostId);
-  }
-
-  isFollowing(userId: number, hostId: number): boolean {
-    return (
-      this.db
-        .prepare<[number, number], { one: number }>(
-          'SELECT 1 AS one FROM follows WHERE user_id = ? AND host_id = ?',
-        )
-        .get(userId, hostId) !== undefined
+      ],
     );
   }
 
-  followerCount(hostId: number): number {
-    return (
-      this.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE host_id = ?')
-        .get(hostId)?.n ?? 0
+  async setOnline(userId: number, online: boolean): Promise<void> {
+    await this.sql.run('UPDATE hosts SET is_online = ? WHERE user_id = ?', [
+      online ? 1 : 0,
+      userId,
+    ]);
+  }
+
+  async addChat(userId: number): Promise<void> {
+    await this.sql.run('UPDATE hosts SET chat_count = chat_count + 1 WHERE user_id = ?', [userId]);
+  }
+
+  async follow(userId: number, hostId: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO follows (user_id, host_id) VALUES (?, ?) ON CONFLICT (user_id, host_id) DO NOTHING',
+      [userId, hostId],
     );
   }
 
-  followingCount(userId: number): number {
-    return (
-      this.db
-        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM follows WHERE user_id = ?')
-        .get(userId)?.n ?? 0
+  async unfollow(userId: number, hostId: number): Promise<void> {
+    await this.sql.run('DELETE FROM follows WHERE user_id = ? AND host_id = ?', [userId, hostId]);
+  }
+
+  async isFollowing(userId: number, hostId: number): Promise<boolean> {
+    const row = await this.sql.one(
+      'SELECT 1 AS one FROM follows WHERE user_id = ? AND host_id = ?',
+      [userId, hostId],
     );
+    return row !== undefined;
+  }
+
+  async followerCount(hostId: number): Promise<number> {
+    const row = await this.sql.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM follows WHERE host_id = ?',
+      [hostId],
+    );
+    return row?.n ?? 0;
+  }
+
+  async followingCount(userId: number): Promise<number> {
+    const row = await this.sql.one<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?',
+      [userId],
+    );
+    return row?.n ?? 0;
   }
 }

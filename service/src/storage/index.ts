@@ -1,13 +1,23 @@
 import { CallStore } from './calls.js';
 import { ChatStore } from './chat.js';
-import { type Db, inTransaction, openDatabase } from './database.js';
+import type { Engine, Sql } from './engine.js';
 import { HostStore } from './hosts.js';
 import { LedgerStore } from './ledger.js';
+import { migrate } from './migrations.js';
 import { ShopStore } from './shop.js';
+import { SqliteEngine } from './sqlite.js';
 import { UserStore } from './users.js';
 
+export { LiveCallTaken } from './calls.js';
+export type { Engine, EngineKind, Sql } from './engine.js';
 export type { HostProfile } from './hosts.js';
 export type * from './rows.js';
+
+export interface StoreLocation {
+  /** postgres://… selects PostgreSQL; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  dataDir: string;
+}
 
 /** All SQL of the service, grouped by what it stores. */
 export class Store {
@@ -18,24 +28,43 @@ export class Store {
   readonly ledger: LedgerStore;
   readonly shop: ShopStore;
 
-  constructor(readonly db: Db) {
-    this.users = new UserStore(db);
-    this.hosts = new HostStore(db);
-    this.chat = new ChatStore(db);
-    this.calls = new CallStore(db);
-    this.ledger = new LedgerStore(db);
-    this.shop = new ShopStore(db);
+  private constructor(
+    readonly engine: Engine,
+    /** This store's connection: the engine itself, or one open transaction. */
+    readonly sql: Sql,
+    private readonly inTransaction: boolean,
+  ) {
+    this.users = new UserStore(sql, engine.forUpdate);
+    this.hosts = new HostStore(sql);
+    this.chat = new ChatStore(sql);
+    this.calls = new CallStore(sql, engine);
+    this.ledger = new LedgerStore(sql);
+    this.shop = new ShopStore(sql);
   }
 
-  static open(dataDir: string): Store {
-    return new Store(openDatabase(dataDir));
+  static async open(location: StoreLocation): Promise<Store> {
+    const engine = location.databaseUrl
+      ? await (await import('./postgres.js')).PostgresEngine.open(location.databaseUrl)
+      : SqliteEngine.open(location.dataDir);
+    try {
+      await migrate(engine);
+    } catch (error) {
+      await engine.close();
+      throw error;
+    }
+    return new Store(engine, engine, false);
   }
 
-  tx<T>(work: () => T): T {
-    return inTransaction(this.db, work);
+  /**
+   * Runs `work` in one transaction with a store bound to it; inside a transaction it joins that
+   * one. May run `work` again after a deadlock, see Engine.tx.
+   */
+  tx<T>(work: (store: Store) => Promise<T>): Promise<T> {
+    if (this.inTransaction) return work(this);
+    return this.engine.tx((sql) => work(new Store(this.engine, sql, true)));
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.engine.close();
   }
 }

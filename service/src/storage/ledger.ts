@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './engine.js';
 import type { WalletEntryRow } from './rows.js';
 
 export interface Entry {
@@ -11,22 +11,20 @@ export interface Entry {
 }
 
 export class LedgerStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  add(entry: Entry): void {
-    this.db
-      .prepare(
-        `INSERT INTO wallet_entries (user_id, amount, kind, reason, ref, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(entry.userId, entry.amount, entry.kind, entry.reason, entry.ref ?? null, entry.now);
+  async add(entry: Entry): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO wallet_entries (user_id, amount, kind, reason, ref, created_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+      [entry.userId, entry.amount, entry.kind, entry.reason, entry.ref ?? null, entry.now],
+    );
   }
 
-  recent(userId: number, limit: number): WalletEntryRow[] {
-    return this.db
-      .prepare<[number, number], WalletEntryRow>(
-        'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId, limit);
+  recent(userId: number, limit: number): Promise<WalletEntryRow[]> {
+    return this.sql.all<WalletEntryRow>(
+      'SELECT * FROM wallet_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      [userId, limit],
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './engine.js';
 import type { OrderRow } from './rows.js';
 
 export interface NewOrder {
@@ -12,15 +12,13 @@ export interface NewOrder {
 }
 
 export class ShopStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
 
-  insertOrder(order: NewOrder): OrderRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO orders (user_id, pack_id, title, price, coins, vip_level, status, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, 'pending', ?)`,
-      )
-      .run(
+  async insertOrder(order: NewOrder): Promise<OrderRow> {
+    return (await this.sql.one<OrderRow>(
+      `INSERT INTO orders (user_id, pack_id, title, price, coins, vip_level, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING *`,
+      [
         order.userId,
         order.packId,
         order.title,
@@ -28,42 +26,38 @@ export class ShopStore {
         order.coins,
         order.vipLevel,
         order.now,
-      );
-    return this.order(Number(info.lastInsertRowid)) as OrderRow;
+      ],
+    )) as OrderRow;
   }
 
-  order(id: number): OrderRow | undefined {
-    return this.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+  order(id: number): Promise<OrderRow | undefined> {
+    return this.sql.one<OrderRow>('SELECT * FROM orders WHERE id = ?', [id]);
   }
 
-  ordersOf(userId: number, limit: number): OrderRow[] {
-    return this.db
-      .prepare<[number, number], OrderRow>(
-        'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      )
-      .all(userId, limit);
-  }
-
-  pendingOrders(): OrderRow[] {
-    return this.db
-      .prepare<[], OrderRow>("SELECT * FROM orders WHERE status = 'pending' ORDER BY id")
-      .all();
-  }
-
-  /** Marks a pending order paid; false when it was not pending. */
-  markPaid(id: number, now: number): boolean {
-    return (
-      this.db
-        .prepare(
-          "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
-        )
-        .run(now, id).changes === 1
+  ordersOf(userId: number, limit: number): Promise<OrderRow[]> {
+    return this.sql.all<OrderRow>(
+      'SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT ?',
+      [userId, limit],
     );
   }
 
-  addFeedback(userId: number, kind: string, text: string, now: number): void {
-    this.db
-      .prepare('INSERT INTO feedback (user_id, kind, text, created_at) VALUES (?, ?, ?, ?)')
-      .run(userId, kind, text, now);
+  pendingOrders(): Promise<OrderRow[]> {
+    return this.sql.all<OrderRow>("SELECT * FROM orders WHERE status = 'pending' ORDER BY id");
+  }
+
+  /** Marks a pending order paid; false when it was not pending. */
+  async markPaid(id: number, now: number): Promise<boolean> {
+    const changed = await this.sql.run(
+      "UPDATE orders SET status = 'paid', paid_at = ? WHERE id = ? AND status = 'pending'",
+      [now, id],
+    );
+    return changed === 1;
+  }
+
+  async addFeedback(userId: number, kind: string, text: string, now: number): Promise<void> {
+    await this.sql.run(
+      'INSERT INTO feedback (user_id, kind, text, created_at) VALUES (?, ?, ?, ?)',
+      [userId, kind, text, now],
+    );
   }
 }

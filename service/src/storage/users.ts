@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import type { Sql } from './engine.js';
 import type { Role, UserRow } from './rows.js';
 
 export interface NewUser {
@@ -11,86 +11,95 @@ export interface NewUser {
 }
 
 export class UserStore {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly sql: Sql,
+    private readonly forUpdate: string,
+  ) {}
 
-  insert(user: NewUser): UserRow {
-    const info = this.db
-      .prepare(
-        `INSERT INTO users (username, nickname, avatar_url, role, password_hash, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
+  async insert(user: NewUser): Promise<UserRow> {
+    return (await this.sql.one<UserRow>(
+      `INSERT INTO users (username, nickname, avatar_url, role, password_hash, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING *`,
+      [
         user.username,
         user.nickname,
         user.avatarUrl ?? '',
         user.role ?? 'user',
         user.passwordHash,
         user.createdAt,
-      );
-    return this.byId(Number(info.lastInsertRowid)) as UserRow;
+      ],
+    )) as UserRow;
   }
 
-  byId(id: number): UserRow | undefined {
-    return this.db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  byId(id: number): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>('SELECT * FROM users WHERE id = ?', [id]);
+  }
+
+  /** The account, held until the transaction ends. */
+  lock(id: number): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>(`SELECT * FROM users WHERE id = ?${this.forUpdate}`, [id]);
   }
 
   /** The newest accounts first. */
-  newest(limit: number): UserRow[] {
-    return this.db
-      .prepare<[number], UserRow>('SELECT * FROM users ORDER BY id DESC LIMIT ?')
-      .all(limit);
+  newest(limit: number): Promise<UserRow[]> {
+    return this.sql.all<UserRow>('SELECT * FROM users ORDER BY id DESC LIMIT ?', [limit]);
   }
 
-  byUsername(username: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?')
-      .get(username);
+  byUsername(username: string): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
   }
 
-  setRole(id: number, role: Role): void {
-    this.db.prepare('UPDATE users SET role = ? WHERE id = ?').run(role, id);
+  async setRole(id: number, role: Role): Promise<void> {
+    await this.sql.run('UPDATE users SET role = ? WHERE id = ?', [role, id]);
   }
 
-  setBanned(id: number, banned: boolean): void {
-    this.db.prepare('UPDATE users SET banned = ? WHERE id = ?').run(banned ? 1 : 0, id);
+  async setBanned(id: number, banned: boolean): Promise<void> {
+    await this.sql.run('UPDATE users SET banned = ? WHERE id = ?', [banned ? 1 : 0, id]);
   }
 
-  raiseVipLevel(id: number, level: number): void {
-    this.db.prepare('UPDATE users SET vip_level = MAX(vip_level, ?) WHERE id = ?').run(level, id);
+  async raiseVipLevel(id: number, level: number): Promise<void> {
+    await this.sql.run('UPDATE users SET vip_level = ? WHERE id = ? AND vip_level < ?', [
+      level,
+      id,
+      level,
+    ]);
   }
 
-  /** Adds `amount` (negative to take) unless the balance would go below zero. */
-  changeCoins(id: number, amount: number): number | null {
-    const row = this.db
-      .prepare<[number, number, number], { coins: number }>(
-        'UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= 0 RETURNING coins',
-      )
-      .get(amount, id, amount);
+  /**
+   * Adds `amount` (negative to take) unless the balance would go below zero. One conditional
+   * statement, so concurrent moves on any number of connections can never overdraw.
+   */
+  async changeCoins(id: number, amount: number): Promise<number | null> {
+    const row = await this.sql.one<{ coins: number }>(
+      'UPDATE users SET coins = coins + ? WHERE id = ? AND coins + ? >= 0 RETURNING coins',
+      [amount, id, amount],
+    );
     return row ? row.coins : null;
   }
 
-  totalCoins(): number {
-    const row = this.db
-      .prepare<[], { total: number | null }>('SELECT SUM(coins) AS total FROM users')
-      .get();
+  async totalCoins(): Promise<number> {
+    const row = await this.sql.one<{ total: number | null }>(
+      'SELECT SUM(coins) AS total FROM users',
+    );
     return row?.total ?? 0;
   }
 
-  saveToken(tokenHash: string, userId: number, createdAt: number): void {
-    this.db
-      .prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)')
-      .run(tokenHash, userId, createdAt);
+  async saveToken(tokenHash: string, userId: number, createdAt: number): Promise<void> {
+    await this.sql.run('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)', [
+      tokenHash,
+      userId,
+      createdAt,
+    ]);
   }
 
-  byTokenHash(tokenHash: string): UserRow | undefined {
-    return this.db
-      .prepare<[string], UserRow>(
-        'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',
-      )
-      .get(tokenHash);
+  byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
+    return this.sql.one<UserRow>(
+      'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',
+      [tokenHash],
+    );
   }
 
-  revokeTokens(userId: number): void {
-    this.db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+  async revokeTokens(userId: number): Promise<void> {
+    await this.sql.run('DELETE FROM tokens WHERE user_id = ?', [userId]);
   }
 }

@@ -15,10 +15,10 @@ const LoginBody = z.object({
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/auth/guest', () => createGuest(ctx));
 
-  app.post('/auth/login', (request) => {
+  app.post('/auth/login', async (request) => {
     const body = parseBody(LoginBody, request.body);
     return login(ctx, body.username, body.password);
   });
 
-  app.get('/auth/me', (request) => userRecord(accountOf(ctx, request)));
+  app.get('/auth/me', async (request) => userRecord(await accountOf(ctx, request)));
 }

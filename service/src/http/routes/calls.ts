@@ -20,12 +20,12 @@ interface IdParams {
 }
 
 export function callRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/calls/active', (request) => activeCall(ctx, accountOf(ctx, request)));
+  app.get('/calls/active', async (request) => activeCall(ctx, await accountOf(ctx, request)));
 
   app.get('/calls/gifts', () => ({ items: GIFTS }));
 
-  app.post<{ Params: IdParams }>('/calls/:id', (request) => {
-    const account = accountOf(ctx, request);
+  app.post<{ Params: IdParams }>('/calls/:id', async (request) => {
+    const account = await accountOf(ctx, request);
     const hostId = parseId(request.params.id, '主播不存在');
     const { kind } = parseBody(InviteQuery, request.query, 'query');
     return invite(ctx, account, hostId, kind);
@@ -33,13 +33,13 @@ export function callRoutes(app: FastifyInstance, ctx: Context): void {
 
   const actions = { accept, reject, hangup, heartbeat } as const;
   for (const [name, action] of Object.entries(actions)) {
-    app.post<{ Params: IdParams }>(`/calls/:id/${name}`, (request) =>
-      action(ctx, accountOf(ctx, request), parseId(request.params.id, '通话不存在')),
+    app.post<{ Params: IdParams }>(`/calls/:id/${name}`, async (request) =>
+      action(ctx, await accountOf(ctx, request), parseId(request.params.id, '通话不存在')),
     );
   }
 
-  app.post<{ Params: IdParams }>('/calls/:id/gifts', (request) => {
-    const account = accountOf(ctx, request);
+  app.post<{ Params: IdParams }>('/calls/:id/gifts', async (request) => {
+    const account = await accountOf(ctx, request);
     const callId = parseId(request.params.id, '通话不存在');
     return sendGift(ctx, account, callId, parseBody(GiftBody, request.body).gift_id);
   });

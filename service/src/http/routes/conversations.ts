@@ -24,18 +24,20 @@ interface IdParams {
 }
 
 export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/conversations', (request) => listConversations(ctx, accountOf(ctx, request)));
-
-  app.post<{ Params: IdParams }>('/conversations/:id', (request) =>
-    openConversation(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
+  app.get('/conversations', async (request) =>
+    listConversations(ctx, await accountOf(ctx, request)),
   );
 
-  app.get<{ Params: IdParams }>('/conversations/:id/messages', (request) =>
-    listMessages(ctx, accountOf(ctx, request), parseId(request.params.id, '会话不存在')),
+  app.post<{ Params: IdParams }>('/conversations/:id', async (request) =>
+    openConversation(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
   );
 
-  app.post<{ Params: IdParams }>('/conversations/:id/messages', (request) => {
-    const account = accountOf(ctx, request);
+  app.get<{ Params: IdParams }>('/conversations/:id/messages', async (request) =>
+    listMessages(ctx, await accountOf(ctx, request), parseId(request.params.id, '会话不存在')),
+  );
+
+  app.post<{ Params: IdParams }>('/conversations/:id/messages', async (request) => {
+    const account = await accountOf(ctx, request);
     const id = parseId(request.params.id, '会话不存在');
     return sendMessage(ctx, account, id, parseBody(MessageBody, request.body).text);
   });

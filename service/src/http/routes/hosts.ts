@@ -61,27 +61,27 @@ interface HostParams {
 export function hostRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/hosts/categories', () => categories(ctx));
 
-  app.get('/hosts', (request) => {
-    const viewer = accountOf(ctx, request);
+  app.get('/hosts', async (request) => {
+    const viewer = await accountOf(ctx, request);
     const query = HostQuery.safeParse(request.query);
     return listHosts(ctx, viewer, query.success ? (query.data.category ?? null) : null);
   });
 
-  app.get('/hosts/me', (request) => myHost(ctx, accountOf(ctx, request)));
+  app.get('/hosts/me', async (request) => myHost(ctx, await accountOf(ctx, request)));
 
-  app.patch('/hosts/me', (request) =>
-    patchMyHost(ctx, accountOf(ctx, request), hostPatch(request.body)),
+  app.patch('/hosts/me', async (request) =>
+    patchMyHost(ctx, await accountOf(ctx, request), hostPatch(request.body)),
   );
 
-  app.get<{ Params: HostParams }>('/hosts/:id', (request) =>
-    getHost(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
+  app.get<{ Params: HostParams }>('/hosts/:id', async (request) =>
+    getHost(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
   );
 
-  app.post<{ Params: HostParams }>('/hosts/:id/follow', (request) =>
-    follow(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在'), true),
+  app.post<{ Params: HostParams }>('/hosts/:id/follow', async (request) =>
+    follow(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在'), true),
   );
 
-  app.delete<{ Params: HostParams }>('/hosts/:id/follow', (request) =>
-    follow(ctx, accountOf(ctx, request), parseId(request.params.id, '主播不存在'), false),
+  app.delete<{ Params: HostParams }>('/hosts/:id/follow', async (request) =>
+    follow(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在'), false),
   );
 }

@@ -21,28 +21,28 @@ const OrderBody = z.object({
 });
 
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/me/wallet', (request) => wallet(ctx, accountOf(ctx, request)));
+  app.get('/me/wallet', async (request) => wallet(ctx, await accountOf(ctx, request)));
 
-  app.get('/me/support', (request) => {
-    accountOf(ctx, request);
+  app.get('/me/support', async (request) => {
+    await accountOf(ctx, request);
     return SUPPORT;
   });
 
-  app.post('/me/feedback', (request) => {
-    const account = accountOf(ctx, request);
+  app.post('/me/feedback', async (request) => {
+    const account = await accountOf(ctx, request);
     const body = parseBody(FeedbackBody, request.body);
     return sendFeedback(ctx, account, body.kind, body.text);
   });
 
-  app.get('/me/shop', (request) => {
-    accountOf(ctx, request);
+  app.get('/me/shop', async (request) => {
+    await accountOf(ctx, request);
     return shop();
   });
 
-  app.get('/me/shop/orders', (request) => listOrders(ctx, accountOf(ctx, request)));
+  app.get('/me/shop/orders', async (request) => listOrders(ctx, await accountOf(ctx, request)));
 
-  app.post('/me/shop/orders', (request) => {
-    const account = accountOf(ctx, request);
+  app.post('/me/shop/orders', async (request) => {
+    const account = await accountOf(ctx, request);
     return placeOrder(ctx, account, parseBody(OrderBody, request.body).pack_id);
   });
 }

@@ -1,0 +1,29 @@
+/**
+ * What the stores need of a database: statements with `?` placeholders, answered asynchronously,
+ * and transactions. SQLite and PostgreSQL both implement it; nothing above storage knows which.
+ */
+export interface Sql {
+  one<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Runs a statement and answers how many rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+  /** Runs a script of several statements without parameters, e.g. a migration. */
+  exec(script: string): Promise<void>;
+}
+
+export type EngineKind = 'sqlite' | 'postgres';
+
+export interface Engine extends Sql {
+  readonly kind: EngineKind;
+  /**
+   * Runs `work` in one transaction: all of it commits, or none of it. Statements inside must go
+   * through the `Sql` handed to `work`. `work` may run again after a deadlock or a serialization
+   * failure, so it must not have effects outside the database.
+   */
+  tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** The unique index or key an insert collided with, or null for any other error. */
+  uniqueViolation(error: unknown): string | null;
+  /** Appended to a SELECT that must hold its rows until the transaction ends. */
+  readonly forUpdate: string;
+  close(): Promise<void>;
+}

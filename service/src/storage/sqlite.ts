@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { MEMORY } from '../settings.js';
+import type { Engine, Sql } from './engine.js';
+
+function databasePath(dataDir: string): string {
+  return dataDir === MEMORY ? MEMORY : path.join(dataDir, 'quorla.sqlite');
+}
+
+const UNIQUE = /^UNIQUE constraint failed: (.+)$/;
+
+/**
+ * better-sqlite3 is synchronous and has one connection, so a transaction that awaits between its
+ * statements must keep everyone else out until it ends: statements from outside wait for it.
+ */
+export class SqliteEngine implements Engine {
+  readonly kind = 'sqlite';
+  // BEGIN IMMEDIATE already holds the whole database.
+  readonly forUpdate = '';
+  private readonly statements = new Map<string, Database.Statement>();
+  private busy: Promise<void> | null = null;
+
+  constructor(readonly db: Database.Database) {}
+
+  static open(dataDir: string): SqliteEngine {
+    if (dataDir !== MEMORY) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const db = new Database(databasePath(dataDir));
+    db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before the answer goes out: the ledger must survive a crash.
+    db.pragma('synchronous = FULL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    return new SqliteEngine(db);
+  }
+
+  private statement(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  /** Runs `statement` once no transaction is open; nothing may await between check and run. */
+  private async whenIdle<T>(statement: () => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    return statement();
+  }
+
+  private direct(): Sql {
+    return {
+      one: async <T>(sql: string, params: readonly unknown[] = []) =>
+        this.statement(sql).get(...params) as T | undefined,
+      all: async <T>(sql: string, params: readonly unknown[] = []) =>
+        this.statement(sql).all(...params) as T[],
+      run: async (sql: string, params: readonly unknown[] = []) => {
+        const statement = this.statement(sql);
+        if (statement.reader) return statement.all(...params).length;
+        return statement.run(...params).changes;
+      },
+      exec: async (script: string) => {
+        this.db.exec(script);
+      },
+    };
+  }
+
+  one<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.whenIdle(() => this.direct().one<T>(sql, params));
+  }
+
+  all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.whenIdle(() => this.direct().all<T>(sql, params));
+  }
+
+  run(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return this.whenIdle(() => this.direct().run(sql, params));
+  }
+
+  exec(script: string): Promise<void> {
+    return this.whenIdle(() => this.direct().exec(script));
+  }
+
+  async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    while (this.busy) await this.busy;
+    // Claimed in the same turn as the check above, so no other transaction slips in between.
+    let release = (): void => undefined;
+    this.busy = new Promise((resolve) => (release = resolve));
+    let open = true;
+    const inner = this.direct();
+    const guarded: Sql = {
+      one: (sql, params) => (open ? inner.one(sql, params) : this.one(sql, params)),
+      all: (sql, params) => (open ? inner.all(sql, params) : this.all(sql, params)),
+      run: (sql, params) => (open ? inner.run(sql, params) : this.run(sql, params)),
+      exec: (script) => (open ? inner.exec(script) : this.exec(script)),
+    };
+    try {
+      this.db.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(guarded);
+        this.db.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.db.exec('ROLLBACK');
+        throw error;
+      }
+    } finally {
+      open = false;
+      this.busy = null;
+      release();
+    }
+  }
+
+  uniqueViolation(error: unknown): string | null {
+    if (!(error instanceof Error) || !('code' in error)) return null;
+    if (error.code !== 'SQLITE_CONSTRAINT_UNIQUE' && error.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
+      return null;
+    return UNIQUE.exec(error.message)?.[1] ?? '';
+  }
+
+  close(): Promise<void> {
+    return this.whenIdle(async () => {
+      this.db.close();
+    });
+  }
+}
