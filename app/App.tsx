@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from './src/api';
 import { preparePage } from './src/platform/page';
 import { Gate } from './src/shell';
+import { paperSettings } from './src/ui/icon';
 import { SnackProvider } from './src/ui/snack';
 import { theme } from './src/ui/theme';
 
@@ -16,7 +17,7 @@ preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-
 export function QuorlaApp() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
         <View style={styles.root}>
           <SnackProvider>

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import {
@@ -10,6 +10,7 @@ import {
   type Route,
 } from '@playwright/test';
 
+import { type AccessibilityFinding, checkAccessibility, describeFindings } from './accessibility';
 import { type Party, ServiceClient } from './api';
 import { Shell } from './shell';
 
@@ -58,6 +59,8 @@ export class Device {
   private bearer = '';
   /** Uncaught errors of the app's page: none is expected in any flow. */
   readonly pageErrors: Error[] = [];
+  /** What axe-core found on each screen this device showed; serious and critical ones fail. */
+  readonly accessibility: AccessibilityFinding[] = [];
   /** Addresses off this machine that the page tried; the app must need none of them. */
   readonly foreignRequests: string[] = [];
   /** Realtime sockets of this page whose handshake the service accepted and that are still open. */
@@ -157,8 +160,21 @@ export class Device {
     return new ServiceClient(this.origin).as(this.bearer);
   }
 
+  /**
+   * Screenshots the screen and checks it with axe-core, so every screen a flow shows is seen and
+   * checked; the findings are listed beside the screenshot and judged when the test ends.
+   */
   async snap(step: string): Promise<string> {
-    return this.screenshots.take(this.page, this.name, step);
+    const file = await this.screenshots.take(this.page, this.name, step);
+    const findings = await checkAccessibility(this.page, path.basename(file, '.png'));
+    this.accessibility.push(...findings);
+    if (findings.length > 0) {
+      await writeFile(
+        file.replace(/\.png$/, '.axe.txt'),
+        describeFindings(findings).join('\n') + '\n',
+      );
+    }
+    return file;
   }
 
   /**

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
 
+import { describeFindings, failing } from './accessibility';
 import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
 import { FrontDoor } from './frontDoor';
@@ -108,6 +109,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     for (const device of opened) {
       expect(device.pageErrors.map(String), `uncaught errors on ${device.name}`).toEqual([]);
       expect(device.foreignRequests, `${device.name} reached off this machine`).toEqual([]);
+      expect(
+        describeFindings(failing(device.accessibility)),
+        `serious or critical accessibility violations on ${device.name}`,
+      ).toEqual([]);
     }
   },
 

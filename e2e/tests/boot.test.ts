@@ -1,3 +1,4 @@
+import { shellTexts as t } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { expect, test } from '../harness/fixtures';
 
@@ -38,8 +39,8 @@ test('first start signs a guest in: the progress page, then the home shell', asy
 
   const account = await device.account();
   expect(account.user.role).toBe('user');
-  await device.shell.tab('信息').click();
-  await device.shell.expectAppBar('Quorla', account.user.coins);
+  await device.shell.tab(t.tabMessages).click();
+  await device.shell.expectAppBar(t.appTitle, account.user.coins);
   await device.snap('messages-tab');
   expect(guestRequests).toEqual(['POST']);
 });
@@ -57,8 +58,8 @@ test.describe('across a service outage', () => {
     // A balance no default could produce, taken into the cache by the next boot's session check.
     const coins = Number((await standalone.operator.grant(account.username, 250)).coins);
     await device.reload();
-    await device.shell.tab('信息').click();
-    await device.shell.expectAppBar('Quorla', coins);
+    await device.shell.tab(t.tabMessages).click();
+    await device.shell.expectAppBar(t.appTitle, coins);
     await device.snap('online');
 
     await standalone.stop();
@@ -70,8 +71,8 @@ test.describe('across a service outage', () => {
     await device.reload();
     await device.shell.expectHome('user');
     await lastAttempt;
-    await device.shell.tab('信息').click();
-    await device.shell.expectAppBar('Quorla', coins);
+    await device.shell.tab(t.tabMessages).click();
+    await device.shell.expectAppBar(t.appTitle, coins);
     await expect(device.shell.retryButton).toHaveCount(0);
     await expect(device.shell.progress).toHaveCount(0);
     await device.snap('cached-user-offline');
@@ -85,7 +86,9 @@ test.describe('across a service outage', () => {
     await device.start();
     await device.shell.expectRetryScreen();
     // The transport failure's own text (Chromium's fetch says so), or the gate's fallback.
-    await expect(device.page.getByText(/Failed to fetch|网络异常，请重试/)).toBeVisible();
+    await expect(
+      device.page.getByText(new RegExp(`Failed to fetch|${t.retryFallback}`)),
+    ).toBeVisible();
     await device.snap('retry');
 
     // Still down: a retry ends on the same screen.

@@ -1,3 +1,4 @@
+import { shellTexts as t } from '../harness/appTexts';
 import { expect, test } from '../harness/fixtures';
 
 function pathOf(url: string): string {
@@ -8,7 +9,7 @@ test("a host's 退出 passes through the progress page and signs the same guest 
   hostDevice,
 }) => {
   const before = await hostDevice.account();
-  await hostDevice.shell.expectAppBar('主播端', before.user.coins);
+  await hostDevice.shell.expectAppBar(t.hostTitle, before.user.coins);
   await hostDevice.snap('host-home');
 
   const login = await hostDevice.hold('/auth/login');
@@ -22,7 +23,7 @@ test("a host's 退出 passes through the progress page and signs the same guest 
   await expect.poll(() => hostDevice.token).not.toBe(before.token);
   const after = await hostDevice.account();
   expect(after.username).toBe(before.username);
-  await hostDevice.shell.expectAppBar('主播端', after.user.coins);
+  await hostDevice.shell.expectAppBar(t.hostTitle, after.user.coins);
   await hostDevice.snap('host-home-again');
 });
 
@@ -60,8 +61,8 @@ test('the coin balance in the app bar follows a "me" event, without a reload', a
   service,
 }) => {
   const account = await device.account();
-  await device.shell.tab('信息').click();
-  await device.shell.expectAppBar('Quorla', account.user.coins);
+  await device.shell.tab(t.tabMessages).click();
+  await device.shell.expectAppBar(t.appTitle, account.user.coins);
   await device.realtimeConnected();
   await device.page.evaluate(() => Object.assign(window, { e2eSamePage: true }));
   await device.snap('before-grant');
@@ -70,7 +71,7 @@ test('the coin balance in the app bar follows a "me" event, without a reload', a
   for (const grant of [321, 1]) {
     expected += grant;
     expect((await service.operator.grant(account.username, grant)).coins).toBe(expected);
-    await device.shell.expectAppBar('Quorla', expected);
+    await device.shell.expectAppBar(t.appTitle, expected);
     await device.snap(`after-grant-${grant}`);
   }
   expect(await device.page.evaluate(() => 'e2eSamePage' in window)).toBe(true);

@@ -1,8 +1,10 @@
+import { shellTexts as t } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { expect, type Service } from '../harness/fixtures';
 
-const CLOCK = /^通话中 (\d{2}):(\d{2})$/;
-const VOICE_ERROR = /^语音房间未接通/;
+const CLOCK = new RegExp(`^${t.inCall} (\\d{2}):(\\d{2})$`);
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const VOICE_ERROR = new RegExp(`^${escaped(t.voiceErrorPrefix)}`);
 
 async function clockSeconds(device: Device): Promise<number> {
   const line = await device.shell.stateLine(CLOCK).textContent();
@@ -43,27 +45,27 @@ export async function voiceCallFlow(
   // Placed as the user device's own account; the chat view would send the same request.
   const call = await user.invite(host.id);
   expect(call.status).toBe('ringing');
-  const ringingPrice = `${price} 币/分 · 已扣 0 分钟`;
+  const ringingPrice = t.priceLine(String(price), '0');
 
-  await expect(device.shell.stateLine('呼叫中')).toBeVisible();
-  await expect(device.shell.callBarButton('取消')).toBeVisible();
-  await expect(device.shell.callBarButton('接听')).toHaveCount(0);
+  await expect(device.shell.stateLine(t.callingOut)).toBeVisible();
+  await expect(device.shell.callBarButton(t.cancel)).toBeVisible();
+  await expect(device.shell.callBarButton(t.accept)).toHaveCount(0);
   await expect(device.shell.callBar.getByText(ringingPrice)).toBeVisible();
   await device.snap('calling');
 
-  await expect(hostDevice.shell.stateLine('来电')).toBeVisible();
-  await expect(hostDevice.shell.callBarButton('接听')).toBeVisible();
-  await expect(hostDevice.shell.callBarButton('拒绝')).toBeVisible();
+  await expect(hostDevice.shell.stateLine(t.incomingCall)).toBeVisible();
+  await expect(hostDevice.shell.callBarButton(t.accept)).toBeVisible();
+  await expect(hostDevice.shell.callBarButton(t.reject)).toBeVisible();
   await expect(hostDevice.shell.callBar.getByText(ringingPrice)).toBeVisible();
   await hostDevice.snap('incoming');
 
-  await hostDevice.shell.pressCallBar('接听');
+  await hostDevice.shell.pressCallBar(t.accept);
   for (const side of [hostDevice, device]) {
     // Counted from the answer, not from the invite or the page load.
     expect(await expectRunningClock(side)).toBeLessThan(10);
-    await expect(side.shell.callBarButton('挂断')).toBeVisible();
+    await expect(side.shell.callBarButton(t.hangUp)).toBeVisible();
     // The first minute is charged when the call is answered.
-    await expect(side.shell.callBar.getByText(`${price} 币/分 · 已扣 1 分钟`)).toBeVisible();
+    await expect(side.shell.callBar.getByText(t.priceLine(String(price), '1'))).toBeVisible();
   }
   for (const side of [hostDevice, device]) {
     const errorLine = side.shell.callBar.getByText(VOICE_ERROR);
@@ -76,7 +78,7 @@ export async function voiceCallFlow(
   }
 
   const [ender, other] = hangsUp === 'user' ? [device, hostDevice] : [hostDevice, device];
-  await ender.shell.pressCallBar('挂断');
+  await ender.shell.pressCallBar(t.hangUp);
   await expect(ender.shell.callBar).toHaveCount(0);
   await expect(other.shell.callBar).toHaveCount(0);
   expect(await user.activeCall()).toBeNull();

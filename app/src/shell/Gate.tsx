@@ -4,8 +4,10 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Api, displayError, type JsonObject } from '../api';
 import { Realtime, Voice } from '../live';
+import { HiddenHeading } from '../ui/HiddenHeading';
 import { useMounted } from '../ui/useMounted';
 import { HomePage } from './HomePage';
+import { appTitle, retryButton, retryFallback, signingIn } from './strings';
 
 interface GateState {
   user: JsonObject | null;
@@ -62,19 +64,21 @@ export function Gate() {
 
   if (state.loading) {
     return (
-      <View style={styles.center} testID="gate-progress">
-        <ActivityIndicator size="large" />
+      <View style={styles.center} testID="gate-progress" role="main">
+        <HiddenHeading>{appTitle}</HiddenHeading>
+        <ActivityIndicator size="large" accessibilityLabel={signingIn} />
       </View>
     );
   }
   if (!state.user) {
     return (
-      <View style={styles.center}>
+      <View style={styles.center} role="main">
+        <HiddenHeading>{appTitle}</HiddenHeading>
         <Text variant="bodyLarge" style={styles.error}>
-          {state.error || '网络异常，请重试'}
+          {state.error || retryFallback}
         </Text>
         <Button mode="contained" onPress={() => void boot()}>
-          重新进入
+          {retryButton}
         </Button>
       </View>
     );

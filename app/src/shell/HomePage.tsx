@@ -8,6 +8,7 @@ import { HostListView, HostProfilePage } from '../discovery';
 import { HostHomeView } from '../hostConsole';
 import { ChatView, InboxView } from '../messaging';
 import { onBackControl } from '../platform/backControl';
+import { HiddenHeading } from '../ui/HiddenHeading';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { VideoCallPage } from '../videoCall';
 import { CallBar } from './CallBar';
@@ -123,16 +124,25 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   return (
     <View style={styles.page}>
       {showAppBar ? (
-        <Appbar.Header>
+        <Appbar.Header role="banner">
           {chatPeerId !== null ? <Appbar.BackAction onPress={closeChat} /> : null}
-          <Appbar.Content title={chatPeerId !== null ? '聊天' : isHost ? '主播端' : 'Quorla'} />
+          <Appbar.Content
+            title={
+              <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
+                {chatPeerId !== null ? '聊天' : isHost ? '主播端' : 'Quorla'}
+              </Text>
+            }
+          />
           <Text variant="labelLarge" style={styles.coins} testID="app-bar-coins">
             {`${rawText(user.coins)} 金币  `}
           </Text>
           {isHost ? <Button onPress={onSignOut}>退出</Button> : null}
         </Appbar.Header>
       ) : null}
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
+        {!showAppBar && profileHostId === null ? (
+          <HiddenHeading>{(isHost ? HOST_TABS : USER_TABS)[tab]?.title ?? ''}</HiddenHeading>
+        ) : null}
         {isVideoCall && !isHost && call !== null ? (
           <VideoCallPage
             key={asInt(call.id)}
@@ -152,11 +162,13 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         )}
       </View>
       {showNavBar ? (
-        <BottomNavigation.Bar
-          navigationState={{ index: tab, routes: isHost ? HOST_TABS : USER_TABS }}
-          onTabPress={({ route }) => selectTab(TAB_KEYS.indexOf(route.key))}
-          getTestID={({ route }) => `tab-${route.key}`}
-        />
+        <View role="navigation">
+          <BottomNavigation.Bar
+            navigationState={{ index: tab, routes: isHost ? HOST_TABS : USER_TABS }}
+            onTabPress={({ route }) => selectTab(TAB_KEYS.indexOf(route.key))}
+            getTestID={({ route }) => `tab-${route.key}`}
+          />
+        </View>
       ) : null}
     </View>
   );

@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { paperSettings } from '../ui/icon';
 import { SnackProvider } from '../ui/snack';
 import { theme } from '../ui/theme';
 
@@ -15,7 +16,7 @@ const metrics = {
 export function renderScreen(ui: ReactElement) {
   return render(
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <SnackProvider>{ui}</SnackProvider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -1,0 +1,36 @@
+/**
+ * The texts of the boot gate, the home shell and the call bar, written once for the screens, their
+ * tests and the end-to-end page objects. Plain values only, so that Node can load this module.
+ */
+
+// Boot gate
+export const signingIn = '正在进入';
+export const retryFallback = '网络异常，请重试';
+export const retryButton = '重新进入';
+
+// Home shell
+export const appTitle = 'Quorla';
+export const hostTitle = '主播端';
+export const chatTitle = '聊天';
+export const signOut = '退出';
+export const coinsText = (coins: string) => `${coins} 金币  `;
+export const tabHostHome = '主页';
+export const tabHostList = '主播列表';
+export const tabMessages = '信息';
+export const tabMe = '我的';
+
+// Call tracking
+export const noBalanceEnded = '余额不足，通话已结束，请充值';
+export const voiceErrorPrefix = '语音房间未接通（LiveKit 未启动或权限不足）：';
+
+// Call bar
+export const incomingCall = '来电';
+export const callingOut = '呼叫中';
+export const watchingVideo = '用户正在看视频';
+export const inCall = '通话中';
+export const accept = '接听';
+export const reject = '拒绝';
+export const cancel = '取消';
+export const hangUp = '挂断';
+export const priceLine = (pricePerMinute: string, billedMinutes: string) =>
+  `${pricePerMinute} 币/分 · 已扣 ${billedMinutes} 分钟`;

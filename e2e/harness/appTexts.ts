@@ -1,0 +1,10 @@
+import { createRequire } from 'node:module';
+
+import type * as ShellTexts from '../../app/src/shell/strings';
+
+// The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
+// require: the app's package is CommonJS to Node, and Playwright compiles a file imported from this
+// ESM package as ESM whatever its package says, which Node then refuses. Add one line per table.
+const require = createRequire(import.meta.url);
+
+export const shellTexts = require('../../app/src/shell/strings.ts') as typeof ShellTexts;
