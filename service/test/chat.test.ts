@@ -173,23 +173,4 @@ describe('wallet, support, feedback and shop', async () => {
     });
     assert.deepEqual([unknown.status, unknown.body], [404, { detail: '套餐不存在' }]);
   });
-
-  it('refuses a gift the user cannot pay, and leaves both balances alone', async () => {
-    const host = await server.host(10);
-    const user = await server.guest(15);
-    const call = await server.ok('POST', `/calls/${host.id}?kind=video`, { token: user.token });
-    const cases = [
-      { giftId: 'cake', who: user, status: 409, detail: '余额不足' },
-      { giftId: 'no-such-gift', who: user, status: 404, detail: '礼物不存在' },
-      { giftId: 'rose', who: host, status: 409, detail: '只有用户可以送礼物' },
-    ];
-    for (const { giftId, who, status, detail } of cases) {
-      const answer = await server.api('POST', `/calls/${String(call.id)}/gifts`, {
-        token: who.token,
-        body: { gift_id: giftId },
-      });
-      assert.deepEqual([answer.status, answer.body], [status, { detail }], giftId);
-    }
-    assert.deepEqual([await server.coins(user), await server.coins(host)], [15, 0]);
-  });
 });

@@ -24,10 +24,8 @@ describe('realtime events', async () => {
     for (const events of [hostEvents, userEvents]) {
       await events.next('call', (data) => data.status === 'active' && data.billed_minutes === 1);
     }
-    assert.deepEqual(await userEvents.next('me', (data) => data.coins === 90), {
-      coins: 90,
-      vip_level: 0,
-    });
+    const me = await userEvents.next('me', (data) => data.coins === 90);
+    assert.deepEqual([me.id, me.role, me.vip_level], [user.id, 'user', 0]);
     assert.equal((await hostEvents.next('me', (data) => data.coins === 10)).coins, 10);
 
     await server.advance(60);
@@ -84,6 +82,25 @@ describe('realtime events', async () => {
     assert.equal(gift.icon, rose.icon);
     assert.equal(gift.title, rose.title);
     await hostEvents.next('me', (data) => data.coins === 10 + rose.coins);
+  });
+
+  it('sends an account its record whenever staff change its role, coins or VIP level', async () => {
+    const user = await server.guest();
+    const events = await server.socket(user.token);
+    const { operator } = server.service;
+    await operator.promote(user.username);
+    const promoted = await events.next('me', (data) => data.role === 'host');
+    assert.deepEqual([promoted.id, promoted.username, promoted.coins], [user.id, user.username, 0]);
+
+    await operator.grant(user.username, 30);
+    await events.next('me', (data) => data.coins === 30);
+    const order = await server.ok('POST', '/me/shop/orders', {
+      token: user.token,
+      body: { pack_id: 'vip_1' },
+    });
+    await operator.confirmOrder(order.id as number);
+    const vip = await events.next('me', (data) => data.vip_level === 1);
+    assert.deepEqual([vip.role, vip.coins], ['host', 30]);
   });
 
   it('ignores pings without answering them', async () => {

@@ -1,5 +1,5 @@
 import { callRecord } from './callRecord.js';
-import { publishBalances } from './coins.js';
+import { publishAccounts } from './coins.js';
 import type { Context } from './context.js';
 
 /**
@@ -13,6 +13,6 @@ export function announceCall(ctx: Context, callId: number, balancesOf: number[] 
     for (const accountId of [call.user_id, call.host_id]) {
       ctx.hub.publish(accountId, 'call', await callRecord(ctx, call, accountId));
     }
-    await publishBalances(ctx, ...balancesOf);
+    await publishAccounts(ctx, ...balancesOf);
   });
 }

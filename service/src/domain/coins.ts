@@ -1,4 +1,5 @@
 import type { Context } from './context.js';
+import { userRecord } from './records.js';
 
 export interface CoinMove {
   userId: number;
@@ -19,10 +20,13 @@ export async function moveCoins(tx: Context, move: CoinMove): Promise<number | n
   return balance;
 }
 
-/** Tells each account its balance; called after the transaction that changed it. */
-export async function publishBalances(ctx: Context, ...userIds: number[]): Promise<void> {
+/**
+ * Sends each account its own user record as a "me" event, so a device sees a new balance, role
+ * or VIP level at once; called after the transaction that changed it.
+ */
+export async function publishAccounts(ctx: Context, ...userIds: number[]): Promise<void> {
   for (const userId of new Set(userIds)) {
     const user = await ctx.store.users.byId(userId);
-    if (user) ctx.hub.publish(userId, 'me', { coins: user.coins, vip_level: user.vip_level });
+    if (user) ctx.hub.publish(userId, 'me', userRecord(user));
   }
 }

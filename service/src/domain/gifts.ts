@@ -2,7 +2,7 @@ import { conflict, notFound } from '../errors.js';
 import type { UserRow } from '../storage/index.js';
 import { settleCall } from './billing.js';
 import { lockedCallOf } from './calls.js';
-import { moveCoins, publishBalances } from './coins.js';
+import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
 
 export interface Gift {
@@ -23,7 +23,10 @@ export const GIFTS: readonly Gift[] = [
   { id: 'castle', icon: '🏰', title: '城堡', coins: 1314 },
 ];
 
-/** The user pays for a gift during a call; the host earns it and is told at once. */
+/**
+ * The user pays for a gift during a connected call; the host earns it and is told at once. The
+ * gift row, both balance moves and their wallet entries land in one transaction, or none does.
+ */
 export async function sendGift(
   ctx: Context,
   account: UserRow,
@@ -36,6 +39,8 @@ export async function sendGift(
     const call = await lockedCallOf(tx, account, callId);
     if (call.user_id !== account.id) throw conflict('只有用户可以送礼物');
     if (call.status === 'ended') throw conflict('通话已结束');
+    // A call that never connects must not move money: the host could keep it and reject.
+    if (call.status !== 'active') throw conflict('通话接通后才能送礼物');
     if (!gift) throw notFound('礼物不存在');
     const giftRow = await tx.store.calls.addGift(call.id, gift.id, gift.coins, tx.clock.now());
     const ref = `gift:${giftRow}`;
@@ -64,6 +69,6 @@ export async function sendGift(
     coins: outcome.gift.coins,
     from_nickname: account.nickname,
   });
-  await publishBalances(ctx, account.id, outcome.hostId);
+  await publishAccounts(ctx, account.id, outcome.hostId);
   return { coins: outcome.coins };
 }

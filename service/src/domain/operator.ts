@@ -1,6 +1,6 @@
 import type { UserRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
-import { moveCoins, publishBalances } from './coins.js';
+import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
 import { hostRecord, type JsonRecord, orderRecord, userRecord } from './records.js';
 
@@ -43,6 +43,7 @@ export async function promote(ctx: Context, username: string): Promise<JsonRecor
     await tx.store.users.setRole(user.id, 'host');
     await tx.store.hosts.insert({ user_id: user.id, nickname: user.nickname || user.username });
   });
+  await publishAccounts(ctx, user.id);
   return describe(ctx, user);
 }
 
@@ -54,7 +55,7 @@ export async function grant(ctx: Context, username: string, coins: number): Prom
   await inTx(ctx, (tx) =>
     moveCoins(tx, { userId: user.id, amount: coins, kind: 'grant', reason: '运营赠送' }),
   );
-  await publishBalances(ctx, user.id);
+  await publishAccounts(ctx, user.id);
   return describe(ctx, user);
 }
 
@@ -92,7 +93,7 @@ export async function confirmOrder(ctx: Context, orderId: number): Promise<JsonR
     return tx.store.shop.order(found.id);
   });
   if (!order) throw new OperatorError(`unknown order: ${orderId}`);
-  await publishBalances(ctx, order.user_id);
+  await publishAccounts(ctx, order.user_id);
   return orderRecord(order);
 }
 
