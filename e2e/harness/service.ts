@@ -38,7 +38,23 @@ const SETTINGS = [
   'LOG_LEVEL',
   'CLOCK_RATE',
   'CLOCK_EPOCH_MS',
+  'RATE_LIMIT_WINDOW_SEC',
+  'RATE_LIMIT_GUEST',
+  'RATE_LIMIT_LOGIN',
+  'RATE_LIMIT_API',
+  'MAX_TOKENS_PER_ACCOUNT',
+  'MAX_SOCKETS_PER_ACCOUNT',
+  'SOCKET_IDLE_TIMEOUT_SEC',
+  'REQUEST_TIMEOUT_SEC',
+  'TRUST_PROXY',
 ];
+
+/** Every device of the suite signs up from 127.0.0.1, far faster than any one client would. */
+const SUITE_LIMITS = {
+  RATE_LIMIT_GUEST: '100000',
+  RATE_LIMIT_LOGIN: '100000',
+  RATE_LIMIT_API: '100000',
+};
 
 /** The environment for the service or its CLI: this process's, without any service setting. */
 export function isolatedEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -86,6 +102,7 @@ export class ServiceProcess {
         DATA_DIR: options.dataDir,
         ...(options.webDir ? { WEB_DIR: options.webDir } : {}),
         LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
+        ...SUITE_LIMITS,
         ...options.env,
       }),
     });

@@ -24,10 +24,30 @@ export interface Settings {
   demoData: boolean;
   billingIntervalMs: number;
   logLevel: string;
+  /** Requests per client address and window: sign-ups, sign-ins, everything else. */
+  rateLimits: RateLimits;
+  /** Live sign-in tokens an account may hold; the oldest are revoked past this. */
+  maxTokensPerAccount: number;
+  /** Realtime sockets an account may hold; the oldest is closed past this. */
+  maxSocketsPerAccount: number;
+  /** A realtime socket that sends nothing for this long is closed. */
+  socketIdleTimeoutSec: number;
+  /** A request's headers and body must arrive within this long. */
+  requestTimeoutSec: number;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
+  trustProxy: boolean | number | string;
   /** Test and drill aid: the service clock runs this many times faster than real time. */
   clockRate: number;
   /** Real time (ms) from which an accelerated clock counts, so restarts keep it continuous. */
   clockEpochMs: number | null;
+}
+
+export interface RateLimits {
+  windowSec: number;
+  /** 0 turns a limit off. */
+  guest: number;
+  login: number;
+  api: number;
 }
 
 const serviceRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +75,14 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   const raw = text(env, key);
   if (raw === null) return fallback;
   return !['0', 'false', 'no', 'off'].includes(raw.toLowerCase());
+}
+
+/** "true"/"false", a hop count, or a list of proxy addresses, as Fastify's trustProxy takes. */
+function proxyTrust(env: Env, key: string): boolean | number | string {
+  const raw = text(env, key);
+  if (raw === null || ['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+  return /^[0-9]+$/.test(raw) ? Number(raw) : raw;
 }
 
 function defaultAdminSocket(dataDir: string): string | null {
@@ -94,6 +122,17 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoData: flag(env, 'DEMO_DATA', true),
     billingIntervalMs: number(env, 'BILLING_INTERVAL_MS', 1000, 10),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
+    rateLimits: {
+      windowSec: number(env, 'RATE_LIMIT_WINDOW_SEC', 60, 1),
+      guest: number(env, 'RATE_LIMIT_GUEST', 5, 0),
+      login: number(env, 'RATE_LIMIT_LOGIN', 10, 0),
+      api: number(env, 'RATE_LIMIT_API', 600, 0),
+    },
+    maxTokensPerAccount: number(env, 'MAX_TOKENS_PER_ACCOUNT', 10, 1),
+    maxSocketsPerAccount: number(env, 'MAX_SOCKETS_PER_ACCOUNT', 5, 1),
+    socketIdleTimeoutSec: number(env, 'SOCKET_IDLE_TIMEOUT_SEC', 60, 1),
+    requestTimeoutSec: number(env, 'REQUEST_TIMEOUT_SEC', 30, 1),
+    trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     clockRate: number(env, 'CLOCK_RATE', 1, 1),
     clockEpochMs: text(env, 'CLOCK_EPOCH_MS') === null ? null : number(env, 'CLOCK_EPOCH_MS', 0, 0),
   };

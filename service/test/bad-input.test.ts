@@ -191,6 +191,66 @@ describe('bad input', async () => {
     await server.ok('POST', '/auth/guest');
   });
 
+  it('answers bad file and address requests with their own 4xx, a detail and CORS', async () => {
+    const cover = '/uploads/covers/c01.jpg';
+    const cases: {
+      name: string;
+      path: string;
+      headers?: Record<string, string>;
+      status: number;
+    }[] = [
+      { name: 'a media directory', path: '/uploads/covers/', status: 403 },
+      {
+        name: 'an unsatisfiable range',
+        path: cover,
+        headers: { Range: 'bytes=99999999-' },
+        status: 416,
+      },
+      { name: 'If-Match', path: cover, headers: { 'If-Match': '"other"' }, status: 412 },
+      {
+        name: 'If-Unmodified-Since',
+        path: cover,
+        headers: { 'If-Unmodified-Since': 'Mon, 01 Jan 2001 00:00:00 GMT' },
+        status: 412,
+      },
+      { name: 'a NUL in the path', path: '/uploads/covers/c01%00.jpg', status: 400 },
+      { name: 'a dot-dot path', path: '/uploads/..%2f..%2fpackage.json', status: 403 },
+      { name: 'an undecodable path', path: '/hosts/%ff', status: 400 },
+      { name: 'an over-long parameter', path: `/hosts/${'1'.repeat(500)}`, status: 414 },
+      { name: 'an over-long call id', path: `/calls/${'9'.repeat(500)}/gifts`, status: 404 },
+    ];
+    for (const { name, path, headers, status } of cases) {
+      const answer = await fetch(`${server.url}${path}`, { headers });
+      const body = (await answer.json()) as Json;
+      assert.equal(answer.status, status, `${name}: ${JSON.stringify(body)}`);
+      assert.equal(typeof body.detail, 'string', name);
+      assert.ok(String(body.detail).length > 0, name);
+      assert.equal(answer.headers.get('access-control-allow-origin'), '*', name);
+      assert.equal(answer.headers.get('cache-control'), 'no-store', name);
+    }
+    const whole = await fetch(`${server.url}${cover}`);
+    assert.equal(whole.status, 200);
+  });
+
+  it('marks every API answer no-store, and leaves media to its own caching', async () => {
+    const answers = [
+      await server.api('GET', '/auth/me', { token: user.token }),
+      await server.api('GET', '/hosts/categories'),
+      await server.api('POST', '/auth/guest'),
+      await server.api('GET', '/auth/me'),
+      await server.api('GET', '/hosts/424242', { token: user.token }),
+      await server.api('POST', '/auth/login', { body: {} }),
+      await server.api('GET', '/no/such/path'),
+    ];
+    for (const answer of answers) {
+      assert.equal(answer.headers.get('cache-control'), 'no-store', String(answer.status));
+    }
+    const media = await fetch(`${server.url}/uploads/covers/c01.jpg`);
+    assert.equal(media.status, 200);
+    assert.notEqual(media.headers.get('cache-control'), 'no-store');
+    assert.ok(media.headers.get('etag') ?? media.headers.get('last-modified'));
+  });
+
   it('survives a socket that sends garbage, oversized frames or closes at once', async () => {
     const events = await server.socket(user.token);
     events.socket.send(Buffer.alloc(10, 0xff));

@@ -10,6 +10,16 @@ export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-'));
 }
 
+/** The suite signs up many guests from one address, so its limits are high. */
+const SUITE_ENV = {
+  PORT: '0',
+  DEMO_DATA: 'off',
+  LOG_LEVEL: 'error',
+  RATE_LIMIT_GUEST: '100000',
+  RATE_LIMIT_LOGIN: '100000',
+  RATE_LIMIT_API: '100000',
+};
+
 /** The service as its own process, as `npm start` runs it. */
 export class ServiceProcess {
   url = '';
@@ -23,7 +33,7 @@ export class ServiceProcess {
   static async start(env: Record<string, string>): Promise<ServiceProcess> {
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVICE_ROOT,
-      env: { ...process.env, PORT: '0', DEMO_DATA: 'off', LOG_LEVEL: 'error', ...env },
+      env: { ...process.env, ...SUITE_ENV, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     const service = new ServiceProcess(child);

@@ -204,10 +204,22 @@ export class TestServer {
   }
 }
 
+/**
+ * Limits high enough for a suite that signs up many guests from one address; the limits
+ * themselves are tested with their own low settings.
+ */
+export const SUITE_RATE_LIMITS: Settings['rateLimits'] = {
+  windowSec: 60,
+  guest: 100_000,
+  login: 100_000,
+  api: 100_000,
+};
+
 /** Starts an in-process service on a free port, with an in-memory database and a manual clock. */
 export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
   const clock = new ManualClock();
-  const service = await createService({ settings: testSettings(overrides), clock });
+  const settings = testSettings({ rateLimits: SUITE_RATE_LIMITS, ...overrides });
+  const service = await createService({ settings, clock });
   await service.listen();
   const server = new TestServer(service, clock);
   after(() => server.close());

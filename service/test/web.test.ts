@@ -21,6 +21,9 @@ describe('the built web app', async () => {
     assert.match(await page.text(), /<title>Quorla<\/title>/);
     const script = await fetch(`${server.url}/_expo/app.js`);
     assert.match(script.headers.get('content-type') ?? '', /javascript/);
+    for (const file of [page, script]) {
+      assert.notEqual(file.headers.get('cache-control'), 'no-store');
+    }
     assert.deepEqual(await server.ok('GET', '/hosts/categories'), ['推荐']);
     const missing = await server.api('GET', '/no/such/file.js');
     assert.deepEqual([missing.status, missing.body], [404, { detail: '接口不存在' }]);

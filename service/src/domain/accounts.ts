@@ -15,9 +15,11 @@ export interface SignIn {
   user: JsonRecord;
 }
 
+/** A new bearer token; past the cap the oldest stop working, so a stolen one does not last. */
 async function issueToken(tx: Context, userId: number): Promise<string> {
   const token = randomSecret(32);
   await tx.store.users.saveToken(tokenDigest(token), userId, tx.clock.now());
+  await tx.store.users.keepNewestTokens(userId, tx.settings.maxTokensPerAccount);
   return token;
 }
 

@@ -49,6 +49,16 @@ export class EventHub {
     }
   }
 
+  /** Closes the account's oldest sockets until it holds at most `max`. */
+  trim(accountId: number, max: number, code: number, reason: string): void {
+    const set = this.sockets.get(accountId);
+    if (!set) return;
+    for (const socket of [...set].slice(0, Math.max(0, set.size - max))) {
+      set.delete(socket);
+      socket.close(code, reason);
+    }
+  }
+
   /** Closes every socket of the account, e.g. after a ban. */
   disconnect(accountId: number, code: number, reason: string): void {
     const set = this.sockets.get(accountId);

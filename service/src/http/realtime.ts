@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 
 import { authenticate } from '../domain/accounts.js';
@@ -6,11 +6,27 @@ import type { Context } from '../domain/context.js';
 import type { Subscriber } from '../domain/events.js';
 import { ApiError } from '../errors.js';
 
-const UNAUTHORIZED_CLOSE_CODE = 4401;
+/** Close codes a client may see, besides the standard ones. */
+export const CLOSE_CODES = {
+  unauthorized: 4401,
+  /** Nothing arrived for longer than the idle timeout. */
+  idle: 4408,
+  /** The account opened more sockets than it may hold; this, its oldest, made room. */
+  tooMany: 4409,
+} as const;
+
 export const MAX_FRAME_BYTES = 4096;
+/** How long a socket told to close may take to answer before it is cut. */
+const CLOSE_GRACE_MS = 2000;
 
 function tokenOf(url: string): string | null {
   return new URL(url, 'http://localhost').searchParams.get('token');
+}
+
+/** Closes politely, then cuts a peer that cannot answer (one stuck in half a frame). */
+function closeSocket(socket: WebSocket, code: number, reason: string): void {
+  socket.close(code, reason);
+  setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }
 
 function subscriber(socket: WebSocket): Subscriber {
@@ -18,8 +34,24 @@ function subscriber(socket: WebSocket): Subscriber {
     send: (frame) => {
       if (socket.readyState === socket.OPEN) socket.send(frame);
     },
-    close: (code, reason) => socket.close(code, reason),
+    close: (code, reason) => closeSocket(socket, code, reason),
   };
+}
+
+/** A protocol fault of one client (an oversized or invalid frame): its socket goes, quietly. */
+export function socketError(error: Error, socket: WebSocket, request: FastifyRequest): void {
+  const code = (error as { code?: unknown }).code;
+  request.log.debug({ code, reason: error.message }, 'realtime socket fault');
+  socket.terminate();
+}
+
+function isJson(raw: unknown): boolean {
+  try {
+    JSON.parse(String(raw));
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -27,22 +59,47 @@ function subscriber(socket: WebSocket): Subscriber {
  * ping needs no answer because any traffic keeps the connection open.
  */
 export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
+  const { settings } = ctx;
   app.get('/ws', { websocket: true }, async (socket, request) => {
     let accountId: number;
     try {
       accountId = (await authenticate(ctx, tokenOf(request.url))).id;
     } catch (error) {
       const reason = error instanceof ApiError ? 'unauthorized' : 'error';
-      socket.close(UNAUTHORIZED_CLOSE_CODE, reason);
+      socket.close(CLOSE_CODES.unauthorized, reason);
       return;
     }
     // The client may have gone while its token was checked.
     if (socket.readyState !== socket.OPEN) return;
     const peer = subscriber(socket);
     ctx.hub.add(accountId, peer);
-    socket.on('close', () => ctx.hub.remove(accountId, peer));
-    socket.on('error', () => socket.terminate());
-    // Incoming frames carry nothing the service acts on.
-    socket.on('message', () => undefined);
+    ctx.hub.trim(accountId, settings.maxSocketsPerAccount, CLOSE_CODES.tooMany, 'too many sockets');
+
+    // The app pings every 20 s; a socket silent for much longer is gone or stuck mid-frame.
+    let idle: NodeJS.Timeout | undefined;
+    const stillThere = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(
+        () => closeSocket(socket, CLOSE_CODES.idle, 'idle'),
+        settings.socketIdleTimeoutSec * 1000,
+      );
+    };
+    stillThere();
+
+    let malformedLogged = false;
+    socket.on('message', (raw) => {
+      stillThere();
+      // Incoming frames carry nothing the service acts on; a broken one is noted once.
+      if (!malformedLogged && !isJson(raw)) {
+        malformedLogged = true;
+        request.log.debug({ account: accountId }, 'malformed realtime frame');
+      }
+    });
+    socket.on('ping', stillThere);
+    socket.on('pong', stillThere);
+    socket.on('close', () => {
+      clearTimeout(idle);
+      ctx.hub.remove(accountId, peer);
+    });
   });
 }

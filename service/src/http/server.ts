@@ -1,45 +1,88 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 
 import type { Context } from '../domain/context.js';
+import type { Settings } from '../settings.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
+import { registerNoStore } from './caching.js';
 import { registerCors } from './cors.js';
-import { registerErrorHandling } from './errors.js';
-import { MAX_FRAME_BYTES, realtimeRoutes } from './realtime.js';
+import { frameworkErrors, registerErrorHandling } from './errors.js';
+import { registerRateLimits } from './limits.js';
+import { MAX_FRAME_BYTES, realtimeRoutes, socketError } from './realtime.js';
+import { redactLogArgument, redactText, redactUrl } from './redact.js';
 import { authRoutes } from './routes/auth.js';
 import { callRoutes } from './routes/calls.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
 
-/** Keeps the realtime token out of every logged address. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/gi, '$1[redacted]');
+/** Node's own timers on unfinished requests; Fastify leaves them off unless told. */
+function httpServer(settings: Settings): FastifyServerFactory {
+  const timeoutMs = settings.requestTimeoutSec * 1000;
+  return (handler) =>
+    http.createServer(
+      {
+        requestTimeout: timeoutMs,
+        headersTimeout: timeoutMs,
+        // How often Node looks for requests past those timeouts.
+        connectionsCheckingInterval: Math.min(1000, timeoutMs),
+        keepAliveTimeout: 72_000,
+      },
+      handler,
+    );
+}
+
+/** A hop count trusts that many proxies in front of the service. */
+function proxyTrust(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
+function logger(settings: Settings) {
+  return {
+    level: settings.logLevel,
+    redact: ['req.headers.authorization', 'req.headers.cookie'],
+    serializers: {
+      req: (request: { method: string; url: string }) => ({
+        method: request.method,
+        url: redactUrl(request.url),
+      }),
+      err: (error: Error & { code?: unknown }) => ({
+        type: error.name,
+        code: error.code,
+        message: redactText(error.message),
+        stack: redactText(error.stack ?? ''),
+      }),
+    },
+    hooks: {
+      // Every log call, the plugins' own included, passes here before it is written.
+      logMethod(this: unknown, args: unknown[], method: (...args: unknown[]) => void) {
+        method.apply(this, args.map(redactLogArgument));
+      },
+    },
+  };
 }
 
 export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    logger: {
-      level: settings.logLevel,
-      redact: ['req.headers.authorization', 'req.headers.cookie'],
-      serializers: {
-        req: (request: { method: string; url: string }) => ({
-          method: request.method,
-          url: redactUrl(request.url),
-        }),
-      },
-    },
+    logger: logger(settings),
+    serverFactory: httpServer(settings),
+    trustProxy: proxyTrust(settings.trustProxy),
+    frameworkErrors,
   });
   registerErrorHandling(app);
   registerCors(app);
   registerJsonBodies(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    errorHandler: socketError,
+  });
 
   await app.register(fastifyStatic, {
     root: settings.mediaDir,
@@ -55,7 +98,9 @@ export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
   }
 
-  app.register(async (api) => {
+  await app.register(async (api) => {
+    registerNoStore(api);
+    await registerRateLimits(api, settings.rateLimits);
     authRoutes(api, ctx);
     hostRoutes(api, ctx);
     conversationRoutes(api, ctx);

@@ -92,6 +92,16 @@ export class UserStore {
     ]);
   }
 
+  /** Revokes the account's oldest tokens beyond the newest `keep`. */
+  async keepNewestTokens(userId: number, keep: number): Promise<void> {
+    await this.sql.run(
+      `DELETE FROM tokens WHERE user_id = ? AND token_hash NOT IN
+         (SELECT token_hash FROM tokens WHERE user_id = ?
+          ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
+      [userId, userId, keep],
+    );
+  }
+
   byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
     return this.sql.one<UserRow>(
       'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',

@@ -5,6 +5,7 @@ import { createGuest, login } from '../../domain/accounts.js';
 import type { Context } from '../../domain/context.js';
 import { userRecord } from '../../domain/records.js';
 import { accountOf } from '../auth.js';
+import { routeLimit } from '../limits.js';
 import { parseBody } from '../validation.js';
 
 const LoginBody = z.object({
@@ -13,12 +14,19 @@ const LoginBody = z.object({
 });
 
 export function authRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post('/auth/guest', () => createGuest(ctx));
+  const limits = ctx.settings.rateLimits;
+  app.post('/auth/guest', { config: { rateLimit: routeLimit(limits.guest, limits) } }, () =>
+    createGuest(ctx),
+  );
 
-  app.post('/auth/login', async (request) => {
-    const body = parseBody(LoginBody, request.body);
-    return login(ctx, body.username, body.password);
-  });
+  app.post(
+    '/auth/login',
+    { config: { rateLimit: routeLimit(limits.login, limits) } },
+    async (request) => {
+      const body = parseBody(LoginBody, request.body);
+      return login(ctx, body.username, body.password);
+    },
+  );
 
   app.get('/auth/me', async (request) => userRecord(await accountOf(ctx, request)));
 }
