@@ -61,6 +61,30 @@ function isJson(raw: unknown): boolean {
 export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
   const { settings } = ctx;
   app.get('/ws', { websocket: true }, async (socket, request) => {
+    // Listening starts at once, so no frame that arrives while the token is checked goes unseen.
+    // The app pings every 20 s; a socket silent for much longer is gone or stuck mid-frame.
+    let idle: NodeJS.Timeout | undefined;
+    const stillThere = (): void => {
+      clearTimeout(idle);
+      idle = setTimeout(
+        () => closeSocket(socket, CLOSE_CODES.idle, 'idle'),
+        settings.socketIdleTimeoutSec * 1000,
+      );
+    };
+    stillThere();
+    let malformedLogged = false;
+    socket.on('message', (raw) => {
+      stillThere();
+      // Incoming frames carry nothing the service acts on; a broken one is noted once.
+      if (!malformedLogged && !isJson(raw)) {
+        malformedLogged = true;
+        request.log.debug('malformed realtime frame');
+      }
+    });
+    socket.on('ping', stillThere);
+    socket.on('pong', stillThere);
+    socket.on('close', () => clearTimeout(idle));
+
     let accountId: number;
     try {
       accountId = (await authenticate(ctx, tokenOf(request.url))).id;
@@ -73,33 +97,7 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
     if (socket.readyState !== socket.OPEN) return;
     const peer = subscriber(socket);
     ctx.hub.add(accountId, peer);
+    socket.on('close', () => ctx.hub.remove(accountId, peer));
     ctx.hub.trim(accountId, settings.maxSocketsPerAccount, CLOSE_CODES.tooMany, 'too many sockets');
-
-    // The app pings every 20 s; a socket silent for much longer is gone or stuck mid-frame.
-    let idle: NodeJS.Timeout | undefined;
-    const stillThere = (): void => {
-      clearTimeout(idle);
-      idle = setTimeout(
-        () => closeSocket(socket, CLOSE_CODES.idle, 'idle'),
-        settings.socketIdleTimeoutSec * 1000,
-      );
-    };
-    stillThere();
-
-    let malformedLogged = false;
-    socket.on('message', (raw) => {
-      stillThere();
-      // Incoming frames carry nothing the service acts on; a broken one is noted once.
-      if (!malformedLogged && !isJson(raw)) {
-        malformedLogged = true;
-        request.log.debug({ account: accountId }, 'malformed realtime frame');
-      }
-    });
-    socket.on('ping', stillThere);
-    socket.on('pong', stillThere);
-    socket.on('close', () => {
-      clearTimeout(idle);
-      ctx.hub.remove(accountId, peer);
-    });
   });
 }
