@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { ApiError } from '../errors.js';
-import { allowAnyOrigin } from './cors.js';
 import { noStore } from './caching.js';
+import { allowAnyOrigin } from './cors.js';
 import { ValidationError } from './validation.js';
 
 /** Fastify's own refusals of a request, in words a user can read. */
