@@ -1,0 +1,127 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/** How many times each measurement is repeated; the median is reported. */
+export const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export function tempDir(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), `quorla-bench-${prefix}-`));
+}
+
+export interface Child {
+  url: string;
+  process: ChildProcess;
+  stop(): Promise<void>;
+}
+
+/** Starts a Node script (TypeScript through tsx) and waits until its port answers. */
+export async function startNode(
+  script: string,
+  env: Record<string, string>,
+  port: number,
+): Promise<Child> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${script} exited with ${child.exitCode}`);
+    if (await answers(port)) break;
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`${script} did not listen on ${port}`);
+    }
+    await sleep(100);
+  }
+  return {
+    url,
+    process: child,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
+function answers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Starts the reference service on a throw-away database with the demo catalogue. */
+export async function startService(extraEnv: Record<string, string> = {}): Promise<Child> {
+  const port = await freePort();
+  const dataDir = tempDir('service');
+  const child = await startNode(
+    'service/src/main.ts',
+    { DATA_DIR: dataDir, DEMO_DATA: '1', LOG_LEVEL: 'warn', ADMIN_SOCKET: '', ...extraEnv },
+    port,
+  );
+  const stop = child.stop;
+  return {
+    ...child,
+    stop: async () => {
+      await stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function guestToken(url: string): Promise<string> {
+  const response = await fetch(`${url}/auth/guest`, { method: 'POST' });
+  const body = (await response.json()) as { token: string };
+  return body.token;
+}
+
+export function ratio(value: number, baseline: number): string {
+  return (value / baseline).toFixed(2);
+}
+
+/** One printed row: what, our figure, the baseline's figure, and their ratio. */
+export function report(what: string, value: number, baseline: number, unit: string): void {
+  const fmt = (n: number): string => (Number.isInteger(n) ? String(n) : n.toFixed(1));
+  console.log(
+    `${what.padEnd(44)} ${`${fmt(value)} ${unit}`.padStart(16)}   bare ${`${fmt(baseline)} ${unit}`.padStart(16)}   ratio ${ratio(value, baseline)}`,
+  );
+}

@@ -1,0 +1,14 @@
+// `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured
+// in the same run. `npm run bench -- hosts` runs the named ones only.
+import { benchHosts } from './hosts.js';
+
+const BENCHES: Record<string, () => Promise<void>> = {
+  hosts: benchHosts,
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, bench] of Object.entries(BENCHES)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  await bench();
+}
