@@ -147,3 +147,102 @@ describe('hosts', async () => {
     }
   });
 });
+
+describe('the host list', async () => {
+  const server = await startServer();
+
+  it('gives each host the viewer’s follow state and its counts, as the single host view does', async () => {
+    const [a, b, c, banned] = [
+      await server.host(10, '甲'),
+      await server.host(10, '乙'),
+      await server.host(10, '丙'),
+      await server.host(10, '丁'),
+    ] as const;
+    const viewer = await server.guest();
+    const fan = await server.guest();
+    await server.ok('PATCH', '/hosts/me', { token: b.token, body: { is_online: false } });
+    for (const [who, host] of [
+      [viewer, a],
+      [fan, a],
+      [fan, b],
+      [c, a],
+      [viewer, banned],
+    ] as const) {
+      await server.ok('POST', `/hosts/${host.id}/follow`, { token: who.token });
+    }
+    await server.service.operator.ban(banned.username);
+
+    const list = await server.ok<Json[]>('GET', '/hosts', { token: viewer.token });
+    const seen = list.map((h) => [
+      h.nickname,
+      h.is_online,
+      h.is_following,
+      h.follower_count,
+      h.following_count,
+    ]);
+    // Online first; the banned host is gone; c follows a, so c's following count is 1.
+    assert.deepEqual(seen, [
+      ['甲', true, true, 3, 0],
+      ['丙', true, false, 0, 1],
+      ['乙', false, false, 1, 0],
+    ]);
+    for (const host of list) {
+      assert.deepEqual(
+        await server.ok('GET', `/hosts/${String(host.user_id)}`, { token: viewer.token }),
+        host,
+      );
+    }
+    const byFan = await server.ok<Json[]>('GET', '/hosts', { token: fan.token });
+    assert.deepEqual(
+      byFan.map((h) => h.is_following),
+      [true, false, true],
+    );
+  });
+
+  it('answers each list with the same number of statements however long it grows', async () => {
+    const host = await server.host();
+    const user = await server.guest();
+    const conversation = await server.ok('POST', `/conversations/${host.id}`, {
+      token: user.token,
+    });
+    const messages = `/conversations/${String(conversation.id)}/messages`;
+    const lists = [
+      '/hosts',
+      `/hosts?category=${encodeURIComponent('可爱')}`,
+      '/hosts/categories',
+      '/conversations',
+      messages,
+      '/me/wallet',
+      '/me/shop/orders',
+    ];
+    const { engine } = server.service.ctx.store;
+    const statementsOf = async (path: string): Promise<number> => {
+      let count = 0;
+      const { one, all } = engine;
+      engine.one = (sql, params) => ((count += 1), one.call(engine, sql, params)) as never;
+      engine.all = (sql, params) => ((count += 1), all.call(engine, sql, params)) as never;
+      try {
+        await server.ok('GET', path, { token: user.token });
+      } finally {
+        engine.one = one;
+        engine.all = all;
+      }
+      return count;
+    };
+    const before = [];
+    for (const path of lists) before.push(await statementsOf(path));
+    for (const name of ['戊', '己']) {
+      const other = await server.host(10, name);
+      await server.ok('POST', `/hosts/${other.id}/follow`, { token: user.token });
+      await server.ok('POST', `/conversations/${other.id}`, { token: user.token });
+      await server.ok('POST', messages, { token: user.token, body: { text: name } });
+      await server.ok('POST', '/me/shop/orders', {
+        token: user.token,
+        body: { pack_id: 'coins_60' },
+      });
+    }
+    const after = [];
+    for (const path of lists) after.push(await statementsOf(path));
+    assert.deepEqual(after, before);
+  });
+});

@@ -20,6 +20,19 @@ describe('conversations', async () => {
     assert.deepEqual([seenByHost?.id, seenByHost?.peer_nickname], [opened.id, me.nickname]);
   });
 
+  it('names a banned host by its account, and keeps the conversation listed', async () => {
+    const host = await server.host(10, '小雨');
+    const user = await server.guest();
+    const opened = await server.ok('POST', `/conversations/${host.id}`, { token: user.token });
+    const account = await server.ok('GET', '/auth/me', { token: host.token });
+    await server.service.operator.ban(host.username);
+    const list = await server.ok<Json[]>('GET', '/conversations', { token: user.token });
+    assert.deepEqual(
+      list.map((c) => [c.id, c.peer_id, c.peer_nickname]),
+      [[opened.id, host.id, account.nickname]],
+    );
+  });
+
   it('keeps messages in order, last_text following the newest, newest conversation first', async () => {
     const host = await server.host();
     const user = await server.guest();

@@ -18,8 +18,7 @@ export async function listHosts(
   category: string | null,
 ): Promise<JsonRecord[]> {
   const filter = category === null || category === '' || category === RECOMMENDED ? null : category;
-  const hosts = await ctx.store.hosts.list(filter);
-  return Promise.all(hosts.map((host) => hostRecord(ctx, host, viewer.id)));
+  return (await ctx.store.hosts.list(filter, viewer.id)).map(hostRecord);
 }
 
 export async function requireHost(ctx: Context, hostId: number): Promise<HostRow> {
@@ -29,7 +28,9 @@ export async function requireHost(ctx: Context, hostId: number): Promise<HostRow
 }
 
 export async function getHost(ctx: Context, viewer: UserRow, hostId: number): Promise<JsonRecord> {
-  return hostRecord(ctx, await requireHost(ctx, hostId), viewer.id);
+  const host = await ctx.store.hosts.view(hostId, viewer.id);
+  if (!host) throw notFound('主播不存在');
+  return hostRecord(host);
 }
 
 export async function follow(
@@ -53,7 +54,10 @@ async function ownHost(ctx: Context, viewer: UserRow): Promise<HostRow> {
 }
 
 export async function myHost(ctx: Context, viewer: UserRow): Promise<JsonRecord> {
-  return hostRecord(ctx, await ownHost(ctx, viewer), viewer.id);
+  const host =
+    viewer.role === 'host' ? await ctx.store.hosts.view(viewer.id, viewer.id) : undefined;
+  if (!host) throw notFound('没有主播资料');
+  return hostRecord(host);
 }
 
 export type HostPatch = { profile: HostProfile } | { isOnline: boolean };

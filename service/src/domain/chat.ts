@@ -1,5 +1,5 @@
 import { conflict, notFound } from '../errors.js';
-import type { ConversationRow, UserRow } from '../storage/index.js';
+import type { ConversationRow, ConversationViewRow, UserRow } from '../storage/index.js';
 import { requireHost } from './catalogue.js';
 import { type Context, inTx } from './context.js';
 import { conversationRecord, type JsonRecord, messageRecord } from './records.js';
@@ -21,8 +21,7 @@ export async function conversationBetween(
 }
 
 export async function listConversations(ctx: Context, viewer: UserRow): Promise<JsonRecord[]> {
-  const rows = await ctx.store.chat.listFor(viewer.id);
-  return Promise.all(rows.map((row) => conversationRecord(ctx, row, viewer.id, row.last_text)));
+  return (await ctx.store.chat.listFor(viewer.id)).map(conversationRecord);
 }
 
 export async function openConversation(
@@ -33,8 +32,8 @@ export async function openConversation(
   await requireHost(ctx, hostId);
   if (viewer.id === hostId) throw conflict('不能和自己聊天');
   const conversation = await inTx(ctx, (tx) => conversationBetween(tx, viewer.id, hostId));
-  const lastText = await ctx.store.chat.lastText(conversation.id);
-  return conversationRecord(ctx, conversation, viewer.id, lastText);
+  const view = await ctx.store.chat.view(conversation.id, viewer.id);
+  return conversationRecord(view as ConversationViewRow);
 }
 
 async function ownConversation(

@@ -18,11 +18,11 @@ async function userNamed(ctx: Context, username: string): Promise<UserRow> {
 
 async function describe(ctx: Context, user: UserRow): Promise<JsonRecord> {
   const fresh = (await ctx.store.users.byId(user.id)) ?? user;
-  const host = await ctx.store.hosts.raw(fresh.id);
+  const host = await ctx.store.hosts.rawView(fresh.id, fresh.id);
   return {
     ...userRecord(fresh),
     banned: fresh.banned === 1,
-    host: host ? await hostRecord(ctx, host, fresh.id) : null,
+    host: host ? hostRecord(host) : null,
   };
 }
 

@@ -1,12 +1,12 @@
 import type {
-  ConversationRow,
+  ConversationViewRow,
   HostRow,
+  HostViewRow,
   MessageRow,
   OrderRow,
   UserRow,
   WalletEntryRow,
 } from '../storage/index.js';
-import type { Context } from './context.js';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -53,17 +53,7 @@ export function hostVideos(host: HostRow): string[] {
   return videos;
 }
 
-export async function hostRecord(
-  ctx: Context,
-  host: HostRow,
-  viewerId: number,
-): Promise<JsonRecord> {
-  const { hosts } = ctx.store;
-  const [isFollowing, followerCount, followingCount] = await Promise.all([
-    hosts.isFollowing(viewerId, host.user_id),
-    hosts.followerCount(host.user_id),
-    hosts.followingCount(host.user_id),
-  ]);
+export function hostRecord(host: HostViewRow): JsonRecord {
   return {
     user_id: host.user_id,
     nickname: host.nickname,
@@ -78,9 +68,9 @@ export async function hostRecord(
     price_per_minute: host.price_per_minute,
     is_online: host.is_online === 1,
     verified: host.verified === 1,
-    is_following: isFollowing,
-    follower_count: followerCount,
-    following_count: followingCount,
+    is_following: host.is_following === 1,
+    follower_count: host.follower_count,
+    following_count: host.following_count,
     grade: host.grade,
     chat_count: host.chat_count,
     star_level: host.star_level,
@@ -89,27 +79,14 @@ export async function hostRecord(
   };
 }
 
-async function displayName(ctx: Context, accountId: number): Promise<string> {
-  const host = await ctx.store.hosts.byId(accountId);
-  if (host) return host.nickname;
-  const user = await ctx.store.users.byId(accountId);
-  return user ? user.nickname || user.username : '';
-}
-
-export async function conversationRecord(
-  ctx: Context,
-  conversation: ConversationRow,
-  viewerId: number,
-  lastText: string | null,
-): Promise<JsonRecord> {
-  const peerId = viewerId === conversation.host_id ? conversation.user_id : conversation.host_id;
+export function conversationRecord(conversation: ConversationViewRow): JsonRecord {
   return {
     id: conversation.id,
     user_id: conversation.user_id,
     host_id: conversation.host_id,
-    peer_id: peerId,
-    peer_nickname: await displayName(ctx, peerId),
-    last_text: lastText,
+    peer_id: conversation.peer_id,
+    peer_nickname: conversation.peer_nickname,
+    last_text: conversation.last_text,
     updated_at: isoTime(conversation.updated_at),
   };
 }

@@ -1,9 +1,18 @@
 import type { Sql } from './engine.js';
-import type { ConversationRow, MessageRow } from './rows.js';
+import type { ConversationRow, ConversationViewRow, MessageRow } from './rows.js';
 
-export interface ConversationListRow extends ConversationRow {
-  last_text: string | null;
-}
+/**
+ * A conversation as the viewer (its first parameter) sees it. The peer's name is a listed
+ * host's nickname, else the account's nickname, else its user name.
+ */
+const CONVERSATION_VIEW = `SELECT c.*, peer.id AS peer_id,
+  COALESCE(CASE WHEN peer.role = 'host' AND peer.banned = 0 THEN host.nickname END,
+           NULLIF(peer.nickname, ''), peer.username) AS peer_nickname,
+  (SELECT m.text FROM messages m WHERE m.conversation_id = c.id ORDER BY m.id DESC LIMIT 1)
+    AS last_text
+FROM conversations c
+JOIN users peer ON peer.id = CASE WHEN c.host_id = ? THEN c.user_id ELSE c.host_id END
+LEFT JOIN hosts host ON host.user_id = peer.id`;
 
 export class ChatStore {
   constructor(private readonly sql: Sql) {}
@@ -30,22 +39,19 @@ export class ChatStore {
   }
 
   /** The account's conversations on either side, most recently active first. */
-  listFor(accountId: number): Promise<ConversationListRow[]> {
-    return this.sql.all<ConversationListRow>(
-      `SELECT c.*, (SELECT text FROM messages m WHERE m.conversation_id = c.id
-                    ORDER BY m.id DESC LIMIT 1) AS last_text
-       FROM conversations c WHERE c.user_id = ? OR c.host_id = ?
+  listFor(viewerId: number): Promise<ConversationViewRow[]> {
+    return this.sql.all<ConversationViewRow>(
+      `${CONVERSATION_VIEW} WHERE c.user_id = ? OR c.host_id = ?
        ORDER BY c.updated_at DESC, c.id DESC`,
-      [accountId, accountId],
+      [viewerId, viewerId, viewerId],
     );
   }
 
-  async lastText(conversationId: number): Promise<string | null> {
-    const row = await this.sql.one<{ text: string }>(
-      'SELECT text FROM messages WHERE conversation_id = ? ORDER BY id DESC LIMIT 1',
-      [conversationId],
-    );
-    return row?.text ?? null;
+  view(conversationId: number, viewerId: number): Promise<ConversationViewRow | undefined> {
+    return this.sql.one<ConversationViewRow>(`${CONVERSATION_VIEW} WHERE c.id = ?`, [
+      viewerId,
+      conversationId,
+    ]);
   }
 
   /** The newest `limit` messages, oldest first. */

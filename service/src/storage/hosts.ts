@@ -1,5 +1,5 @@
 import type { Sql } from './engine.js';
-import type { HostRow } from './rows.js';
+import type { HostRow, HostViewRow } from './rows.js';
 
 export interface HostProfile {
   nickname: string;
@@ -34,6 +34,19 @@ const HOST_COLUMNS = [
   'social_label',
 ] as const;
 
+const LISTED = "users.role = 'host' AND users.banned = 0";
+
+/**
+ * A host row with the viewer's follow state and both counts, in one statement; its first
+ * parameter is the viewer.
+ */
+const HOST_VIEW = `SELECT hosts.*,
+  CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.host_id = hosts.user_id)
+    THEN 1 ELSE 0 END AS is_following,
+  (SELECT COUNT(*) FROM follows f WHERE f.host_id = hosts.user_id) AS follower_count,
+  (SELECT COUNT(*) FROM follows f WHERE f.user_id = hosts.user_id) AS following_count
+FROM hosts JOIN users ON users.id = hosts.user_id`;
+
 export class HostStore {
   constructor(private readonly sql: Sql) {}
 
@@ -52,7 +65,7 @@ export class HostStore {
   byId(userId: number): Promise<HostRow | undefined> {
     return this.sql.one<HostRow>(
       `SELECT hosts.* FROM hosts JOIN users ON users.id = hosts.user_id
-       WHERE hosts.user_id = ? AND users.role = 'host' AND users.banned = 0`,
+       WHERE hosts.user_id = ? AND ${LISTED}`,
       [userId],
     );
   }
@@ -62,22 +75,33 @@ export class HostStore {
     return this.sql.one<HostRow>('SELECT * FROM hosts WHERE user_id = ?', [userId]);
   }
 
-  /** Listed hosts, online first; `category` null lists every category. */
-  list(category: string | null): Promise<HostRow[]> {
-    return this.sql.all<HostRow>(
-      `SELECT hosts.* FROM hosts JOIN users ON users.id = hosts.user_id
-       WHERE users.role = 'host' AND users.banned = 0
-         AND (CAST(? AS TEXT) IS NULL OR hosts.category = ?)
+  /** Listed hosts, online first, as `viewerId` sees them; `category` null lists every category. */
+  list(category: string | null, viewerId: number): Promise<HostViewRow[]> {
+    return this.sql.all<HostViewRow>(
+      `${HOST_VIEW} WHERE ${LISTED} AND (CAST(? AS TEXT) IS NULL OR hosts.category = ?)
        ORDER BY hosts.is_online DESC, hosts.user_id`,
-      [category, category],
+      [viewerId, category, category],
     );
+  }
+
+  /** One listed host as `viewerId` sees it. */
+  view(userId: number, viewerId: number): Promise<HostViewRow | undefined> {
+    return this.sql.one<HostViewRow>(`${HOST_VIEW} WHERE hosts.user_id = ? AND ${LISTED}`, [
+      viewerId,
+      userId,
+    ]);
+  }
+
+  /** One host as `viewerId` sees it, whatever the account's state. */
+  rawView(userId: number, viewerId: number): Promise<HostViewRow | undefined> {
+    return this.sql.one<HostViewRow>(`${HOST_VIEW} WHERE hosts.user_id = ?`, [viewerId, userId]);
   }
 
   /** Categories of listed hosts, in the order their first host joined. */
   async categoriesInUse(): Promise<string[]> {
     const rows = await this.sql.all<{ category: string }>(
       `SELECT hosts.category FROM hosts JOIN users ON users.id = hosts.user_id
-       WHERE users.role = 'host' AND users.banned = 0
+       WHERE ${LISTED}
        GROUP BY hosts.category ORDER BY MIN(hosts.user_id)`,
     );
     return rows.map((row) => row.category);
@@ -123,29 +147,5 @@ export class HostStore {
 
   async unfollow(userId: number, hostId: number): Promise<void> {
     await this.sql.run('DELETE FROM follows WHERE user_id = ? AND host_id = ?', [userId, hostId]);
-  }
-
-  async isFollowing(userId: number, hostId: number): Promise<boolean> {
-    const row = await this.sql.one(
-      'SELECT 1 AS one FROM follows WHERE user_id = ? AND host_id = ?',
-      [userId, hostId],
-    );
-    return row !== undefined;
-  }
-
-  async followerCount(hostId: number): Promise<number> {
-    const row = await this.sql.one<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM follows WHERE host_id = ?',
-      [hostId],
-    );
-    return row?.n ?? 0;
-  }
-
-  async followingCount(userId: number): Promise<number> {
-    const row = await this.sql.one<{ n: number }>(
-      'SELECT COUNT(*) AS n FROM follows WHERE user_id = ?',
-      [userId],
-    );
-    return row?.n ?? 0;
   }
 }

@@ -174,7 +174,15 @@ CREATE TABLE IF NOT EXISTS feedback (
 );
 `;
 
-export const MIGRATIONS: readonly Migration[] = [both(1, 'initial schema', INITIAL)];
+// The listed hosts, so a host list reads them without walking every account.
+const LISTED_HOSTS = `
+CREATE INDEX IF NOT EXISTS users_listed_hosts ON users(id) WHERE role = 'host' AND banned = 0;
+`;
+
+export const MIGRATIONS: readonly Migration[] = [
+  both(1, 'initial schema', INITIAL),
+  both(2, 'index of listed hosts', LISTED_HOSTS),
+];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,

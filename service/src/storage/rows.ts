@@ -37,11 +37,25 @@ export interface HostRow {
   social_label: string;
 }
 
+/** A host row as one viewer sees it: 0 or 1 for following, and the follow counts. */
+export interface HostViewRow extends HostRow {
+  is_following: number;
+  follower_count: number;
+  following_count: number;
+}
+
 export interface ConversationRow {
   id: number;
   user_id: number;
   host_id: number;
   updated_at: number;
+}
+
+/** A conversation as one side sees it: the other party and the newest message's text. */
+export interface ConversationViewRow extends ConversationRow {
+  peer_id: number;
+  peer_nickname: string;
+  last_text: string | null;
 }
 
 export interface MessageRow {

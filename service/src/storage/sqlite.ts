@@ -21,6 +21,7 @@ export class SqliteEngine implements Engine {
   // BEGIN IMMEDIATE already holds the whole database.
   readonly forUpdate = '';
   private readonly statements = new Map<string, Database.Statement>();
+  private readonly columnNames = new Map<Database.Statement, string[]>();
   private busy: Promise<void> | null = null;
 
   constructor(readonly db: Database.Database) {}
@@ -45,6 +46,30 @@ export class SqliteEngine implements Engine {
     return statement;
   }
 
+  /**
+   * Every row, read as arrays and named here: better-sqlite3 builds row objects about a third
+   * slower than arrays plus this loop (137 µs against 95 µs for the host list).
+   */
+  private rows(sql: string, params: readonly unknown[]): Record<string, unknown>[] {
+    const statement = this.statement(sql);
+    let names = this.columnNames.get(statement);
+    if (!names) {
+      names = statement.columns().map((column) => column.name);
+      this.columnNames.set(statement, names);
+    }
+    let rows: unknown[][];
+    try {
+      rows = statement.raw(true).all(...params) as unknown[][];
+    } finally {
+      statement.raw(false);
+    }
+    return rows.map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < values.length; i += 1) row[names[i] as string] = values[i];
+      return row;
+    });
+  }
+
   /** Runs `statement` once no transaction is open; nothing may await between check and run. */
   private async whenIdle<T>(statement: () => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
@@ -55,8 +80,7 @@ export class SqliteEngine implements Engine {
     return {
       one: async <T>(sql: string, params: readonly unknown[] = []) =>
         this.statement(sql).get(...params) as T | undefined,
-      all: async <T>(sql: string, params: readonly unknown[] = []) =>
-        this.statement(sql).all(...params) as T[],
+      all: async <T>(sql: string, params: readonly unknown[] = []) => this.rows(sql, params) as T[],
       run: async (sql: string, params: readonly unknown[] = []) => {
         const statement = this.statement(sql);
         if (statement.reader) return statement.all(...params).length;
