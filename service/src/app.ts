@@ -13,6 +13,10 @@ import * as operator from './domain/operator.js';
 import { buildHttp } from './http/server.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
+import { PostgresRelay } from './storage/relay.js';
+
+/** Held by the one node of a cluster whose timer runs the billing loop. */
+const BILLING_LOCK = 7_301_945;
 
 export interface ServiceOptions {
   /** Defaults to the settings read from the environment. */
@@ -40,8 +44,10 @@ export interface Service {
   /** The address after listen(), e.g. http://127.0.0.1:8080. */
   url: string;
   listen(): Promise<string>;
-  /** One pass of the billing loop now, on the service clock. */
+  /** One pass of the billing loop now, on the service clock, whichever node leads billing. */
   sweep(): Promise<void>;
+  /** Whether this node's timer runs the billing loop: always alone, one node of a cluster. */
+  leadsBilling(): Promise<boolean>;
   /** Resolves once every realtime event queued so far has been sent. */
   eventsSent(): Promise<void>;
   close(): Promise<void>;
@@ -61,15 +67,29 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     hub: new EventHub(),
     settings,
   };
-  if (settings.demoData) await seedDemoHosts(ctx);
   const http = await buildHttp(ctx);
+  // On PostgreSQL the other nodes hold sockets too: events reach them through the database.
+  const relay = settings.databaseUrl
+    ? await PostgresRelay.start(
+        settings.databaseUrl,
+        (message) => ctx.hub.receive(message),
+        (error) => http.log.error({ err: error }, 'realtime relay failed'),
+      )
+    : null;
+  ctx.hub.useRelay(relay);
+  if (settings.demoData) await seedDemoHosts(ctx);
 
   let billingTimer: NodeJS.Timeout | null = null;
   let admin: net.Server | null = null;
   let sweeping: Promise<void> | null = null;
+  let closing: Promise<void> | null = null;
   // A pass that takes longer than the interval is not overlapped by the next one.
   const runSweep = (): Promise<void> => {
-    sweeping ??= sweep(ctx)
+    // Every node may run it safely (rows are locked, minutes unique); one is enough. When the
+    // leader dies its lock goes with its connection, and the next node to try takes over.
+    sweeping ??= store.engine
+      .holdsLock(BILLING_LOCK)
+      .then((leads) => (leads ? sweep(ctx) : undefined))
       .catch((error: unknown) => http.log.error({ err: error }, 'billing pass failed'))
       .finally(() => (sweeping = null));
     return sweeping;
@@ -102,17 +122,22 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       return service.url;
     },
     sweep: () => sweep(ctx),
+    leadsBilling: () => store.engine.holdsLock(BILLING_LOCK),
     eventsSent: () => ctx.hub.drain(),
-    async close() {
-      if (billingTimer) clearInterval(billingTimer);
-      billingTimer = null;
-      if (admin && settings.adminSocket) await stopAdminChannel(admin, settings.adminSocket);
-      admin = null;
-      ctx.hub.disconnectAll(1001, 'service stopping');
-      await http.close();
-      await sweeping;
-      await ctx.hub.drain();
-      await store.close();
+    close() {
+      closing ??= (async () => {
+        if (billingTimer) clearInterval(billingTimer);
+        billingTimer = null;
+        if (admin && settings.adminSocket) await stopAdminChannel(admin, settings.adminSocket);
+        admin = null;
+        ctx.hub.disconnectAll(1001, 'service stopping');
+        await http.close();
+        await sweeping;
+        await ctx.hub.drain();
+        await relay?.stop();
+        await store.close();
+      })();
+      return closing;
     },
   };
   return service;

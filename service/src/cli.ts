@@ -4,24 +4,44 @@ import { systemClock } from './clock.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
 import { OperatorError } from './domain/operator.js';
-import { MEMORY, settingsFromEnv } from './settings.js';
+import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
+import { PostgresRelay } from './storage/relay.js';
 
-/** Without a running service the command is applied to the database directly. */
-async function runOffline(command: string, args: string[]): Promise<unknown> {
-  const settings = settingsFromEnv();
+/**
+ * Applies the command to the database itself. On PostgreSQL its events go out through the
+ * database to the sockets of every running node; on SQLite no service is running to tell.
+ */
+async function throughDatabase(
+  settings: Settings,
+  command: string,
+  args: string[],
+): Promise<unknown> {
+  const store = await Store.open(settings);
+  const relay = settings.databaseUrl
+    ? await PostgresRelay.start(settings.databaseUrl, null, (error) => {
+        console.error(`note: an event could not be sent to the running nodes: ${String(error)}`);
+      })
+    : null;
+  const hub = new EventHub();
+  hub.useRelay(relay);
+  try {
+    const ctx: Context = { store, clock: systemClock, hub, settings };
+    const result = await runCommand(ctx, command, args);
+    await hub.drain();
+    return result;
+  } finally {
+    await relay?.stop();
+    await store.close();
+  }
+}
+
+function offline(settings: Settings): void {
   if (settings.dataDir === MEMORY) {
     throw new OperatorError('no service is running and DATA_DIR is :memory:, nothing to change');
   }
   // Said out loud: a wrong DATA_DIR would otherwise silently miss the running service's events.
   console.error(`note: no service answered; applying to the database in ${settings.dataDir}`);
-  const store = await Store.open(settings);
-  try {
-    const ctx: Context = { store, clock: systemClock, hub: new EventHub(), settings };
-    return await runCommand(ctx, command, args);
-  } finally {
-    await store.close();
-  }
 }
 
 async function main(): Promise<number> {
@@ -30,17 +50,22 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return command === '' ? 1 : 0;
   }
-  const socketPath = settingsFromEnv().adminSocket;
   try {
+    const settings = settingsFromEnv();
     let result: unknown;
-    try {
-      if (!socketPath) throw new NoServiceRunning('no operator socket');
-      const response = await sendAdminCommand(socketPath, command, args);
-      if (!response.ok) throw new OperatorError(response.error);
-      result = response.result;
-    } catch (error) {
-      if (!(error instanceof NoServiceRunning)) throw error;
-      result = await runOffline(command, args);
+    if (settings.databaseUrl) {
+      result = await throughDatabase(settings, command, args);
+    } else {
+      try {
+        if (!settings.adminSocket) throw new NoServiceRunning('no operator socket');
+        const response = await sendAdminCommand(settings.adminSocket, command, args);
+        if (!response.ok) throw new OperatorError(response.error);
+        result = response.result;
+      } catch (error) {
+        if (!(error instanceof NoServiceRunning)) throw error;
+        offline(settings);
+        result = await throughDatabase(settings, command, args);
+      }
     }
     console.log(JSON.stringify(result, null, 2));
     return 0;

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
 export interface Audit {
   totalCoins: number;
@@ -15,49 +16,68 @@ export interface Audit {
   billedMismatches: number;
   /** Charged minute rows whose user debit or host credit is missing. */
   unbookedMinutes: number;
+  /** SQLite's integrity_check; PostgreSQL keeps its own pages consistent, so 'ok' there. */
   integrity: string;
 }
-
-const one = (db: Database.Database, sql: string): number =>
-  (db.prepare(sql).pluck().get() as number | null) ?? 0;
 
 const BOOKED = `SELECT u.coins AS coins,
   (SELECT COALESCE(SUM(amount), 0) FROM wallet_entries w WHERE w.user_id = u.id) AS booked
   FROM users u`;
 
-/** Reads the ledger straight from the database file, independently of the service's code. */
+/** The same questions on both engines, in SQL both understand. */
+const QUESTIONS: Record<Exclude<keyof Audit, 'integrity'>, string> = {
+  totalCoins: 'SELECT SUM(coins) FROM users',
+  staffCoins: "SELECT SUM(amount) FROM wallet_entries WHERE kind IN ('grant', 'order')",
+  ledgerSurplus: `SELECT SUM(CASE WHEN coins > booked THEN coins - booked ELSE 0 END)
+    FROM (${BOOKED}) AS balances`,
+  ledgerShortfall: `SELECT SUM(CASE WHEN booked > coins THEN booked - coins ELSE 0 END)
+    FROM (${BOOKED}) AS balances`,
+  chargedMinutes: 'SELECT COUNT(*) FROM call_minutes',
+  minutesChargedTwice: `SELECT COALESCE(SUM(n - 1), 0) FROM (SELECT COUNT(*) AS n FROM wallet_entries
+    WHERE ref LIKE 'call:%' GROUP BY user_id, ref HAVING COUNT(*) > 1) AS repeated`,
+  billedMismatches: `SELECT COUNT(*) FROM calls c
+    WHERE c.billed_minutes != (SELECT COUNT(*) FROM call_minutes m WHERE m.call_id = c.id)`,
+  unbookedMinutes: `SELECT COUNT(*) FROM call_minutes m LEFT JOIN
+      (SELECT ref, COUNT(*) AS n FROM wallet_entries WHERE ref LIKE 'call:%' GROUP BY ref) w
+      ON w.ref = 'call:' || m.call_id || ':' || m.minute_index
+    WHERE COALESCE(w.n, 0) != 2`,
+};
+
+/** Reads the ledger straight from the SQLite file, independently of the service's code. */
 export function auditDatabase(file: string): Audit {
   const db = new Database(file, { fileMustExist: true });
   try {
-    return {
-      totalCoins: one(db, 'SELECT SUM(coins) FROM users'),
-      staffCoins: one(
-        db,
-        "SELECT SUM(amount) FROM wallet_entries WHERE kind IN ('grant', 'order')",
-      ),
-      ledgerSurplus: one(db, `SELECT SUM(MAX(0, coins - booked)) FROM (${BOOKED})`),
-      ledgerShortfall: one(db, `SELECT SUM(MAX(0, booked - coins)) FROM (${BOOKED})`),
-      chargedMinutes: one(db, 'SELECT COUNT(*) FROM call_minutes'),
-      minutesChargedTwice: one(
-        db,
-        `SELECT COALESCE(SUM(n - 1), 0) FROM (SELECT COUNT(*) AS n FROM wallet_entries
-         WHERE ref LIKE 'call:%' GROUP BY user_id, ref HAVING n > 1)`,
-      ),
-      billedMismatches: one(
-        db,
-        `SELECT COUNT(*) FROM calls c
-         WHERE c.billed_minutes != (SELECT COUNT(*) FROM call_minutes m WHERE m.call_id = c.id)`,
-      ),
-      unbookedMinutes: one(
-        db,
-        `SELECT COUNT(*) FROM call_minutes m LEFT JOIN
-           (SELECT ref, COUNT(*) AS n FROM wallet_entries WHERE ref LIKE 'call:%' GROUP BY ref) w
-           ON w.ref = 'call:' || m.call_id || ':' || m.minute_index
-         WHERE COALESCE(w.n, 0) != 2`,
-      ),
-      integrity: String(db.prepare('PRAGMA integrity_check').pluck().get()),
-    };
+    const answers = Object.fromEntries(
+      Object.entries(QUESTIONS).map(([key, sql]) => [
+        key,
+        (db.prepare(sql).pluck().get() as number | null) ?? 0,
+      ]),
+    );
+    const integrity = String(db.prepare('PRAGMA integrity_check').pluck().get());
+    return { ...answers, integrity } as Audit;
   } finally {
     db.close();
   }
+}
+
+/** The same audit of a PostgreSQL database, over a connection of its own. */
+export async function auditPostgres(url: string): Promise<Audit> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const answers: Record<string, number> = {};
+    for (const [key, sql] of Object.entries(QUESTIONS)) {
+      const result = await client.query<{ value: string | null }>(`SELECT (${sql}) AS value`);
+      answers[key] = Number(result.rows[0]?.value ?? 0);
+    }
+    return { ...answers, integrity: 'ok' } as Audit;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Audits the database a service process was started on. */
+export function auditOf(env: Record<string, string>): Promise<Audit> {
+  if (env.DATABASE_URL) return auditPostgres(env.DATABASE_URL);
+  return Promise.resolve(auditDatabase(`${env.DATA_DIR}/quorla.sqlite`));
 }

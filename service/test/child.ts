@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freshDatabase, onPostgres } from './postgres.js';
+
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export function tempDataDir(): string {
@@ -19,6 +21,11 @@ const SUITE_ENV = {
   RATE_LIMIT_LOGIN: '100000',
   RATE_LIMIT_API: '100000',
 };
+
+/** In the PostgreSQL run, a service process gets a database of its own; else it uses DATA_DIR. */
+export async function engineEnv(): Promise<Record<string, string>> {
+  return onPostgres() ? { DATABASE_URL: await freshDatabase() } : {};
+}
 
 /** The service as its own process, as `npm start` runs it. */
 export class ServiceProcess {

@@ -5,16 +5,18 @@ import { after, before, describe, it } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { runCli, ServiceProcess, tempDataDir } from './child.js';
+import { engineEnv, runCli, ServiceProcess, tempDataDir } from './child.js';
 import { EventSocket, type Json } from './helpers.js';
+import { onPostgres } from './postgres.js';
 
 describe('operator CLI', () => {
   const dataDir = tempDataDir();
-  const env = { DATA_DIR: dataDir };
+  const env: Record<string, string> = { DATA_DIR: dataDir };
   let service: ServiceProcess;
   const sockets: EventSocket[] = [];
 
   before(async () => {
+    Object.assign(env, await engineEnv());
     service = await ServiceProcess.start(env);
   });
   after(async () => {
@@ -114,7 +116,9 @@ describe('operator CLI', () => {
     const offline = await runCli(['grant', String(user.username), '7'], env);
     assert.equal(offline.code, 0, offline.stderr);
     assert.equal((JSON.parse(offline.stdout) as Json).coins, 7);
-    assert.match(offline.stderr, /no service answered; applying to the database in /);
+    // On PostgreSQL the database is always the way in, so there is nothing to point out.
+    if (onPostgres()) assert.equal(offline.stderr, '');
+    else assert.match(offline.stderr, /no service answered; applying to the database in /);
     service = await ServiceProcess.start(env);
     const me = (await (
       await fetch(`${service.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { createService, type Service } from '../src/app.js';
 import { ManualClock } from '../src/clock.js';
 import { type Settings, testSettings } from '../src/settings.js';
+import { freshDatabase, onPostgres } from './postgres.js';
 
 export type Json = Record<string, unknown>;
 
@@ -215,10 +216,16 @@ export const SUITE_RATE_LIMITS: Settings['rateLimits'] = {
   api: 100_000,
 };
 
-/** Starts an in-process service on a free port, with an in-memory database and a manual clock. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
-  const clock = new ManualClock();
-  const settings = testSettings({ rateLimits: SUITE_RATE_LIMITS, ...overrides });
+/**
+ * Starts an in-process service on a free port with a manual clock, on an in-memory SQLite
+ * database or, in the PostgreSQL run, on a database of its own.
+ */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  clock = new ManualClock(),
+): Promise<TestServer> {
+  const databaseUrl = overrides.databaseUrl ?? (onPostgres() ? await freshDatabase() : null);
+  const settings = testSettings({ rateLimits: SUITE_RATE_LIMITS, databaseUrl, ...overrides });
   const service = await createService({ settings, clock });
   await service.listen();
   const server = new TestServer(service, clock);

@@ -5,7 +5,7 @@ import { after, describe, it } from 'node:test';
 
 import WebSocket from 'ws';
 
-import { ServiceProcess, tempDataDir } from './child.js';
+import { engineEnv, ServiceProcess, tempDataDir } from './child.js';
 import { EventSocket } from './helpers.js';
 
 interface SignIn {
@@ -49,6 +49,7 @@ describe('logs', () => {
       DATA_DIR: dataDir,
       WEB_DIR: webDir,
       LOG_LEVEL: 'debug',
+      ...(await engineEnv()),
     });
     const secrets: string[] = [];
     try {

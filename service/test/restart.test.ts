@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
 import { sendAdminCommand } from '../src/admin/client.js';
-import { auditDatabase } from './audit.js';
-import { ServiceProcess, tempDataDir } from './child.js';
+import { auditOf } from './audit.js';
+import { engineEnv, ServiceProcess, tempDataDir } from './child.js';
 import type { Json } from './helpers.js';
 
 async function call<T = Json>(
@@ -27,7 +27,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 describe('restart safety', () => {
   const dataDir = tempDataDir();
   // A minute of service time passes every 250 ms, and stays continuous across restarts.
-  const env = {
+  const env: Record<string, string> = {
     DATA_DIR: dataDir,
     CLOCK_RATE: '240',
     CLOCK_EPOCH_MS: String(Date.now()),
@@ -36,6 +36,7 @@ describe('restart safety', () => {
   };
   const socket = path.join(dataDir, 'admin.sock');
   let service: ServiceProcess | null = null;
+  before(async () => Object.assign(env, await engineEnv()));
   after(async () => {
     await service?.kill();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -57,8 +58,7 @@ describe('restart safety', () => {
     await sleep(1000);
     await service.kill();
 
-    const file = path.join(dataDir, 'quorla.sqlite');
-    const db = auditDatabase(file);
+    const db = await auditOf(env);
     assert.equal(db.integrity, 'ok');
     assert.deepEqual(
       [db.totalCoins, db.staffCoins, db.ledgerSurplus, db.ledgerShortfall, db.minutesChargedTwice],
@@ -87,7 +87,7 @@ describe('restart safety', () => {
     await service.stop();
     service = null;
 
-    const final = auditDatabase(file);
+    const final = await auditOf(env);
     assert.equal(final.integrity, 'ok');
     assert.deepEqual(
       [final.totalCoins, final.ledgerSurplus + final.ledgerShortfall, final.minutesChargedTwice],

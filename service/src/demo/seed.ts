@@ -47,10 +47,14 @@ const avatar = (n: number): string =>
   `/uploads/avatars/a${String((n % 8) + 1).padStart(2, '0')}.png`;
 const clip = (n: number): string => `/uploads/clips/${CLIPS[n % CLIPS.length]}`;
 
+/** Nodes that start together seed one after another, so only the first one seeds. */
+const SEED_LOCK = 7_301_947;
+
 /** Seeds the demo hosts into an empty catalogue; a catalogue with hosts is left alone. */
 export async function seedDemoHosts(ctx: Context): Promise<number> {
   const now = ctx.clock.now();
   return inTx(ctx, async (tx) => {
+    await tx.store.exclusive(SEED_LOCK);
     if ((await tx.store.hosts.count()) > 0) return 0;
     for (const [i, nickname] of NICKNAMES.entries()) {
       const user = await tx.store.users.insert({

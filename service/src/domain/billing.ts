@@ -72,18 +72,15 @@ async function settleActive(tx: Context, call: CallRow, now: number): Promise<Se
   for (let index = call.billed_minutes; index < due; index += 1) {
     const result = await chargeMinute(tx, call, index);
     if (result === 'broke') {
-      await tx.store.calls.end(call.id, 'no_balance', now);
-      return { changed: true, charged };
+      const ended = await tx.store.calls.end(call.id, 'no_balance', now);
+      return { changed: ended || charged, charged };
     }
     charged ||= result === 'charged';
   }
   if (deadline <= now) {
-    await tx.store.calls.end(
-      call.id,
-      'heartbeat_timeout',
-      Math.max(deadline, call.answered_at ?? 0),
-    );
-    return { changed: true, charged };
+    const endedAt = Math.max(deadline, call.answered_at ?? 0);
+    const ended = await tx.store.calls.end(call.id, 'heartbeat_timeout', endedAt);
+    return { changed: ended || charged, charged };
   }
   return { changed: charged, charged };
 }
@@ -98,8 +95,8 @@ export async function settleCall(ctx: Context, callId: number): Promise<void> {
     if (!call || call.status === 'ended') return null;
     if (call.status === 'ringing') {
       if (now - call.created_at < ctx.settings.ringTimeoutSec * 1000) return null;
-      await tx.store.calls.end(call.id, 'no_answer', now);
-      return { changed: true, charged: false };
+      const ended = await tx.store.calls.end(call.id, 'no_answer', now);
+      return { changed: ended, charged: false };
     }
     return settleActive(tx, call, now);
   });

@@ -6,10 +6,36 @@ export interface Subscriber {
 
 export type EventType = 'call' | 'gift' | 'me' | 'message' | 'banned';
 
-/** Fans realtime events out to every open socket of an account. */
+/** What one node tells the others: a frame for an account's sockets, or to close them. */
+export type Relayed =
+  | { kind: 'frame'; accountId: number; frame: string }
+  | { kind: 'close'; accountId: number; code: number; reason: string };
+
+/** Carries events to the sockets other nodes hold; one node alone needs none. */
+export interface Relay {
+  send(message: Relayed): void;
+  /** Resolves once everything sent so far has left this node. */
+  drain(): Promise<void>;
+}
+
+/**
+ * Fans realtime events out to every open socket of an account: those of this node at once, and
+ * through the relay (when there is one) those of every other node.
+ */
 export class EventHub {
   private readonly sockets = new Map<number, Set<Subscriber>>();
   private queue: Promise<void> = Promise.resolve();
+  private relay: Relay | null = null;
+
+  useRelay(relay: Relay | null): void {
+    this.relay = relay;
+  }
+
+  /** Applies what another node relayed, to this node's sockets only. */
+  receive(message: Relayed): void {
+    if (message.kind === 'frame') this.deliver(message.accountId, message.frame);
+    else this.closeLocal(message.accountId, message.code, message.reason);
+  }
 
   /** Runs announcements one after another, so a later change never overtakes an earlier one. */
   enqueue(work: () => Promise<void>): void {
@@ -18,9 +44,10 @@ export class EventHub {
     });
   }
 
-  /** Resolves once everything queued so far has been sent. */
-  drain(): Promise<void> {
-    return this.queue;
+  /** Resolves once everything queued so far has been sent, to other nodes too. */
+  async drain(): Promise<void> {
+    await this.queue;
+    await this.relay?.drain();
   }
 
   add(accountId: number, socket: Subscriber): void {
@@ -37,9 +64,14 @@ export class EventHub {
   }
 
   publish(accountId: number, type: EventType, data: unknown): void {
+    const frame = JSON.stringify({ type, data });
+    this.deliver(accountId, frame);
+    this.relay?.send({ kind: 'frame', accountId, frame });
+  }
+
+  private deliver(accountId: number, frame: string): void {
     const set = this.sockets.get(accountId);
     if (!set) return;
-    const frame = JSON.stringify({ type, data });
     for (const socket of set) {
       try {
         socket.send(frame);
@@ -59,16 +91,22 @@ export class EventHub {
     }
   }
 
-  /** Closes every socket of the account, e.g. after a ban. */
+  /** Closes every socket of the account on every node, e.g. after a ban. */
   disconnect(accountId: number, code: number, reason: string): void {
+    this.closeLocal(accountId, code, reason);
+    this.relay?.send({ kind: 'close', accountId, code, reason });
+  }
+
+  private closeLocal(accountId: number, code: number, reason: string): void {
     const set = this.sockets.get(accountId);
     if (!set) return;
     this.sockets.delete(accountId);
     for (const socket of set) socket.close(code, reason);
   }
 
+  /** Closes this node's sockets, as it stops; the other nodes keep theirs. */
   disconnectAll(code: number, reason: string): void {
-    for (const accountId of [...this.sockets.keys()]) this.disconnect(accountId, code, reason);
+    for (const accountId of [...this.sockets.keys()]) this.closeLocal(accountId, code, reason);
   }
 
   socketCount(accountId: number): number {

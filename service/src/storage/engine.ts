@@ -23,6 +23,11 @@ export interface Engine extends Sql {
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
   /** The unique index or key an insert collided with, or null for any other error. */
   uniqueViolation(error: unknown): string | null;
+  /**
+   * Whether this process holds the named lock, taking it when it is free. The holder keeps it
+   * until it closes or dies; then the next caller on any node gets it.
+   */
+  holdsLock(key: number): Promise<boolean>;
   /** Appended to a SELECT that must hold its rows until the transaction ends. */
   readonly forUpdate: string;
   close(): Promise<void>;

@@ -64,6 +64,16 @@ export class Store {
     return this.engine.tx((sql) => work(new Store(this.engine, sql, true)));
   }
 
+  /**
+   * Inside a transaction: waits until no other transaction on any node holds `key`, and holds it
+   * until this one ends. SQLite's write lock already does as much.
+   */
+  async exclusive(key: number): Promise<void> {
+    if (this.engine.kind === 'postgres') {
+      await this.sql.one('SELECT pg_advisory_xact_lock(?)', [key]);
+    }
+  }
+
   close(): Promise<void> {
     return this.engine.close();
   }

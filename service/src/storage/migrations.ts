@@ -179,9 +179,20 @@ const LISTED_HOSTS = `
 CREATE INDEX IF NOT EXISTS users_listed_hosts ON users(id) WHERE role = 'host' AND banned = 0;
 `;
 
+/** Events too large for one NOTIFY wait here for the other nodes; unused on SQLite. */
+const RELAYED_EVENTS = `
+CREATE TABLE relayed_events (
+  id INTEGER PRIMARY KEY,
+  payload TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX relayed_events_by_age ON relayed_events(created_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
+  both(3, 'relayed events', RELAYED_EVENTS),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -61,6 +61,9 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   private readonly direct: Sql;
+  /** The session that holds this process's advisory locks; they end with it. */
+  private lockSession: pg.PoolClient | null = null;
+  private readonly held = new Set<number>();
 
   private constructor(
     readonly pool: pg.Pool,
@@ -122,12 +125,40 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  async holdsLock(key: number): Promise<boolean> {
+    if (this.held.has(key) && this.lockSession) return true;
+    try {
+      if (!this.lockSession) {
+        this.held.clear();
+        const session = await this.pool.connect();
+        session.on('error', () => {
+          // Its locks went with the connection; the next call tries again on a new one.
+          if (this.lockSession === session) this.lockSession = null;
+          session.release(true);
+        });
+        this.lockSession = session;
+      }
+      const row = await this.lockSession.query<{ held: boolean }>(
+        'SELECT pg_try_advisory_lock($1) AS held',
+        [key],
+      );
+      if (row.rows[0]?.held) this.held.add(key);
+      return this.held.has(key);
+    } catch {
+      this.lockSession?.release(true);
+      this.lockSession = null;
+      return false;
+    }
+  }
+
   uniqueViolation(error: unknown): string | null {
     if (code(error) !== '23505') return null;
     return (error as { constraint?: string }).constraint ?? '';
   }
 
-  close(): Promise<void> {
-    return this.pool.end();
+  async close(): Promise<void> {
+    this.lockSession?.release(true);
+    this.lockSession = null;
+    await this.pool.end();
   }
 }

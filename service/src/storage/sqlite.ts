@@ -138,6 +138,11 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  /** One process owns a database file (its operator socket sees to that), so it holds every lock. */
+  holdsLock(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   uniqueViolation(error: unknown): string | null {
     if (!(error instanceof Error) || !('code' in error)) return null;
     if (error.code !== 'SQLITE_CONSTRAINT_UNIQUE' && error.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')

@@ -1,0 +1,37 @@
+/**
+ * Runs the service's test suite against PostgreSQL: starts a throw-away cluster, runs every test
+ * file with QUORLA_TEST_POSTGRES pointing at it, and removes the cluster.
+ */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
+import { postgresBinDir, PostgresCluster, TEST_POSTGRES } from '../test/postgres.js';
+
+const files = process.argv.slice(2);
+if (!postgresBinDir()) {
+  const message = 'PostgreSQL was not found, so the service tests did not run on it.';
+  if (process.env.CI) {
+    console.error(`${message} CI must install it (apt-get install postgresql).`);
+    process.exit(1);
+  }
+  console.log(`SKIPPED: ${message} Install it with: sudo apt-get install postgresql.`);
+  process.exit(0);
+}
+
+const cluster = await PostgresCluster.start();
+let code = 1;
+try {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
+    {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { ...process.env, [TEST_POSTGRES]: cluster.url },
+      stdio: 'inherit',
+    },
+  );
+  code = await new Promise<number>((resolve) => child.once('exit', (exit) => resolve(exit ?? 1)));
+} finally {
+  await cluster.stop();
+}
+process.exit(code);
