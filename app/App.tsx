@@ -10,6 +10,7 @@ import { Gate } from './src/shell';
 import { paperSettings } from './src/ui/icon';
 import { SnackProvider } from './src/ui/snack';
 import { theme } from './src/ui/theme';
+import { useMounted } from './src/ui/useMounted';
 
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
 
@@ -32,18 +33,15 @@ export function QuorlaApp() {
 /** The entry point: nothing is shown until the service origin is settled. */
 export default function Entry() {
   const [ready, setReady] = useState(false);
+  const mounted = useMounted();
   useEffect(() => {
-    let mounted = true;
     // A store that cannot be read keeps the built-in origin rather than leaving a blank screen.
-    Api.init()
+    void Api.init()
       .catch(() => undefined)
       .then(() => {
-        if (mounted) setReady(true);
+        if (mounted.current) setReady(true);
       });
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  }, [mounted]);
   return ready ? <QuorlaApp /> : <View style={styles.root} />;
 }
 

@@ -1,10 +1,22 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api, asInt, asText, callClock, displayError, type JsonObject, rawText } from '../api';
+import {
+  Api,
+  asInt,
+  callClock,
+  displayError,
+  isActive,
+  isIncoming,
+  isRinging,
+  isVideoCall,
+  type JsonObject,
+  rawText,
+} from '../api';
+import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
-import { warningColor } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
+import * as texts from './strings';
 
 export interface CallBarProps {
   user: JsonObject;
@@ -14,9 +26,9 @@ export interface CallBarProps {
 }
 
 function stateLine(call: JsonObject, incoming: boolean): string {
-  if (call.status === 'ringing') return incoming ? '来电' : '呼叫中';
-  const clock = call.status === 'active' ? ` ${callClock(call)}` : '';
-  return (asText(call.kind) === 'video' ? '用户正在看视频' : '通话中') + clock;
+  if (isRinging(call)) return incoming ? texts.incomingCall : texts.callingOut;
+  const clock = isActive(call) ? ` ${callClock(call)}` : '';
+  return (isVideoCall(call) ? texts.watchingVideo : texts.inCall) + clock;
 }
 
 /** The banner of the held call: its state, price, clock and the controls that change it. */
@@ -24,8 +36,7 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
   const snack = useSnack();
   const mounted = useMounted();
 
-  const ringing = call.status === 'ringing';
-  const incoming = ringing && asInt(call.host_id) === asInt(user.id);
+  const incoming = isIncoming(call, user);
   const id = asInt(call.id);
 
   const accept = async () => {
@@ -43,8 +54,8 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
     }
   };
 
-  const price = `${rawText(call.price_per_minute)} 币/分 · 已扣 ${rawText(call.billed_minutes)} 分钟`;
-  const secondLabel = incoming ? '拒绝' : ringing ? '取消' : '挂断';
+  const price = texts.priceLine(rawText(call.price_per_minute), rawText(call.billed_minutes));
+  const secondLabel = incoming ? texts.reject : isRinging(call) ? texts.cancel : texts.hangUp;
 
   return (
     <View style={styles.band} testID="call-bar">
@@ -58,7 +69,7 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
         <View style={styles.controls}>
           {incoming ? (
             <Button mode="contained" onPress={() => void accept()}>
-              接听
+              {texts.accept}
             </Button>
           ) : null}
           <Button mode="text" onPress={() => void end()}>
@@ -72,14 +83,14 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
 }
 
 const styles = StyleSheet.create({
-  band: { backgroundColor: '#1E1A2E' },
+  band: { backgroundColor: palette.callBand },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, paddingHorizontal: 16 },
   lines: { flex: 1, gap: 2 },
   price: { opacity: 0.75 },
   controls: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   voiceError: {
     fontSize: 12,
-    color: warningColor,
+    color: palette.warning,
     paddingLeft: 16,
     paddingRight: 16,
     paddingBottom: 8,

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
 
 import { Api } from '../api';
 import { Realtime, Voice } from '../live';
@@ -118,5 +119,27 @@ describe('Gate', () => {
     const [request] = service.to('POST /auth/login');
     expect(JSON.parse(request.body)).toEqual({ username: 'guest_9', password: 'pw' });
     expect(secureItems.get('token')).toBe('t2');
+  });
+
+  test('a store whose clear fails still sees the room left and the channel stopped first', async () => {
+    service.on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } });
+    renderScreen(<Gate />);
+    const deleteItem = jest
+      .spyOn(SecureStore, 'deleteItemAsync')
+      .mockRejectedValue(new Error('disk full'));
+    deleteItem.mockClear();
+    fireEvent.press(await screen.findByText('退出'));
+    await waitFor(() => expect(deleteItem).toHaveBeenCalled());
+    await act(async () => undefined);
+
+    const [left] = jest.mocked(Voice.disconnect).mock.invocationCallOrder;
+    const [stopped] = jest.mocked(Realtime.stop).mock.invocationCallOrder;
+    const [cleared] = deleteItem.mock.invocationCallOrder;
+    expect(left).toBeLessThan(cleared);
+    expect(stopped).toBeLessThan(cleared);
+    // The session stays: the shell is still on screen and no new boot started.
+    expect(screen.getByText('30 金币  ')).toBeTruthy();
+    expect(screen.queryByTestId('gate-progress')).toBeNull();
+    expect(service.to('POST /auth/login')).toHaveLength(0);
   });
 });

@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { Api, displayError, type JsonObject } from '../api';
-import { Realtime, Voice } from '../live';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { useMounted } from '../ui/useMounted';
 import { HomePage } from './HomePage';
+import { stopLive } from './liveChannels';
 import { appTitle, retryButton, retryFallback, signingIn } from './strings';
 
 interface GateState {
@@ -20,33 +20,36 @@ export function Gate() {
   const [state, setState] = useState<GateState>({ user: null, loading: true, error: '' });
   const mounted = useMounted();
 
-  const boot = useCallback(async () => {
+  // Each run applies its own result when it completes; overlapping runs are not serialised.
+  const boot = (): Promise<void> =>
     // A store that cannot be read is the same as an empty one here.
-    const cached = await Api.cachedUser().catch(() => null);
-    if (!mounted.current) return;
-    if (cached) {
-      setState({ user: cached, loading: false, error: '' });
-    } else {
-      setState((s) => (s.loading ? s : { ...s, loading: true, error: '' }));
-    }
-    try {
-      const user = await Api.ensureSession();
-      if (!mounted.current) return;
-      setState({ user, loading: false, error: '' });
-    } catch (e) {
-      if (!mounted.current) return;
-      const error = displayError(e);
-      setState((s) => (s.user ? { ...s, loading: false } : { user: null, loading: false, error }));
-    }
-  }, [mounted]);
+    Api.cachedUser()
+      .catch(() => null)
+      .then(async (cached) => {
+        if (!mounted.current) return;
+        if (cached) {
+          setState({ user: cached, loading: false, error: '' });
+        } else {
+          setState((s) => (s.loading ? s : { ...s, loading: true, error: '' }));
+        }
+        try {
+          const user = await Api.ensureSession();
+          if (mounted.current) setState({ user, loading: false, error: '' });
+        } catch (e) {
+          if (!mounted.current) return;
+          const error = displayError(e);
+          setState((s) =>
+            s.user ? { ...s, loading: false } : { user: null, loading: false, error },
+          );
+        }
+      });
 
-  useEffect(() => {
-    void boot();
-  }, [boot]);
+  const firstBoot = useEffectEvent(() => void boot());
+  useEffect(() => firstBoot(), []);
 
-  const onSignOut = useCallback(async () => {
-    await Voice.disconnect();
-    await Realtime.stop();
+  const onSignOut = async () => {
+    // The room and the channel go before the session is forgotten, whether or not that succeeds.
+    await stopLive();
     try {
       await Api.clear();
     } catch {
@@ -56,11 +59,9 @@ export function Gate() {
     if (!mounted.current) return;
     setState({ user: null, loading: true, error: '' });
     await boot();
-  }, [boot, mounted]);
+  };
 
-  const onUserChanged = useCallback((user: JsonObject) => {
-    setState((s) => ({ ...s, user }));
-  }, []);
+  const onUserChanged = (user: JsonObject) => setState((s) => ({ ...s, user }));
 
   if (state.loading) {
     return (

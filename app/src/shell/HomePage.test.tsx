@@ -235,6 +235,33 @@ describe('realtime events', () => {
   });
 });
 
+describe('the 1 s tick', () => {
+  afterEach(() => jest.useRealTimers());
+
+  // Fake timers drive the tick and the clock; the events need no timer to arrive.
+  async function emit(event: RealtimeEvent) {
+    await act(async () => (Realtime.events as EventStream<RealtimeEvent>).publish(event));
+  }
+
+  test('moves the clock of a call that became active after the shell started', async () => {
+    jest.useFakeTimers({
+      now: new Date('2030-05-01T08:30:00Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    renderShell(host);
+    await act(async () => undefined);
+    await emit({ type: 'call', data: call({ status: 'ringing' }) });
+    expect(screen.getByText('来电')).toBeTruthy();
+    const answeredAt = new Date(Date.now() - 65_000).toISOString();
+    await emit({ type: 'call', data: call({ status: 'active', answered_at: answeredAt }) });
+    expect(screen.getByText('通话中 01:05')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(screen.getByText('通话中 01:06')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(screen.getByText('通话中 01:08')).toBeTruthy();
+  });
+});
+
 describe('loading', () => {
   test.each([
     ['keeps a ringing call', 'ringing', true],
@@ -320,6 +347,26 @@ describe('voice room', () => {
     await act(settle);
     expect(Voice.hasRoom).toBe(false);
     expect(rooms.disconnects).toBe(1);
+  });
+
+  test('a sync queued behind a pending join only leaves once the shell is gone', async () => {
+    let release: () => void = () => undefined;
+    const rooms = fakeRooms(() => new Promise((resolve) => (release = resolve)));
+    const prompts = jest.spyOn(Voice._permissions, 'request');
+    const { view } = renderShell();
+    await loaded();
+    await publish(
+      { type: 'call', data: voiceCall() },
+      { type: 'call', data: voiceCall({ id: 6 }) },
+    );
+    await waitFor(() => expect(rooms.connects).toHaveLength(1));
+    view.unmount();
+    await act(async () => release());
+    await act(settle);
+    // No second microphone prompt and no second join for the queued call.
+    expect(prompts.mock.calls.filter(([kind]) => kind === 'microphone')).toHaveLength(1);
+    expect(rooms.connects).toHaveLength(1);
+    expect(Voice.hasRoom).toBe(false);
   });
 
   test('the call ending leaves the room', async () => {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
 import { MeView } from '../account';
-import { Api, asInt, asText, type JsonObject, rawText } from '../api';
+import { Api, asInt, isOngoing, isVideoCall, type JsonObject, rawText } from '../api';
 import { HostListView, HostProfilePage } from '../discovery';
 import { HostHomeView } from '../hostConsole';
 import { ChatView, InboxView } from '../messaging';
@@ -12,7 +12,18 @@ import { HiddenHeading } from '../ui/HiddenHeading';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { VideoCallPage } from '../videoCall';
 import { CallBar } from './CallBar';
-import { useCallTracking } from './useCallTracking';
+import {
+  appTitle,
+  chatTitle,
+  coinsText,
+  hostTitle,
+  signOut,
+  tabHostHome,
+  tabHostList,
+  tabMe,
+  tabMessages,
+} from './strings';
+import { useCallState, useConversations, useShellSession } from './useShellSession';
 
 export interface HomePageProps {
   user: JsonObject;
@@ -25,11 +36,11 @@ const NAV_BAR_HEIGHT = 80;
 const TAB_KEYS = ['home', 'messages', 'me'];
 const tabs = (homeTitle: string) => [
   { key: 'home', title: homeTitle, focusedIcon: 'view-grid' },
-  { key: 'messages', title: '信息', focusedIcon: 'chat' },
-  { key: 'me', title: '我的', focusedIcon: 'account' },
+  { key: 'messages', title: tabMessages, focusedIcon: 'chat' },
+  { key: 'me', title: tabMe, focusedIcon: 'account' },
 ];
-const HOST_TABS = tabs('主页');
-const USER_TABS = tabs('主播列表');
+const HOST_TABS = tabs(tabHostHome);
+const USER_TABS = tabs(tabHostList);
 
 /** The signed-in shell: owns navigation, the conversation list and the current call. */
 export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
@@ -38,23 +49,21 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const [profileHostId, setProfileHostId] = useState<number | null>(null);
   const snack = useSnack();
   const setSnackInset = useSnackInset();
-  const { conversations, call, voiceError, giftNotice, load, setCall } = useCallTracking({
-    user,
-    onSignOut,
-    onUserChanged,
-    snack,
-  });
+  const session = useShellSession({ user, onSignOut, onUserChanged, snack });
+  const { calls, load } = session;
+  const setCall = calls.take;
+  const { call, voiceError, giftNotice } = useCallState(calls);
+  const conversations = useConversations(session.conversations);
 
   const isHost = user.role === 'host';
-  const isVideoCall =
-    call !== null && asText(call.kind) === 'video' && asText(call.status) !== 'ended';
+  const videoCallShown = isVideoCall(call) && isOngoing(call) && !isHost;
 
   const openChat = useCallback((peerId: number) => setChatPeerId(peerId), []);
   const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);
 
   const showAppBar =
     chatPeerId !== null || (profileHostId === null && !(tab === 2 || (!isHost && tab === 0)));
-  const showNavBar = chatPeerId === null && profileHostId === null && (!isVideoCall || isHost);
+  const showNavBar = chatPeerId === null && profileHostId === null && !videoCallShown;
 
   useEffect(() => {
     setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
@@ -129,21 +138,21 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
           <Appbar.Content
             title={
               <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
-                {chatPeerId !== null ? '聊天' : isHost ? '主播端' : 'Quorla'}
+                {chatPeerId !== null ? chatTitle : isHost ? hostTitle : appTitle}
               </Text>
             }
           />
           <Text variant="labelLarge" style={styles.coins} testID="app-bar-coins">
-            {`${rawText(user.coins)} 金币  `}
+            {coinsText(rawText(user.coins))}
           </Text>
-          {isHost ? <Button onPress={onSignOut}>退出</Button> : null}
+          {isHost ? <Button onPress={onSignOut}>{signOut}</Button> : null}
         </Appbar.Header>
       ) : null}
       <View style={styles.body} role="main">
         {!showAppBar && profileHostId === null ? (
           <HiddenHeading>{(isHost ? HOST_TABS : USER_TABS)[tab]?.title ?? ''}</HiddenHeading>
         ) : null}
-        {isVideoCall && !isHost && call !== null ? (
+        {videoCallShown && call !== null ? (
           <VideoCallPage
             key={asInt(call.id)}
             call={call}
@@ -154,7 +163,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
           />
         ) : (
           <>
-            {call !== null && call.status !== 'ended' ? (
+            {isOngoing(call) ? (
               <CallBar user={user} call={call} voiceError={voiceError} onChanged={setCall} />
             ) : null}
             <View style={styles.body}>{body()}</View>

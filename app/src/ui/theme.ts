@@ -93,6 +93,3 @@ export function darkThemeFromSeed(seed: number): MD3Theme {
 }
 
 export const theme = darkThemeFromSeed(SEED_COLOR);
-
-/** Warning accent of the voice error line. */
-export const warningColor = '#FFA726';

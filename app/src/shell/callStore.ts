@@ -1,0 +1,137 @@
+import {
+  asInt,
+  asText,
+  type CallRecord,
+  displayError,
+  hasEnded,
+  isActive,
+  isJsonObject,
+  isVideoCall,
+} from '../api';
+import { Voice } from '../live';
+import { voiceErrorPrefix } from './strings';
+
+const TICK_MS = 1000;
+
+export interface CallState {
+  /** The current call record, none until one is known. */
+  call: CallRecord | null;
+  /** Why the last join of the voice room failed; empty while the room is fine. */
+  voiceError: string;
+  /** "{icon} {title}" of the last gift event; never cleared. */
+  giftNotice: string;
+  /** Seconds counted while the call is active, so that whatever is drawn from `call` moves. */
+  tick: number;
+}
+
+/**
+ * The shell's current call: the record, the voice room that follows it, and the 1 s tick. Read
+ * with `useSyncExternalStore`; `start` and `close` bracket the life of the shell that owns it.
+ */
+export class CallStore {
+  private state: CallState = { call: null, voiceError: '', giftNotice: '', tick: 0 };
+  private readonly listeners = new Set<() => void>();
+  private ticker: ReturnType<typeof setInterval> | null = null;
+  private open = false;
+  private roomCallId: number | null = null;
+  private syncChain: Promise<void> = Promise.resolve();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): CallState => this.state;
+
+  /** Whether the shell that owns the store is still on screen. */
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  start(): void {
+    this.open = true;
+    this.ticker ??= setInterval(() => {
+      if (isActive(this.state.call)) this.update({ tick: this.state.tick + 1 });
+    }, TICK_MS);
+  }
+
+  close(): void {
+    this.open = false;
+    if (this.ticker !== null) clearInterval(this.ticker);
+    this.ticker = null;
+  }
+
+  /** Holds a call record, or none; the voice room follows on the next `syncRoom`. */
+  hold(call: CallRecord | null): void {
+    if (this.open) this.update({ call });
+  }
+
+  /** A load's active-call answer: a record replaces the held call; anything else drops only an ended one. */
+  holdLoaded(answer: unknown): void {
+    if (isJsonObject(answer)) this.hold(answer);
+    else if (this.state.call === null || hasEnded(this.state.call)) this.hold(null);
+  }
+
+  showGift(notice: string): void {
+    if (this.open) this.update({ giftNotice: notice });
+  }
+
+  /** Takes a record that an operation returned, then joins or leaves the voice room. */
+  readonly take = async (call: CallRecord): Promise<void> => {
+    if (!this.open) return;
+    this.hold(call);
+    await this.syncRoom();
+  };
+
+  /**
+   * Joins or leaves the voice room for the held call. Runs one after another, each deciding from
+   * the call held when it starts, so at most one room is joined and a later run never undoes a
+   * newer decision.
+   */
+  readonly syncRoom = (): Promise<void> => {
+    const run = this.syncChain.then(() => this.runSync());
+    this.syncChain = run.catch(() => undefined);
+    return run;
+  };
+
+  private async runSync(): Promise<void> {
+    const call = this.open ? this.state.call : null;
+    const token = asText(call?.livekit_token);
+    const url = asText(call?.livekit_url);
+    if (call !== null && !isVideoCall(call) && isActive(call) && token !== '' && url !== '') {
+      await this.join(asInt(call.id), token, url);
+      return;
+    }
+    // Also every run queued behind a join that was pending when the shell went: it only leaves.
+    await Voice.disconnect();
+    this.roomCallId = null;
+    if (this.state.voiceError !== '') this.setVoiceError('');
+  }
+
+  private async join(id: number, token: string, url: string): Promise<void> {
+    if (this.roomCallId === id && Voice.hasRoom) return;
+    try {
+      await Voice.connect(token, url);
+    } catch (e) {
+      this.roomCallId = null;
+      this.setVoiceError(voiceErrorPrefix + displayError(e));
+      return;
+    }
+    // A room that opens after the shell has gone (a sign-out mid-join) is left at once.
+    if (!this.open) {
+      await Voice.disconnect();
+      return;
+    }
+    this.roomCallId = id;
+    this.setVoiceError('');
+  }
+
+  private setVoiceError(voiceError: string): void {
+    if (this.open && voiceError !== this.state.voiceError) this.update({ voiceError });
+  }
+
+  private update(patch: Partial<CallState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,72 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import type { JsonObject } from '../api';
+import { Realtime } from '../live';
+import { useLatest } from '../ui/useLatest';
+import { CallStore } from './callStore';
+import { ConversationStore } from './conversationStore';
+import { startLive, stopLive } from './liveChannels';
+import { loadShell } from './loadShell';
+import { dispatchRealtime } from './realtimeDispatcher';
+
+export interface ShellInputs {
+  user: JsonObject;
+  onSignOut: () => void;
+  onUserChanged: (user: JsonObject) => void;
+  snack: (text: string) => void;
+}
+
+interface ShellSession {
+  calls: CallStore;
+  conversations: ConversationStore;
+  load: () => Promise<void>;
+}
+
+function createSession(inputs: () => ShellInputs): ShellSession {
+  const calls = new CallStore();
+  const conversations = new ConversationStore();
+  const load = () => loadShell({ calls, conversations, snack: (text) => inputs().snack(text) });
+  return { calls, conversations, load };
+}
+
+/**
+ * The shell's owners for one signed-in session, and their lifetime in one effect: the first load,
+ * the realtime channel and its events, the tick; on disposal everything stops.
+ */
+export function useShellSession(inputs: ShellInputs): ShellSession {
+  const latest = useLatest(inputs);
+  const [session] = useState(() => createSession(() => latest.current));
+
+  useEffect(() => {
+    const { calls, load } = session;
+    let unsubscribe: (() => void) | null = null;
+    calls.start();
+    void load();
+    void (async () => {
+      try {
+        await startLive();
+      } catch {
+        return;
+      }
+      if (!calls.isOpen) return;
+      const targets = { calls, load, shell: () => latest.current };
+      unsubscribe = Realtime.events.subscribe((event) => void dispatchRealtime(event, targets));
+    })();
+    return () => {
+      unsubscribe?.();
+      calls.close();
+      void stopLive();
+    };
+  }, [session, latest]);
+
+  return session;
+}
+
+/** The held call, its voice error, gift notice and tick, as of the latest change. */
+export function useCallState(calls: CallStore) {
+  return useSyncExternalStore(calls.subscribe, calls.getSnapshot);
+}
+
+export function useConversations(conversations: ConversationStore) {
+  return useSyncExternalStore(conversations.subscribe, conversations.getSnapshot);
+}
