@@ -124,6 +124,7 @@ describe('Gate', () => {
   test('a store whose clear fails still sees the room left and the channel stopped first', async () => {
     service.on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } });
     renderScreen(<Gate />);
+    await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(1));
     const deleteItem = jest
       .spyOn(SecureStore, 'deleteItemAsync')
       .mockRejectedValue(new Error('disk full'));
