@@ -1,4 +1,5 @@
 import './src/platform/registerGlobals';
+import './src/platform/animationDriver';
 
 import { registerRootComponent } from 'expo';
 

@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 
+import type * as ApiTexts from '../../app/src/api/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
@@ -8,3 +9,4 @@ import type * as ShellTexts from '../../app/src/shell/strings';
 const require = createRequire(import.meta.url);
 
 export const shellTexts = require('../../app/src/shell/strings.ts') as typeof ShellTexts;
+export const apiTexts = require('../../app/src/api/strings.ts') as typeof ApiTexts;

@@ -59,6 +59,8 @@ export class Device {
   private bearer = '';
   /** Uncaught errors of the app's page: none is expected in any flow. */
   readonly pageErrors: Error[] = [];
+  /** What the page printed as console warnings, in order. */
+  readonly consoleWarnings: string[] = [];
   /** What axe-core found on each screen this device showed; serious and critical ones fail. */
   readonly accessibility: AccessibilityFinding[] = [];
   /** Addresses off this machine that the page tried; the app must need none of them. */
@@ -75,6 +77,9 @@ export class Device {
   ) {
     this.shell = new Shell(page);
     page.on('pageerror', (error) => this.pageErrors.push(error));
+    page.on('console', (message) => {
+      if (message.type() === 'warning') this.consoleWarnings.push(message.text());
+    });
     // The app keeps its token encrypted on the web, so a test learns it from what the app sends.
     page.on('request', (request) => {
       if (!request.url().startsWith(`${origin}/`)) return;

@@ -1,4 +1,4 @@
-import { shellTexts as t } from '../harness/appTexts';
+import { apiTexts, shellTexts as t } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { expect, test } from '../harness/fixtures';
 
@@ -43,6 +43,8 @@ test('first start signs a guest in: the progress page, then the home shell', asy
   await device.shell.expectAppBar(t.appTitle, account.user.coins);
   await device.snap('messages-tab');
   expect(guestRequests).toEqual(['POST']);
+  // The web has no native animation driver; no animation asks for it and draws the warning.
+  expect(device.consoleWarnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
 });
 
 test.describe('across a service outage', () => {
@@ -85,10 +87,8 @@ test.describe('across a service outage', () => {
     const device = await openDevice('user', standalone.origin);
     await device.start();
     await device.shell.expectRetryScreen();
-    // The transport failure's own text (Chromium's fetch says so), or the gate's fallback.
-    await expect(
-      device.page.getByText(new RegExp(`Failed to fetch|${t.retryFallback}`)),
-    ).toBeVisible();
+    // The app's own words for a service it cannot reach, not the browser's English.
+    await expect(device.page.getByText(apiTexts.NETWORK_FAILURE)).toBeVisible();
     await device.snap('retry');
 
     // Still down: a retry ends on the same screen.

@@ -11,6 +11,7 @@ import {
   requireList,
   requireObject,
   settleBaseUrl,
+  transport,
 } from './pipeline';
 import type {
   CallRecord,
@@ -56,13 +57,16 @@ export class Api {
 
   static async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
     const headers = await Api._headers();
-    const answer = await fetch(requestUrl(Api.baseUrl, path), requestInit(method, headers, body));
+    const answer = await transport(
+      requestUrl(Api.baseUrl, path),
+      requestInit(method, headers, body),
+    );
     return requireObject(await Api._parse(answer));
   }
 
   static async get(path: string): Promise<JsonValue> {
     const headers = await Api._headers();
-    return Api._parse(await fetch(requestUrl(Api.baseUrl, path), requestInit('GET', headers)));
+    return Api._parse(await transport(requestUrl(Api.baseUrl, path), requestInit('GET', headers)));
   }
 
   static _parse(answer: HttpAnswer): Promise<JsonValue> {

@@ -1,3 +1,6 @@
+import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer } from 'node:net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { Reply } from '../testing/fakeService';
@@ -5,6 +8,7 @@ import { FakeService, json, withFakeService } from '../testing/fakeService';
 import { secureItems } from '../testing/stores';
 import { Api } from './api';
 import { JsonReal } from './json';
+import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
 
 const service = withFakeService();
 
@@ -125,20 +129,21 @@ describe('answers', () => {
     await expect(Api._send('POST', '/x')).rejects.toThrow(new Error(message));
   });
 
-  test('an error page that is not JSON fails with the JSON reader error', async () => {
-    service.handler = () => ({
-      status: 502,
-      headers: { 'Content-Type': 'text/html' },
-      body: rawPage,
-    });
-    const failure = Api.get('/x');
-    await expect(failure).rejects.toThrow(SyntaxError);
-    await expect(failure).rejects.not.toThrow('请求失败');
-  });
-
-  test('a success whose body is not JSON fails as well', async () => {
-    service.handler = () => json('{"a":');
-    await expect(Api.get('/x')).rejects.toThrow(SyntaxError);
+  test.each<[string, Reply]>([
+    [
+      "a proxy's error page",
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: rawPage },
+    ],
+    [
+      "a proxy's page with a success status",
+      { status: 200, headers: { 'Content-Type': 'text/html' }, body: rawPage },
+    ],
+    ['a JSON answer cut short', json('{"a":')],
+    ['an error answer cut short', json('{"detail":"余额', 409)],
+  ])('%s fails with "响应格式错误", not a reader error or a status text', async (_name, reply) => {
+    service.handler = () => reply;
+    await expect(Api.get('/x')).rejects.toThrow(new Error(MALFORMED_ANSWER));
+    await expect(Api._send('POST', '/x')).rejects.toThrow(new Error(MALFORMED_ANSWER));
   });
 });
 
@@ -171,24 +176,55 @@ describe('charsets', () => {
       bytes(0x22, 0xe6, 0x80, 0x22),
     ],
     ['a byte above 127 in US-ASCII', 'application/json; charset=us-ascii', bytes(0x22, 0xe9, 0x22)],
-  ])('reading %s fails, whatever the status', async (_name, contentType, body) => {
-    service.handler = () => ({ status: 200, headers: { 'Content-Type': contentType }, body });
-    await expect(Api.get('/x')).rejects.toThrow();
-    service.handler = () => ({ status: 500, headers: { 'Content-Type': contentType }, body });
-    await expect(Api.get('/x')).rejects.not.toThrow('请求失败');
-  });
+  ])(
+    'reading %s fails with "响应格式错误", whatever the status',
+    async (_name, contentType, body) => {
+      for (const status of [200, 500]) {
+        service.handler = () => ({ status, headers: { 'Content-Type': contentType }, body });
+        await expect(Api.get('/x')).rejects.toThrow(new Error(MALFORMED_ANSWER));
+      }
+    },
+  );
 });
 
-describe('transport failures pass through unchanged', () => {
-  test('no service listening', async () => {
+/** A server that sends the head of an answer and part of its body, then drops the connection. */
+async function cutShort(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const server = createNetServer((socket) => {
+    socket.once('data', () => {
+      socket.write(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"a":',
+      );
+      setTimeout(() => socket.destroy(), 20);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('transport failures', () => {
+  test('no service listening fails with one Chinese text, for both ways of sending', async () => {
     const closed = new FakeService();
     Api.baseUrl = await closed.start();
     await closed.stop();
-    await expect(Api._send('GET', '/x')).rejects.toMatchObject({ name: 'TypeError' });
-    await expect(Api.get('/x')).rejects.not.toThrow('请求失败');
+    await expect(Api._send('GET', '/x')).rejects.toThrow(new Error(NETWORK_FAILURE));
+    await expect(Api.get('/x')).rejects.toThrow(new Error(NETWORK_FAILURE));
   });
 
-  test('a base URL that does not parse fails every request', async () => {
+  test('a connection that breaks in the middle of the answer fails the same way', async () => {
+    const server = await cutShort();
+    try {
+      Api.baseUrl = server.origin;
+      await expect(Api.get('/x')).rejects.toThrow(new Error(NETWORK_FAILURE));
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a base URL that does not parse fails every request with the parser error', async () => {
     Api.baseUrl = 'not an address';
     await expect(Api.get('/x')).rejects.toMatchObject({ name: 'TypeError' });
   });

@@ -2,6 +2,7 @@ import { charsetFor, decodeBytes } from './charset';
 import { errorMessage } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, encodeJson, isJsonObject } from './json';
+import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
 
 export type HeaderMap = Record<string, string>;
 
@@ -33,21 +34,49 @@ export function requestInit(method: string, headers: HeaderMap, body?: JsonObjec
   return { method: method === 'PATCH' ? 'PATCH' : 'POST', headers, body: encodeJson(body ?? {}) };
 }
 
+/**
+ * Sends one request. The HTTP client's own failures (in English, and worded differently on each
+ * platform) become one text the user can read.
+ */
+export async function transport(url: string, init: RequestInit): Promise<HttpAnswer> {
+  try {
+    return await fetch(url, init);
+  } catch {
+    throw new Error(NETWORK_FAILURE);
+  }
+}
+
+async function bodyBytes(answer: HttpAnswer): Promise<Uint8Array> {
+  try {
+    return new Uint8Array(await answer.arrayBuffer());
+  } catch {
+    throw new Error(NETWORK_FAILURE);
+  }
+}
+
+/** The decoded body; bytes the charset forbids or text that is not JSON (a proxy's page) fail. */
+function decodeBody(bytes: Uint8Array, contentType: string | null): JsonValue {
+  try {
+    const text = decodeBytes(bytes, charsetFor(contentType));
+    return decodeJson(text === '' ? 'null' : text);
+  } catch {
+    throw new Error(MALFORMED_ANSWER);
+  }
+}
+
 /** Decodes an answer by its charset; a status of 400 or above fails with the service's message. */
 export async function parseAnswer(answer: HttpAnswer): Promise<JsonValue> {
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  const text = decodeBytes(bytes, charsetFor(answer.headers.get('content-type')));
-  const value = decodeJson(text === '' ? 'null' : text);
+  const value = decodeBody(await bodyBytes(answer), answer.headers.get('content-type'));
   if (answer.status < 400) return value;
   throw new Error(errorMessage(value, answer.status));
 }
 
 export function requireObject(value: JsonValue): JsonObject {
   if (isJsonObject(value)) return value;
-  throw new Error('响应格式错误');
+  throw new Error(MALFORMED_ANSWER);
 }
 
 export function requireList(value: JsonValue): JsonValue[] {
   if (Array.isArray(value)) return value;
-  throw new Error('响应格式错误');
+  throw new Error(MALFORMED_ANSWER);
 }

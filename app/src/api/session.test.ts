@@ -5,6 +5,7 @@ import { FakeService, json, withFakeService } from '../testing/fakeService';
 import { secureItems } from '../testing/stores';
 import { Api } from './api';
 import { JsonReal } from './json';
+import { NETWORK_FAILURE } from './strings';
 
 const service = withFakeService();
 
@@ -169,13 +170,13 @@ describe('Api.ensureSession', () => {
     },
   );
 
-  test('with no service at all the transport failure of the last attempt is reported', async () => {
+  test('with no service at all the network failure of the last attempt is reported', async () => {
     const closed = new FakeService();
     Api.baseUrl = await closed.start();
     await closed.stop();
     await Api.setToken('old');
     await Api.setGuestCreds('guest1', 'pw1');
-    await expect(Api.ensureSession()).rejects.toMatchObject({ name: 'TypeError' });
+    await expect(Api.ensureSession()).rejects.toThrow(new Error(NETWORK_FAILURE));
   });
 });
 
