@@ -142,4 +142,28 @@ describe('logs', () => {
     const logLines = service.log.split('\n').filter((line) => line.startsWith('{'));
     assert.deepEqual(logLines, []);
   });
+
+  it('say in one line at start that calls carry no sound without a LiveKit server', async () => {
+    // The start lines are printed together; a short wait lets the pipe deliver all of them.
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
+    const withoutLiveKit = await ServiceProcess.start({ DATA_DIR: ':memory:' });
+    await settle();
+    await withoutLiveKit.stop();
+    const warnings = withoutLiveKit.log.split('\n').filter((line) => line.includes('LiveKit'));
+    assert.equal(warnings.length, 1);
+    assert.match(
+      warnings[0] ?? '',
+      /no sound.*LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET/,
+    );
+
+    const withLiveKit = await ServiceProcess.start({
+      DATA_DIR: ':memory:',
+      LIVEKIT_URL: 'ws://127.0.0.1:7880',
+      LIVEKIT_API_KEY: 'devkey',
+      LIVEKIT_API_SECRET: 'secret',
+    });
+    await settle();
+    await withLiveKit.stop();
+    assert.equal(withLiveKit.log.includes('LiveKit'), false);
+  });
 });
