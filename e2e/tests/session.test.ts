@@ -76,3 +76,19 @@ test('the coin balance in the app bar follows a "me" event, without a reload', a
   }
   expect(await device.page.evaluate(() => 'e2eSamePage' in window)).toBe(true);
 });
+
+test('staff making the account a host turns the device into a host, without a reload', async ({
+  device,
+  service,
+}) => {
+  const account = await device.account();
+  await device.shell.expectHome('user');
+  await device.realtimeConnected();
+  await device.page.evaluate(() => Object.assign(window, { e2eSamePage: true }));
+
+  expect((await service.operator.promote(account.username)).role).toBe('host');
+  await device.shell.expectHome('host');
+  await device.shell.expectAppBar(t.hostTitle, account.user.coins);
+  await device.snap('promoted');
+  expect(await device.page.evaluate(() => 'e2eSamePage' in window)).toBe(true);
+});

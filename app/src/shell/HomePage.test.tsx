@@ -199,7 +199,12 @@ describe('realtime events', () => {
 
   test.each([
     ['the new coins', { coins: 0 }, { ...user, coins: 0 }],
-    ['nothing without coins', { level: 3 }, null],
+    [
+      'the coins, role and VIP level staff changed',
+      { coins: 7, role: 'host', vip_level: 2, level: 9, nickname: 'x' },
+      { ...user, coins: 7, role: 'host', vip_level: 2 },
+    ],
+    ['nothing without coins', { level: 3, role: 'host' }, null],
     ['nothing for null coins', { coins: null }, null],
   ])('a "me" event publishes %s', async (_, data, expected) => {
     const { onUserChanged } = renderShell();

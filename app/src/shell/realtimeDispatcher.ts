@@ -3,6 +3,9 @@ import type { RealtimeEvent } from '../live';
 import type { CallStore } from './callStore';
 import { noBalanceEnded } from './strings';
 
+/** The fields of a "me" event that staff may change besides the balance. */
+const ACCOUNT_FIELDS = ['role', 'vip_level'] as const;
+
 /** What the realtime events act on; `shell` gives the shell's current inputs. */
 export interface DispatchTargets {
   calls: CallStore;
@@ -32,7 +35,12 @@ export async function dispatchRealtime(
   } else if (type === 'me') {
     if (!isJsonObject(data) || data.coins === undefined || data.coins === null) return;
     const { user, onUserChanged } = shell();
-    onUserChanged({ ...user, coins: data.coins });
+    const changed: JsonObject = { ...user, coins: data.coins };
+    // Staff changes of role and VIP level come the same way: a promoted account turns host at once.
+    for (const key of ACCOUNT_FIELDS) {
+      if (data[key] !== undefined && data[key] !== null) changed[key] = data[key];
+    }
+    onUserChanged(changed);
   } else if (type === 'banned') {
     shell().onSignOut();
   } else if (type === 'message') {
