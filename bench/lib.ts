@@ -95,7 +95,15 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const dataDir = tempDir('service');
   const child = await startNode(
     'service/src/main.ts',
-    { DATA_DIR: dataDir, DEMO_DATA: '1', LOG_LEVEL: 'warn', ADMIN_SOCKET: '', ...extraEnv },
+    {
+      DATA_DIR: dataDir,
+      DEMO_DATA: '1',
+      LOG_LEVEL: 'warn',
+      ADMIN_SOCKET: '',
+      // The load comes from one address; the limit stays on, so its cost is in the figures.
+      RATE_LIMIT_API: '1000000000',
+      ...extraEnv,
+    },
     port,
   );
   const stop = child.stop;
