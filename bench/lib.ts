@@ -100,8 +100,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       DEMO_DATA: '1',
       LOG_LEVEL: 'warn',
       ADMIN_SOCKET: '',
-      // The load comes from one address; the limit stays on, so its cost is in the figures.
+      // One address sends all the load: limits far above it, so they are counted but never hit.
       RATE_LIMIT_API: '1000000000',
+      RATE_LIMIT_GUEST: '1000000000',
       ...extraEnv,
     },
     port,
