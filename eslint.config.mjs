@@ -23,6 +23,8 @@ export default tseslint.config(
       'e2e/test-results/**',
       'e2e/playwright-report/**',
       'service/data/**',
+      // The benchmarks' bare Expo app: a baseline kept as plain as a new project, not our code.
+      'bench/bare-app/**',
     ],
   },
   js.configs.recommended,

@@ -90,7 +90,11 @@ export function sleep(ms: number): Promise<void> {
 }
 
 /** Starts the reference service on a throw-away database with the demo catalogue. */
-export async function startService(extraEnv: Record<string, string> = {}): Promise<Child> {
+export interface ServiceChild extends Child {
+  dataDir: string;
+}
+
+export async function startService(extraEnv: Record<string, string> = {}): Promise<ServiceChild> {
   const port = await freePort();
   const dataDir = tempDir('service');
   const child = await startNode(
@@ -110,6 +114,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const stop = child.stop;
   return {
     ...child,
+    dataDir,
     stop: async () => {
       await stop();
       fs.rmSync(dataDir, { recursive: true, force: true });

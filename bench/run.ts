@@ -1,9 +1,15 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured
 // in the same run. `npm run bench -- hosts` runs the named ones only.
+import { benchFirstLoad } from './firstload.js';
 import { benchHosts } from './hosts.js';
+import { benchRealtime } from './realtime.js';
+import { benchRenders } from './renders.js';
 
 const BENCHES: Record<string, () => Promise<void>> = {
+  firstload: benchFirstLoad,
   hosts: benchHosts,
+  realtime: benchRealtime,
+  renders: benchRenders,
 };
 
 const wanted = process.argv.slice(2);
