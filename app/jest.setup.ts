@@ -20,6 +20,9 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
+  createVideoPlayer: jest.fn(
+    (source: unknown) => new (require('./src/testing/fakeVideoPlayer').FakeVideoPlayer)(source),
+  ),
   VideoView: () => null,
 }));
 

@@ -1,9 +1,162 @@
-import { Placeholder } from '../ui/Placeholder';
+import { useCallback, useState } from 'react';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  type ListRenderItem,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isJsonObject, type JsonValue, rawText } from '../api';
+import { palette } from '../ui/palette';
+import { HostTile } from './HostTile';
+import { categoriesLabel, noHosts } from './strings';
+import { useHostFeed } from './useHostFeed';
 
 export interface HostListViewProps {
   onOpenProfile: (hostId: number) => void;
 }
 
-export function HostListView(_props: HostListViewProps) {
-  return <Placeholder name="HostListView" title="主播列表" />;
+const CELL_RATIO = 0.62;
+const PADDING = 12;
+const COLUMN_GAP = 10;
+const ROW_GAP = 14;
+
+interface GridSize {
+  width: number;
+  height: number;
 }
+
+/** The first tab for users: category chips over a two-column grid of host cards. */
+export function HostListView({ onOpenProfile }: HostListViewProps) {
+  const { hosts, categories, category, loading, select } = useHostFeed();
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.view, { paddingTop: insets.top }]}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipRow}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={categoriesLabel}
+      >
+        {categories.map((entry, index) => (
+          <CategoryChip
+            key={`${index}-${rawText(entry)}`}
+            entry={entry}
+            selected={rawText(entry) === category}
+            onSelect={select}
+          />
+        ))}
+      </ScrollView>
+      {loading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="host-list-progress" accessibilityLabel="加载中" />
+        </View>
+      ) : hosts.length === 0 ? (
+        <View style={styles.centre}>
+          <Text style={styles.empty}>{noHosts}</Text>
+        </View>
+      ) : (
+        <HostGrid hosts={hosts} onOpenProfile={onOpenProfile} />
+      )}
+    </View>
+  );
+}
+
+interface CategoryChipProps {
+  entry: JsonValue;
+  selected: boolean;
+  onSelect: (entry: JsonValue) => void;
+}
+
+function CategoryChip({ entry, selected, onSelect }: CategoryChipProps) {
+  const label = rawText(entry);
+  return (
+    <Pressable
+      onPress={() => onSelect(entry)}
+      style={styles.chip}
+      accessibilityRole="radio"
+      aria-checked={selected}
+      accessibilityLabel={label}
+    >
+      <Text style={[styles.chipText, !selected && styles.chipTextIdle]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+interface HostGridProps {
+  hosts: JsonValue[];
+  onOpenProfile: (hostId: number) => void;
+}
+
+/** Cells are built only as they scroll into view; their size is fixed, so nothing is measured. */
+function HostGrid({ hosts, onOpenProfile }: HostGridProps) {
+  const window = useWindowDimensions();
+  const [size, setSize] = useState<GridSize>({ width: window.width, height: window.height });
+  const cellWidth = Math.max(1, (size.width - 2 * PADDING - COLUMN_GAP) / 2);
+  const cellHeight = cellWidth / CELL_RATIO;
+  const rowHeight = cellHeight + ROW_GAP;
+  const visibleRows = Math.ceil(size.height / rowHeight) + 1;
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<JsonValue>>(
+    ({ item }) => (
+      <View style={{ width: cellWidth, height: rowHeight, paddingBottom: ROW_GAP }}>
+        <HostTile host={isJsonObject(item) ? item : {}} onOpenProfile={onOpenProfile} />
+      </View>
+    ),
+    [cellWidth, rowHeight, onOpenProfile],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, row: number) => ({ length: rowHeight, offset: rowHeight * row, index: row }),
+    [rowHeight],
+  );
+
+  return (
+    <FlatList
+      data={hosts}
+      numColumns={2}
+      renderItem={renderItem}
+      keyExtractor={cellKey}
+      getItemLayout={getItemLayout}
+      initialNumToRender={visibleRows * 2}
+      maxToRenderPerBatch={4}
+      windowSize={3}
+      onLayout={onLayout}
+      style={styles.grid}
+      contentContainerStyle={styles.gridContent}
+      columnWrapperStyle={styles.gridRow}
+      testID="host-grid"
+    />
+  );
+}
+
+// Cells are keyed by position: a reloaded list rebuilds the same cards, which keep their old
+// pictures until the new ones have loaded.
+const cellKey = (_: JsonValue, index: number) => String(index);
+
+const styles = StyleSheet.create({
+  view: { flex: 1 },
+  chips: { flexGrow: 0, height: 48 },
+  chipRow: { alignItems: 'center', paddingHorizontal: PADDING - 4 },
+  chip: { height: 48, justifyContent: 'center', paddingHorizontal: 10 },
+  chipText: { fontSize: 16, fontWeight: 'bold', color: palette.onMedia },
+  chipTextIdle: { color: palette.onMediaMuted },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { color: palette.onMediaDim },
+  grid: { flex: 1 },
+  gridContent: { paddingHorizontal: PADDING, paddingTop: 4, paddingBottom: PADDING },
+  gridRow: { gap: COLUMN_GAP },
+});

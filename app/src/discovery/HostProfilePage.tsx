@@ -1,6 +1,17 @@
-import { Appbar } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Placeholder } from '../ui/Placeholder';
+import { Api, displayError, type JsonObject } from '../api';
+import { palette } from '../ui/palette';
+import { useSnack } from '../ui/snack';
+import { useMounted } from '../ui/useMounted';
+import { CircleButton } from './CircleButton';
+import { firstMedia } from './media';
+import { ProfileContent } from './ProfileContent';
+import type { TabKey } from './ProfileTabs';
+import { back, profileLoading } from './strings';
 
 export interface HostProfilePageProps {
   hostId: number;
@@ -10,13 +21,100 @@ export interface HostProfilePageProps {
   onVideoCall: () => Promise<void>;
 }
 
-export function HostProfilePage({ onBack }: HostProfilePageProps) {
+const { profile } = palette;
+
+/** One host's public profile, in its own light scheme; fetched once, replaced by follow replies. */
+export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostProfilePageProps) {
+  const [host, setHost] = useState<JsonObject | null>(null);
+  const [tabKey, setTabKey] = useState<TabKey>('moment');
+  const [current, setCurrent] = useState('');
+  const [error, setError] = useState('');
+  const mounted = useMounted();
+  const snack = useSnack();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    Api.host(hostId).then(
+      (record) => {
+        if (!mounted.current) return;
+        setHost(record);
+        setCurrent(firstMedia(record));
+        setError('');
+      },
+      (failure: unknown) => {
+        if (mounted.current) setError(displayError(failure));
+      },
+    );
+  }, [hostId, mounted]);
+
+  // Each tap sends the request that the state on screen calls for; nothing changes until the
+  // service's record comes back.
+  const toggleFollow = useCallback(async () => {
+    if (host === null) return;
+    try {
+      const reply =
+        host['is_following'] === true
+          ? await Api.unfollowHost(hostId)
+          : await Api.followHost(hostId);
+      if (mounted.current) setHost(reply);
+    } catch (failure) {
+      if (mounted.current) snack(displayError(failure));
+    }
+  }, [host, hostId, mounted, snack]);
+
+  const videoCall = useCallback(async () => {
+    try {
+      await onVideoCall();
+    } catch (failure) {
+      if (mounted.current) snack(displayError(failure));
+    }
+  }, [onVideoCall, mounted, snack]);
+
   return (
-    <>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} />
-      </Appbar.Header>
-      <Placeholder name="HostProfilePage" title="主播主页" />
-    </>
+    <View style={styles.page}>
+      <View style={[styles.statusBar, { height: insets.top }]} />
+      {host === null ? (
+        <View style={styles.waiting}>
+          <View style={styles.back}>
+            <CircleButton
+              icon="chevron-left"
+              label={back}
+              onPress={onBack}
+              background={profile.panel}
+              color={profile.text}
+            />
+          </View>
+          {error !== '' ? (
+            <Text style={styles.error}>{error}</Text>
+          ) : (
+            <ActivityIndicator
+              size="large"
+              color={profile.accent}
+              accessibilityLabel={profileLoading}
+            />
+          )}
+        </View>
+      ) : (
+        <ProfileContent
+          host={host}
+          current={current}
+          tabKey={tabKey}
+          onSelectMedia={setCurrent}
+          onSelectTab={setTabKey}
+          onBack={onBack}
+          onFollow={() => void toggleFollow()}
+          onChat={onChat}
+          onVideoCall={() => void videoCall()}
+        />
+      )}
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: profile.background },
+  statusBar: { backgroundColor: palette.imageFill },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  back: { position: 'absolute', top: 12, left: 12 },
+  error: { color: profile.text, fontSize: 15, textAlign: 'center' },
+});

@@ -27,6 +27,14 @@ export const palette = {
   offline: '#8E8E93',
   /** Placeholder fill behind a card image that failed or has no address. */
   imageFill: '#15131C',
+  /** Texts and marks drawn over pictures. */
+  onMedia: '#FFFFFF',
+  onMediaMuted: 'rgba(255, 255, 255, 0.54)',
+  onMediaDim: 'rgba(255, 255, 255, 0.7)',
+  /** Shadow behind texts over pictures. */
+  mediaTextShadow: 'rgba(0, 0, 0, 0.85)',
+  /** Round translucent buttons over the profile's hero. */
+  heroButton: 'rgba(0, 0, 0, 0.38)',
   /** The host profile's own light scheme. */
   profile: {
     background: '#F6F4F1',
@@ -35,5 +43,14 @@ export const palette = {
     text: '#1F1B16',
     muted: '#7A736B',
     outline: '#E4DED6',
+    /** Badge hues: the text, and its light background. */
+    purple: '#7B4FD6',
+    purpleTint: '#EFE8FC',
+    pink: '#E0467C',
+    pinkTint: '#FCE8EF',
+    orange: '#E8830C',
+    orangeTint: '#FDF0DF',
+    online: '#1FA855',
+    offline: '#9A948C',
   },
 } as const;

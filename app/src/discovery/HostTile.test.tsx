@@ -1,0 +1,131 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+
+import { Api, decodeJson, type JsonObject } from '../api';
+import { renderScreen } from '../testing/render';
+import { HostTile } from './HostTile';
+
+const base = 'https://svc.example';
+beforeEach(() => {
+  Api.baseUrl = base;
+});
+// Loaded up front, so that the font's arrival does not update a card after a synchronous test.
+beforeAll(() => MaterialCommunityIcons.loadFont());
+
+function renderTile(json: string) {
+  const onOpenProfile = jest.fn();
+  const host = decodeJson(json) as JsonObject;
+  renderScreen(<HostTile host={host} onOpenProfile={onOpenProfile} />);
+  return { onOpenProfile };
+}
+
+/** The address each picture of the card shows, or null where it shows none. */
+function pictures() {
+  const uri = (testID: string) => {
+    const image = within(screen.getByTestId(testID)).queryByTestId('net-image');
+    return image === null ? null : (image.props.source as { uri: string }[])[0]?.uri;
+  };
+  return { media: uri('tile-media'), avatar: uri('tile-avatar') };
+}
+
+describe('HostTile', () => {
+  test.each([
+    ['both', '{"cover_url": "/c.jpg", "avatar_url": "/a.png"}', `${base}/c.jpg`, `${base}/a.png`],
+    ['the cover only, in both places', '{"cover_url": "/c.jpg"}', `${base}/c.jpg`, `${base}/c.jpg`],
+    [
+      'the avatar only, in both places',
+      '{"avatar_url": "/a.png"}',
+      `${base}/a.png`,
+      `${base}/a.png`,
+    ],
+    [
+      'a null cover falls back',
+      '{"cover_url": null, "avatar_url": "/a.png"}',
+      `${base}/a.png`,
+      `${base}/a.png`,
+    ],
+    ['an empty cover does not', '{"cover_url": "", "avatar_url": "/a.png"}', null, `${base}/a.png`],
+    [
+      'an empty avatar does not',
+      '{"cover_url": "/c.jpg", "avatar_url": ""}',
+      `${base}/c.jpg`,
+      null,
+    ],
+    [
+      'absolute addresses stay',
+      '{"cover_url": "https://cdn/c.jpg"}',
+      'https://cdn/c.jpg',
+      'https://cdn/c.jpg',
+    ],
+    ['neither', '{"nickname": "晚风"}', null, null],
+  ])('pictures with %s', (_, json, media, avatar) => {
+    renderTile(json);
+    expect(pictures()).toEqual({ media, avatar });
+  });
+
+  test.each([
+    ['a nickname', '{"nickname": "  张三"}', '张'],
+    ['an empty nickname', '{"nickname": ""}', '?'],
+    ['no nickname', '{}', '?'],
+    ['an emoji', '{"nickname": "😀abc"}', '😀'],
+  ])('without an avatar the circle shows the letter of %s', (_, json, letter) => {
+    renderTile(json);
+    expect(screen.getByTestId('tile-initial')).toHaveTextContent(letter);
+  });
+
+  test('a picture that fails to load gives way: a dark media area, the letter in the circle', () => {
+    renderTile('{"nickname": "晚风", "cover_url": "/c.jpg", "avatar_url": "/a.png"}');
+    for (const testID of ['tile-media', 'tile-avatar']) {
+      fireEvent(within(screen.getByTestId(testID)).getByTestId('net-image'), 'error', {
+        nativeEvent: { error: 'unreachable' },
+      });
+    }
+    expect(pictures()).toEqual({ media: null, avatar: null });
+    expect(screen.getByTestId('tile-initial')).toHaveTextContent('晚');
+  });
+
+  test('a rebuild with a new address keeps the same picture view, so the old one stays until it loads', () => {
+    let setHost = (_: JsonObject) => {};
+    function Rebuilt() {
+      const [host, set] = useState<JsonObject>({ cover_url: '/old.jpg' });
+      setHost = set;
+      return <HostTile host={host} onOpenProfile={() => undefined} />;
+    }
+    renderScreen(<Rebuilt />);
+    const before = within(screen.getByTestId('tile-media')).getByTestId('net-image');
+    act(() => setHost({ cover_url: '/new.jpg' }));
+    const after = within(screen.getByTestId('tile-media')).getByTestId('net-image');
+    expect(after).toBe(before);
+    expect(pictures().media).toBe(`${base}/new.jpg`);
+  });
+
+  test.each([
+    ['true', 'true', '在线'],
+    ['false', 'false', '离线'],
+    ['the text "true"', '"true"', '离线'],
+    ['1', '1', '离线'],
+    ['null', 'null', '离线'],
+  ])('is_online %s shows %s, and the card says so', (_, value, state) => {
+    renderTile(`{"nickname": "小鹿", "is_online": ${value}}`);
+    expect(screen.getByText(state)).toBeTruthy();
+    expect(screen.getByRole('button', { name: `小鹿，${state}` })).toBeTruthy();
+  });
+
+  test.each([
+    ['an integer', '{"user_id": 42}', 42],
+    ['a numeric text', '{"user_id": "42"}', 42],
+    ['a real', '{"user_id": 42.9}', 42],
+    ['a word', '{"user_id": "abc"}', 0],
+    ['nothing', '{}', 0],
+  ])('a tap opens the profile for user_id as %s', (_, json, id) => {
+    const { onOpenProfile } = renderTile(json);
+    fireEvent.press(screen.getByRole('button'));
+    expect(onOpenProfile).toHaveBeenCalledWith(id);
+  });
+
+  test('the bio sits over the picture, at most two lines', () => {
+    renderTile('{"bio": "喜欢深夜聊天"}');
+    expect(screen.getByText('喜欢深夜聊天').props.numberOfLines).toBe(2);
+  });
+});

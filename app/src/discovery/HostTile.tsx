@@ -1,0 +1,95 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { asInt, asText, initial, type JsonObject } from '../api';
+import { palette } from '../ui/palette';
+import { preferredUrl } from './media';
+import { NetImage } from './NetImage';
+import { onlineState, tileLabel } from './strings';
+
+export interface HostTileProps {
+  host: JsonObject;
+  onOpenProfile: (hostId: number) => void;
+}
+
+/** One host card of the grid: picture with bio, then avatar, nickname and online state. */
+export const HostTile = memo(function HostTile({ host, onOpenProfile }: HostTileProps) {
+  const nickname = asText(host['nickname']);
+  const isOnline = host['is_online'] === true;
+  const cover = preferredUrl(host, 'cover_url', 'avatar_url');
+  const avatar = preferredUrl(host, 'avatar_url', 'cover_url');
+  const letter = (
+    <Text style={styles.letter} testID="tile-initial">
+      {initial(host['nickname'])}
+    </Text>
+  );
+
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onOpenProfile(asInt(host['user_id']))}
+      android_ripple={{ color: palette.onMediaMuted, foreground: true }}
+      accessibilityRole="button"
+      accessibilityLabel={tileLabel(nickname, isOnline)}
+      testID="host-tile"
+    >
+      <View style={styles.media} testID="tile-media">
+        <NetImage uri={cover} fit="scale-down" style={StyleSheet.absoluteFill} />
+        <View style={styles.playMark}>
+          <Icon source="play-circle" size={22} color={palette.onMediaDim} />
+        </View>
+        <Text style={styles.bio} numberOfLines={2}>
+          {asText(host['bio'])}
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <View style={styles.avatar} testID="tile-avatar">
+          <NetImage uri={avatar} fit="cover" style={StyleSheet.absoluteFill} fallback={letter} />
+        </View>
+        <Text style={styles.nickname} numberOfLines={1}>
+          {nickname}
+        </Text>
+        <View
+          style={[styles.dot, { backgroundColor: isOnline ? palette.online : palette.offline }]}
+        />
+        <Text style={styles.state}>{onlineState(isOnline)}</Text>
+      </View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: { flex: 1, gap: 6 },
+  media: {
+    flex: 1,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: palette.imageFill,
+  },
+  playMark: { position: 'absolute', top: 8, right: 8 },
+  bio: {
+    position: 'absolute',
+    left: 8,
+    right: 8,
+    bottom: 8,
+    color: palette.onMedia,
+    fontSize: 12,
+    textShadowColor: palette.mediaTextShadow,
+    textShadowRadius: 6,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6, height: 24 },
+  avatar: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.darkGrey,
+  },
+  letter: { fontSize: 11, color: palette.onMedia },
+  nickname: { flex: 1, fontSize: 13, fontWeight: '600' },
+  dot: { width: 8, height: 8, borderRadius: 4 },
+  state: { fontSize: 11, color: palette.onMediaMuted },
+});

@@ -1,0 +1,73 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { asInt, type JsonObject } from '../api';
+import { palette } from '../ui/palette';
+import { photos } from './media';
+import { ProfileBar } from './ProfileBar';
+import { ProfileHero, ProfileShots } from './ProfileHero';
+import { ProfileBadges, ProfileIdentity, ProfileSocialCard } from './ProfileIdentity';
+import { ProfileBio, ProfileMoment, ProfileTabs, type TabKey } from './ProfileTabs';
+
+export interface ProfileContentProps {
+  host: JsonObject;
+  current: string;
+  tabKey: TabKey;
+  onSelectMedia: (url: string) => void;
+  onSelectTab: (key: TabKey) => void;
+  onBack: () => void;
+  onFollow: () => void;
+  onChat: () => void;
+  onVideoCall: () => void;
+}
+
+/** A loaded host record, every section read from it, over the fixed bottom bar. */
+export function ProfileContent(props: ProfileContentProps) {
+  const { host, current, tabKey } = props;
+  const media = photos(host);
+  return (
+    <View style={styles.page}>
+      <ScrollView style={styles.list} contentContainerStyle={styles.content}>
+        <View>
+          <ProfileHero
+            current={current}
+            isFollowing={host['is_following'] === true}
+            onBack={props.onBack}
+            onFollow={props.onFollow}
+          />
+          <ProfileShots media={media} current={current} onSelect={props.onSelectMedia} />
+        </View>
+        <ProfileIdentity host={host} />
+        <ProfileBadges host={host} />
+        <ProfileSocialCard host={host} />
+        <View style={styles.tabPanel}>
+          <ProfileTabs tabKey={tabKey} mediaCount={media.length} onSelect={props.onSelectTab} />
+          {tabKey === 'bio' ? (
+            <ProfileBio host={host} />
+          ) : (
+            <ProfileMoment host={host} media={media} />
+          )}
+        </View>
+      </ScrollView>
+      <ProfileBar
+        price={asInt(host['price_per_minute'], 10)}
+        onChat={props.onChat}
+        onVideoCall={props.onVideoCall}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  content: { gap: 14, paddingBottom: 16 },
+  tabPanel: {
+    gap: 12,
+    marginHorizontal: 12,
+    paddingVertical: 12,
+    borderRadius: 14,
+    backgroundColor: palette.profile.panel,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: palette.profile.outline,
+  },
+});

@@ -1,0 +1,139 @@
+import { createRequire } from 'node:module';
+
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import type * as DiscoveryTexts from '../../app/src/discovery/strings';
+import type { ServiceClient, ServiceRecord } from './api';
+
+// Loaded with require: the app's package is CommonJS to Node, and Playwright would compile an
+// import from this ESM package as ESM.
+const require = createRequire(import.meta.url);
+export const strings = require('../../app/src/discovery/strings.ts') as typeof DiscoveryTexts;
+
+/** What a card says about a host: its nickname and whether it is online. */
+export interface Listed {
+  user_id: number;
+  nickname: string;
+  is_online: boolean;
+}
+
+/** The host list, its cards and the host profile page. */
+export class Discovery {
+  readonly cards: Locator;
+  readonly noHosts: Locator;
+  readonly back: Locator;
+  readonly follow: Locator;
+  readonly following: Locator;
+  readonly chat: Locator;
+  readonly videoCall: Locator;
+  readonly hero: Locator;
+  readonly video: Locator;
+
+  constructor(readonly page: Page) {
+    this.cards = page.getByRole('button', { name: /，(在线|离线)$/ });
+    this.noHosts = page.getByText(strings.noHosts, { exact: true });
+    this.back = page.getByRole('button', { name: strings.back, exact: true });
+    this.follow = page.getByRole('button', { name: strings.follow, exact: true });
+    this.following = page.getByRole('button', { name: strings.following, exact: true });
+    this.chat = page.getByRole('button', { name: strings.chat, exact: true });
+    this.videoCall = page.getByRole('button', { name: new RegExp(`^${strings.videoCall}`) });
+    this.hero = page.getByTestId('profile-hero');
+    this.video = this.hero.locator('video');
+  }
+
+  chip(label: string): Locator {
+    return this.page.getByRole('radiogroup', { name: strings.categoriesLabel }).getByRole('radio', {
+      name: label,
+      exact: true,
+    });
+  }
+
+  card(host: Listed): Locator {
+    return this.page.getByRole('button', {
+      name: strings.tileLabel(host.nickname, host.is_online),
+      exact: true,
+    });
+  }
+
+  /** Scrolls the grid until the host's card is on screen: cards are built only near the view. */
+  async scrollToCard(host: Listed): Promise<Locator> {
+    const card = this.card(host);
+    const grid = this.page.getByTestId('host-grid');
+    for (let step = 0; step < 40 && !(await card.isVisible()); step += 1) {
+      await grid.hover();
+      await this.page.mouse.wheel(0, 400);
+      await this.page.waitForTimeout(50);
+    }
+    await expect(card).toBeVisible();
+    return card;
+  }
+
+  thumbnail(name: string): Locator {
+    return this.page
+      .getByRole('radiogroup', { name: strings.mediaStripLabel })
+      .getByRole('radio', { name, exact: true });
+  }
+
+  tab(label: string): Locator {
+    return this.page.getByRole('tab', { name: label, exact: true });
+  }
+
+  /** The names of the cards on screen, in order. */
+  async cardNames(): Promise<string[]> {
+    return this.cards.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  }
+
+  /** The grid shows these hosts first, in this order. */
+  async expectGridStartsWith(hosts: Listed[]): Promise<void> {
+    const names = hosts.map((h) => strings.tileLabel(h.nickname, h.is_online));
+    await expect.poll(async () => (await this.cardNames()).slice(0, names.length)).toEqual(names);
+  }
+
+  /** The profile page is shown for a host: its nickname as the heading and the bottom bar. */
+  async expectProfile(nickname: string): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: nickname, exact: true })).toBeVisible();
+    await expect(this.chat).toBeVisible();
+  }
+
+  /** The hero's clip plays: time moves on, silently, without controls. */
+  async expectVideoPlaying(): Promise<void> {
+    await expect(this.video).toHaveCount(1);
+    const first = await this.video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect
+      .poll(() => this.video.evaluate((v: HTMLVideoElement) => v.currentTime), {
+        message: 'the album video plays on',
+      })
+      .toBeGreaterThan(first + 0.3);
+    const state = await this.video.evaluate((v: HTMLVideoElement) => ({
+      muted: v.muted,
+      loop: v.loop,
+      controls: v.controls,
+      paused: v.paused,
+    }));
+    expect(state).toEqual({ muted: true, loop: true, controls: false, paused: false });
+  }
+}
+
+/** The host list of a category as the service gives it to this account. */
+export async function listedHosts(
+  api: ServiceClient,
+  token: string,
+  category: string,
+): Promise<Listed[]> {
+  const query = category === strings.recommended ? '' : `?category=${encodeURIComponent(category)}`;
+  const answer = await api.request('GET', `/hosts${query}`, { token });
+  if (!Array.isArray(answer)) throw new Error(`/hosts gave ${JSON.stringify(answer)}`);
+  return (answer as ServiceRecord[]).map((h) => ({
+    user_id: Number(h.user_id),
+    nickname: String(h.nickname),
+    is_online: h.is_online === true,
+  }));
+}
+
+export async function hostRecord(
+  api: ServiceClient,
+  token: string,
+  hostId: number,
+): Promise<ServiceRecord> {
+  return (await api.request('GET', `/hosts/${hostId}`, { token })) as ServiceRecord;
+}
