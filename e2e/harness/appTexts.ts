@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 
 import type * as ApiTexts from '../../app/src/api/strings';
+import type * as DiscoveryTexts from '../../app/src/discovery/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
@@ -10,3 +11,5 @@ const require = createRequire(import.meta.url);
 
 export const shellTexts = require('../../app/src/shell/strings.ts') as typeof ShellTexts;
 export const apiTexts = require('../../app/src/api/strings.ts') as typeof ApiTexts;
+export const discoveryTexts =
+  require('../../app/src/discovery/strings.ts') as typeof DiscoveryTexts;

@@ -1,14 +1,9 @@
-import { createRequire } from 'node:module';
-
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import type * as DiscoveryTexts from '../../app/src/discovery/strings';
 import type { ServiceClient, ServiceRecord } from './api';
+import { discoveryTexts as strings } from './appTexts';
 
-// Loaded with require: the app's package is CommonJS to Node, and Playwright would compile an
-// import from this ESM package as ESM.
-const require = createRequire(import.meta.url);
-export const strings = require('../../app/src/discovery/strings.ts') as typeof DiscoveryTexts;
+export { strings };
 
 /** What a card says about a host: its nickname and whether it is online. */
 export interface Listed {

@@ -69,7 +69,7 @@ describe('HostProfilePage, shown', () => {
     expect(heroImage()).toBe(url('/uploads/covers/c04.jpg'));
     expect(thumbnails()).toEqual(['图片 1', '视频 2', '图片 3']);
     expect(screen.getByRole('radio', { name: '图片 1' })).toBeChecked();
-    expect(screen.getByRole('header', { name: '晚风' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '晚风' })).toBeTruthy();
     expect(screen.getByText('V 已验证')).toBeTruthy();
     expect(screen.getByText('在线')).toBeTruthy();
     expect(screen.getByText('关注者 12  关注 3')).toBeTruthy();

@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, displayError, type JsonObject } from '../api';
+import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
@@ -11,7 +12,7 @@ import { CircleButton } from './CircleButton';
 import { firstMedia } from './media';
 import { ProfileContent } from './ProfileContent';
 import type { TabKey } from './ProfileTabs';
-import { back, profileLoading } from './strings';
+import { back, profileLoading, profileTitle } from './strings';
 
 export interface HostProfilePageProps {
   hostId: number;
@@ -75,6 +76,7 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
       <View style={[styles.statusBar, { height: insets.top }]} />
       {host === null ? (
         <View style={styles.waiting}>
+          <HiddenHeading>{profileTitle}</HiddenHeading>
           <View style={styles.back}>
             <CircleButton
               icon="chevron-left"

@@ -24,6 +24,8 @@ export function NetImage({ uri, fit, style, fallback = null }: NetImageProps) {
       style={style}
       onError={() => setFailed(uri)}
       accessible={false}
+      // Decoration: whatever shows a picture is named by its own label.
+      accessibilityLabel=""
       testID="net-image"
     />
   );

@@ -49,7 +49,7 @@ export function ProfileIdentity({ host }: { host: JsonObject }) {
   return (
     <View style={styles.identity}>
       <View style={styles.nameRow}>
-        <Text style={styles.nickname} numberOfLines={1} accessibilityRole="header">
+        <Text style={styles.nickname} numberOfLines={1} role="heading" aria-level={1}>
           {asText(host['nickname'])}
         </Text>
         {host['verified'] === false ? null : <Text style={styles.verified}>{verified}</Text>}

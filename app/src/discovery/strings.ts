@@ -43,3 +43,4 @@ export const photoLabel = (index: number) => `图片 ${index + 1}`;
 export const clipLabel = (index: number) => `视频 ${index + 1}`;
 export const mediaStripLabel = '相册';
 export const profileLoading = '正在加载主播资料';
+export const profileTitle = '主播主页';

@@ -35,22 +35,22 @@ export const palette = {
   mediaTextShadow: 'rgba(0, 0, 0, 0.85)',
   /** Round translucent buttons over the profile's hero. */
   heroButton: 'rgba(0, 0, 0, 0.38)',
-  /** The host profile's own light scheme. */
+  /** The host profile's own light scheme; texts on it keep a contrast of at least 4.5:1. */
   profile: {
     background: '#F6F4F1',
     panel: '#FFFFFF',
-    accent: '#FF6A3D',
+    accent: '#C2410C',
     text: '#1F1B16',
-    muted: '#7A736B',
+    muted: '#6B645C',
     outline: '#E4DED6',
     /** Badge hues: the text, and its light background. */
-    purple: '#7B4FD6',
+    purple: '#6A3FC4',
     purpleTint: '#EFE8FC',
-    pink: '#E0467C',
+    pink: '#B4235F',
     pinkTint: '#FCE8EF',
-    orange: '#E8830C',
+    orange: '#A84E07',
     orangeTint: '#FDF0DF',
-    online: '#1FA855',
-    offline: '#9A948C',
+    online: '#15803D',
+    offline: '#6F6962',
   },
 } as const;
