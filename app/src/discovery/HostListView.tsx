@@ -38,7 +38,7 @@ export function HostListView({ onOpenProfile }: HostListViewProps) {
   const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.view, { paddingTop: insets.top }]}>
+    <View style={[styles.view, { paddingTop: insets.top }]} testID="host-list-view">
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}

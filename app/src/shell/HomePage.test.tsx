@@ -94,6 +94,9 @@ afterEach(() => {
   Voice._reset();
 });
 
+// How the test finds a body that is built; the rest are still placeholders.
+const bodyMarks: Record<string, string> = { HostListView: 'host-list-view' };
+
 describe('navigation and body', () => {
   test.each([
     { role: 'user', tab: 0, title: null, body: 'HostListView' },
@@ -109,7 +112,7 @@ describe('navigation and body', () => {
     pressTab((['home', 'messages', 'me'] as const)[tab]);
     await loaded(2);
 
-    expect(screen.getByTestId(`placeholder-${body}`)).toBeTruthy();
+    expect(screen.getByTestId(bodyMarks[body] ?? `placeholder-${body}`)).toBeTruthy();
     const labels = [role === 'host' ? '主页' : '主播列表', '信息', '我的'];
     for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     const coins = `${String(account.coins)} 金币  `;
