@@ -4,16 +4,20 @@
  * a fresh reference service, in Debian's Chromium, and prints every run and the medians: once
  * with the service answering at once, once with its host list held back.
  *
- *   npm run build:web -w app && node --import tsx bench/discovery-first-card.ts
+ *   npm run bench -- first-card        (BENCH_SKIP_BUILD=1 reuses app/dist)
  *
  * BENCH_RUNS (default 7) sets the runs per case; BENCH_HOLD_MS (default 1500) the hold-back.
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { chromiumPath, webDist } from '../e2e/harness/paths';
-import { freshDataDir, removeDataDir, ServiceProcess } from '../e2e/harness/service';
+import { ROOT, startService } from './lib.js';
+
+const webDist = path.join(ROOT, 'app', 'dist');
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 1500);
@@ -24,21 +28,20 @@ interface Run {
   hostsAnswered: number;
 }
 
-// Runs in the page before the app: notes the frame in which the first card was painted.
-function watchFirstCard() {
-  const marks = window as unknown as { firstCardPainted?: number };
+// Runs in the page before the app: notes the frame in which the first card was painted. Checked
+// once a frame, so the figure is good to one frame (about 16 ms). Plain text, because the function
+// would reach the page through tsx's transform, with helpers the page does not have.
+const watchFirstCard = `
   const look = () => {
-    if (marks.firstCardPainted !== undefined) return;
-    if (!document.querySelector('[data-testid="host-tile"]')) return;
-    observer.disconnect();
-    // The card is in the tree; the frame after next has painted it.
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => (marks.firstCardPainted = performance.now())),
-    );
+    if (document.querySelector('[data-testid="host-tile"]')) {
+      // In the tree at this frame's start: painted by its end, which the next frame marks.
+      requestAnimationFrame(() => (window.firstCardPainted = performance.now()));
+    } else {
+      requestAnimationFrame(look);
+    }
   };
-  const observer = new MutationObserver(look);
-  observer.observe(document, { childList: true, subtree: true });
-}
+  requestAnimationFrame(look);
+`;
 
 async function measure(page: Page, hold: number): Promise<Run> {
   let hostsAnswered = NaN;
@@ -55,7 +58,9 @@ async function measure(page: Page, hold: number): Promise<Run> {
   await page.waitForFunction(() => 'firstCardPainted' in window, null, { timeout: 30_000 });
   const response = await answered;
   hostsAnswered = await page.evaluate(
-    (url) => performance.getEntriesByName(url).at(-1)?.responseEnd ?? NaN,
+    (url) =>
+      (performance.getEntriesByName(url).at(-1) as PerformanceResourceTiming | undefined)
+        ?.responseEnd ?? NaN,
     response.url(),
   );
   const { firstCard, fcp } = await page.evaluate(() => ({
@@ -72,16 +77,17 @@ const median = (values: number[]) => {
 };
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
-async function main() {
-  if (!existsSync(`${webDist}/index.html`)) {
-    throw new Error(`No web build at ${webDist}: run \`npm run build:web -w app\` first.`);
+export async function benchFirstCard(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    const build = spawnSync('npm', ['run', 'build:web', '-w', 'app', '--silent'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('npm run build:web -w app failed');
   }
-  const dataDir = await freshDataDir();
-  const service = await ServiceProcess.start({ dataDir, webDir: webDist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  if (!existsSync(`${webDist}/index.html`)) throw new Error(`no build in ${webDist}`);
+  const service = await startService({ WEB_DIR: webDist });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -89,16 +95,16 @@ async function main() {
       isMobile: true,
       hasTouch: true,
     });
-    await context.addInitScript(watchFirstCard);
+    await context.addInitScript({ content: watchFirstCard });
     const page = await context.newPage();
     // The first start signs a guest in and stores the feed: from then on the cache is warm.
-    await page.goto(service.origin);
+    await page.goto(service.url);
     await page.waitForFunction(() => localStorage.getItem('cachedHosts_推荐') !== null, null, {
       timeout: 30_000,
     });
 
     console.log(`First host card on a reload with a warm cache, ${RUNS} runs per case`);
-    console.log(`(390x844 phone viewport, Chromium ${browser.version()}, ${service.origin})\n`);
+    console.log(`(390x844 phone viewport, Chromium ${browser.version()}, ${service.url})\n`);
     for (const [label, hold] of [
       ['service answering at once', 0],
       [`host list held back ${HOLD_MS} ms`, HOLD_MS],
@@ -120,11 +126,5 @@ async function main() {
   } finally {
     await browser.close();
     await service.stop();
-    await removeDataDir(dataDir);
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});

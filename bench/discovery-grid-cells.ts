@@ -4,14 +4,18 @@
  * in Debian's Chromium against a fresh reference service whose host list is replaced by 500
  * generated hosts.
  *
- *   npm run build:web -w app && node --import tsx bench/discovery-grid-cells.ts
+ *   npm run bench -- grid-cells        (BENCH_SKIP_BUILD=1 reuses app/dist)
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import { chromium, type Page } from '@playwright/test';
 
-import { chromiumPath, webDist } from '../e2e/harness/paths';
-import { freshDataDir, removeDataDir, ServiceProcess } from '../e2e/harness/service';
+import { ROOT, startService } from './lib.js';
+
+const webDist = path.join(ROOT, 'app', 'dist');
+const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 const HOSTS = 500;
 
@@ -34,7 +38,7 @@ async function count(page: Page): Promise<Count> {
   // Let the list finish the batches it schedules after a scroll.
   await page.waitForTimeout(1500);
   return page.evaluate(() => {
-    const cards = [...document.querySelectorAll('[data-testid="host-tile"]')];
+    const cards = Array.from(document.querySelectorAll('[data-testid="host-tile"]'));
     const grid = document.querySelector('[data-testid="host-grid"]')!.getBoundingClientRect();
     const visible = cards
       .map((card) => card.getBoundingClientRect())
@@ -50,23 +54,24 @@ async function count(page: Page): Promise<Count> {
 async function scrollTo(page: Page, fraction: number): Promise<void> {
   await page.evaluate((f) => {
     const grid = document.querySelector('[data-testid="host-grid"]')!;
-    const scroller = [grid, ...grid.querySelectorAll('*')].find(
+    const scroller = [grid, ...Array.from(grid.querySelectorAll('*'))].find(
       (node) => node.scrollHeight > node.clientHeight + 1,
     )!;
     scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * f;
   }, fraction);
 }
 
-async function main() {
-  if (!existsSync(`${webDist}/index.html`)) {
-    throw new Error(`No web build at ${webDist}: run \`npm run build:web -w app\` first.`);
+export async function benchGridCells(): Promise<void> {
+  if (process.env.BENCH_SKIP_BUILD !== '1') {
+    const build = spawnSync('npm', ['run', 'build:web', '-w', 'app', '--silent'], {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (build.status !== 0) throw new Error('npm run build:web -w app failed');
   }
-  const dataDir = await freshDataDir();
-  const service = await ServiceProcess.start({ dataDir, webDir: webDist });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu'],
-  });
+  if (!existsSync(`${webDist}/index.html`)) throw new Error(`no build in ${webDist}`);
+  const service = await startService({ WEB_DIR: webDist });
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -79,7 +84,7 @@ async function main() {
       (route) => route.fulfill({ json: hosts }),
     );
     const page = await context.newPage();
-    await page.goto(service.origin);
+    await page.goto(service.url);
     await page.waitForSelector('[data-testid="host-tile"]', { timeout: 30_000 });
 
     console.log(`Host grid with ${HOSTS} hosts, 2 columns, 390x844 phone viewport\n`);
@@ -98,11 +103,5 @@ async function main() {
   } finally {
     await browser.close();
     await service.stop();
-    await removeDataDir(dataDir);
   }
 }
-
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});

@@ -1,5 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured
 // in the same run. `npm run bench -- hosts` runs the named ones only.
+import { benchFirstCard } from './discovery-first-card.js';
+import { benchGridCells } from './discovery-grid-cells.js';
 import { benchFirstLoad } from './firstload.js';
 import { benchHosts } from './hosts.js';
 import { benchRealtime } from './realtime.js';
@@ -10,6 +12,8 @@ const BENCHES: Record<string, () => Promise<void>> = {
   hosts: benchHosts,
   realtime: benchRealtime,
   renders: benchRenders,
+  'first-card': benchFirstCard,
+  'grid-cells': benchGridCells,
 };
 
 const wanted = process.argv.slice(2);

@@ -131,8 +131,8 @@ function HostGrid({ hosts, onOpenProfile }: HostGridProps) {
       renderItem={renderItem}
       keyExtractor={cellKey}
       getItemLayout={getItemLayout}
-      initialNumToRender={visibleRows * 2}
-      maxToRenderPerBatch={4}
+      initialNumToRender={visibleRows}
+      maxToRenderPerBatch={2}
       windowSize={3}
       onLayout={onLayout}
       style={styles.grid}
