@@ -1,3 +1,4 @@
+import { ServiceClient } from '../harness/api';
 import type { Device } from '../harness/device';
 import { Discovery, hostRecord, type Listed, listedHosts, strings } from '../harness/discovery';
 import { expect, type Service, test } from '../harness/fixtures';
@@ -74,6 +75,36 @@ test('a reload paints the grid from the device while the service holds its answe
   held.release();
   await discovery.expectGridStartsWith(cute.slice(0, 2));
   await device.snap('after-the-answer');
+});
+
+test('with the service down, a reload still shows the stored grid and its chips', async ({
+  openDevice,
+  standalone,
+}) => {
+  await standalone.start();
+  const device = await openDevice('user', standalone.origin);
+  await device.start();
+  await device.shell.expectHome('user');
+  const discovery = new Discovery(device.page);
+  await expect.poll(() => device.token).not.toBe('');
+  const everyone = await listedHosts(
+    new ServiceClient(standalone.origin),
+    device.token,
+    strings.recommended,
+  );
+  await discovery.expectGridStartsWith(everyone.slice(0, 4));
+
+  await standalone.stop();
+  const failed = device.page.waitForEvent(
+    'requestfailed',
+    (request) => new URL(request.url()).pathname === '/hosts',
+  );
+  await device.reload();
+  await failed;
+  await discovery.expectGridStartsWith(everyone.slice(0, 4));
+  await expect(discovery.chip('性感')).toBeVisible();
+  await expect(discovery.noHosts).toHaveCount(0);
+  await device.snap('grid-while-the-service-is-down');
 });
 
 test('a profile: image hero, a clip from the strip plays inline, back to the grid', async ({

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, type JsonValue, rawText } from '../api';
 import { useMounted } from '../ui/useMounted';
@@ -18,63 +18,71 @@ const initialFeed: HostFeed = {
   loading: true,
 };
 
+interface Loads {
+  mounted: RefObject<boolean>;
+  /** Which load is the newest: only that one changes the screen. */
+  newest: RefObject<number>;
+  /** The chips shown, which a load stores beside its host list. */
+  shownCategories: RefObject<JsonValue[]>;
+  setFeed: (update: (feed: HostFeed) => HostFeed) => void;
+}
+
 /**
- * The host list's state and its load: the stored feed first, then the category and host requests
- * together. Only the newest load changes the screen, so a slow reply for a category the user has
- * left never replaces the grid; every reply is still stored under the category it was asked for.
+ * One load of a category: the stored feed first, then the category and host requests together.
+ * A slow reply for a category the user has left never replaces the grid; every reply is still
+ * stored under the category it was asked for.
  */
+async function loadFeed(category: string, loads: Loads): Promise<void> {
+  const { mounted, newest, shownCategories, setFeed } = loads;
+  const load = ++newest.current;
+  const current = () => mounted.current && load === newest.current;
+
+  const stored = await Api.cachedFeed(category);
+  if (stored.hosts !== null && stored.hosts.length > 0 && current()) {
+    const hosts = stored.hosts;
+    if (stored.categories !== null && stored.categories.length > 0) {
+      shownCategories.current = stored.categories;
+    }
+    const categories = shownCategories.current;
+    setFeed((f) => ({ ...f, hosts, categories, loading: false }));
+  }
+
+  try {
+    const [categories, hosts] = await Promise.all([Api.hostCategories(), Api.hosts(category)]);
+    if (!mounted.current) return;
+    if (current()) {
+      if (categories.length > 0) shownCategories.current = categories;
+      const shown = shownCategories.current;
+      setFeed((f) => ({ ...f, hosts, categories: shown, loading: false }));
+    }
+    await Api.cacheFeed(
+      category,
+      hosts,
+      categories.length > 0 ? categories : shownCategories.current,
+    );
+  } catch {
+    if (current()) setFeed((f) => ({ ...f, loading: false }));
+  }
+}
+
+/** The host list's state, loaded when the view appears and again on every chip tap. */
 export function useHostFeed(): HostFeed & { select: (category: JsonValue) => void } {
   const [feed, setFeed] = useState<HostFeed>(initialFeed);
   const mounted = useMounted();
+  const newest = useRef(0);
   const shownCategories = useRef<JsonValue[]>(initialFeed.categories);
-  const newestLoad = useRef(0);
-
-  const load = useCallback(
-    async (category: string) => {
-      const load = ++newestLoad.current;
-      const current = () => mounted.current && load === newestLoad.current;
-
-      const stored = await Api.cachedFeed(category);
-      if (stored.hosts !== null && stored.hosts.length > 0 && current()) {
-        const hosts = stored.hosts;
-        if (stored.categories !== null && stored.categories.length > 0) {
-          shownCategories.current = stored.categories;
-        }
-        const categories = shownCategories.current;
-        setFeed((f) => ({ ...f, hosts, categories, loading: false }));
-      }
-
-      try {
-        const [categories, hosts] = await Promise.all([Api.hostCategories(), Api.hosts(category)]);
-        if (!mounted.current) return;
-        if (current()) {
-          if (categories.length > 0) shownCategories.current = categories;
-          const shown = shownCategories.current;
-          setFeed((f) => ({ ...f, hosts, categories: shown, loading: false }));
-        }
-        await Api.cacheFeed(
-          category,
-          hosts,
-          categories.length > 0 ? categories : shownCategories.current,
-        );
-      } catch {
-        if (current()) setFeed((f) => ({ ...f, loading: false }));
-      }
-    },
-    [mounted],
-  );
 
   useEffect(() => {
-    void load(initialFeed.category);
-  }, [load]);
+    void loadFeed(initialFeed.category, { mounted, newest, shownCategories, setFeed });
+  }, [mounted]);
 
   const select = useCallback(
     (entry: JsonValue) => {
       const category = rawText(entry);
       setFeed((f) => ({ ...f, category, loading: true }));
-      void load(category);
+      void loadFeed(category, { mounted, newest, shownCategories, setFeed });
     },
-    [load],
+    [mounted],
   );
 
   return { ...feed, select };
