@@ -149,7 +149,8 @@ describe('hosts', async () => {
 });
 
 describe('the host list', async () => {
-  const server = await startServer();
+  // The billing timer's pass would add its own statement to a count that happens to overlap it.
+  const server = await startServer({ billingIntervalMs: 3_600_000 });
 
   it('gives each host the viewer’s follow state and its counts, as the single host view does', async () => {
     const [a, b, c, banned] = [
