@@ -170,6 +170,62 @@ describe('Api.ensureSession', () => {
     },
   );
 
+  describe('on a store that refuses the cached user', () => {
+    // A full or broken key-value store: everything else still works.
+    const setItem = AsyncStorage.setItem;
+    beforeEach(() => {
+      AsyncStorage.setItem = async (key, value) => {
+        if (key === 'cachedUser') throw new Error('QuotaExceededError');
+        return setItem(key, value);
+      };
+    });
+    afterEach(() => {
+      AsyncStorage.setItem = setItem;
+    });
+
+    test.each<[string, () => Promise<void>, string[], Record<string, string | null>]>([
+      [
+        'a valid token',
+        async () => {
+          secureItems.set('token', auth.issue('guest1'));
+          await Api.setGuestCreds('guest1', 'pw1');
+        },
+        ['/auth/me'],
+        { token: 't1', guestUser: 'guest1', guestPass: 'pw1' },
+      ],
+      [
+        'the stored credentials',
+        () => Api.setGuestCreds('guest1', 'pw1'),
+        ['/auth/login'],
+        { token: 't1', guestUser: 'guest1', guestPass: 'pw1' },
+      ],
+      [
+        'a new guest',
+        async () => undefined,
+        ['/auth/guest'],
+        { token: 't1', guestUser: 'guest2', guestPass: 'pw2' },
+      ],
+    ])('a sign-in with %s stands', async (_name, arrange, asked, kept) => {
+      auth.accounts.set('guest1', 'pw1');
+      await arrange();
+      const user = await Api.ensureSession();
+      expect(calls()).toEqual(asked);
+      expect(user).toMatchObject({ username: asked[0] === '/auth/guest' ? 'guest2' : 'guest1' });
+      expect(await stored()).toMatchObject({ ...kept, cachedUser: null });
+    });
+
+    test('three boots sign the same account in three times', async () => {
+      await Api.setGuestCreds('guest1', 'pw1');
+      auth.accounts.set('guest1', 'pw1');
+      for (let boot = 0; boot < 3; boot += 1) {
+        await Api.clear();
+        await expect(Api.ensureSession()).resolves.toMatchObject({ username: 'guest1' });
+      }
+      expect(calls()).toEqual(['/auth/login', '/auth/login', '/auth/login']);
+      expect(auth.accounts.size).toBe(1);
+    });
+  });
+
   test('with no service at all the network failure of the last attempt is reported', async () => {
     const closed = new FakeService();
     Api.baseUrl = await closed.start();

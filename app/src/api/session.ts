@@ -14,15 +14,25 @@ function userOf(answer: JsonObject): UserRecord {
   return { ...requireObject(answer['user'] ?? null) };
 }
 
+// Best effort: a full or broken store must not undo a sign-in that succeeded, which would go on
+// to make a new guest and overwrite the stored credentials of the account just signed in.
+async function cacheQuietly(api: typeof Api, user: UserRecord): Promise<void> {
+  try {
+    await api.cacheUser(user);
+  } catch {
+    // The next successful sign-in writes the cache again.
+  }
+}
+
 /**
  * Signs in without asking anybody: the stored token, else the stored guest credentials, else a
- * new guest account. Only the last attempt may fail the whole.
+ * new guest account. Only the last attempt may fail the whole; caching the user never does.
  */
 export async function ensureSession(api: typeof Api): Promise<UserRecord> {
   try {
     if ((await api.token()) !== '') {
       const user = await api.me();
-      await api.cacheUser(user);
+      await cacheQuietly(api, user);
       return user;
     }
   } catch {
@@ -34,7 +44,7 @@ export async function ensureSession(api: typeof Api): Promise<UserRecord> {
       const answer = await api.login(username, password);
       await api.setToken(asText(answer['token']));
       const user = userOf(answer);
-      await api.cacheUser(user);
+      await cacheQuietly(api, user);
       return user;
     }
   } catch {
@@ -44,7 +54,7 @@ export async function ensureSession(api: typeof Api): Promise<UserRecord> {
   await api.setToken(asText(answer['token']));
   const user = userOf(answer);
   await api.setGuestCreds(asText(user['username']), asText(answer['password']));
-  await api.cacheUser(user);
+  await cacheQuietly(api, user);
   return user;
 }
 
