@@ -1,15 +1,17 @@
-/** Holds one CryptoKey in IndexedDB, which keeps a non-extractable key without exposing it. */
-export interface KeyVault {
-  load(): Promise<CryptoKey | undefined>;
+/**
+ * Holds one key in IndexedDB, which keeps a non-extractable CryptoKey without exposing it (and,
+ * where WebCrypto is missing, a raw key as bytes).
+ */
+export interface KeyVault<K> {
+  load(): Promise<K | undefined>;
   /** Stores `candidate` unless a key is already there, and gives the key that is kept. */
-  keep(candidate: CryptoKey): Promise<CryptoKey>;
+  keep(candidate: K): Promise<K>;
 }
 
 const storeName = 'keys';
-const keyId = 'secureStore';
 
-function asKey(stored: unknown): CryptoKey | undefined {
-  return typeof stored === 'object' && stored !== null ? (stored as CryptoKey) : undefined;
+function asKey<K>(stored: unknown): K | undefined {
+  return typeof stored === 'object' && stored !== null ? (stored as K) : undefined;
 }
 
 function open(factory: IDBFactory, name: string): Promise<IDBDatabase> {
@@ -42,12 +44,15 @@ async function transact<T>(
   }
 }
 
-export function indexedDbVault(factory: () => IDBFactory, name = 'quorla'): KeyVault {
+export function indexedDbVault<K extends object>(
+  factory: () => IDBFactory,
+  { name = 'quorla', keyId = 'secureStore' }: { name?: string; keyId?: string } = {},
+): KeyVault<K> {
   return {
     load: () =>
       transact(factory(), name, 'readonly', (store) => {
         const read = store.get(keyId);
-        return () => asKey(read.result);
+        return () => asKey<K>(read.result);
       }),
     // Read and write in one transaction, so that two tabs starting together agree on one key.
     keep: (candidate) =>
@@ -55,7 +60,7 @@ export function indexedDbVault(factory: () => IDBFactory, name = 'quorla'): KeyV
         let kept = candidate;
         const read = store.get(keyId);
         read.onsuccess = () => {
-          const stored = asKey(read.result);
+          const stored = asKey<K>(read.result);
           if (stored) kept = stored;
           else store.put(candidate, keyId);
         };

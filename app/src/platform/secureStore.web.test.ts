@@ -1,10 +1,11 @@
 import { runInThisContext } from 'node:vm';
 
+import { gcm } from '@noble/ciphers/aes.js';
 import { IDBFactory } from 'fake-indexeddb';
 
 import type { KeyVault } from './keyVault';
 import { indexedDbVault } from './keyVault';
-import { createWebSecureStore } from './secureStore.web';
+import { createWebSecureStore, PAGE_ONLY_NOTE } from './secureStore.web';
 
 /** localStorage as a page has it, open to inspection. */
 class PageStorage {
@@ -16,14 +17,33 @@ class PageStorage {
 
 let storage: PageStorage;
 let databases: IDBFactory;
+let notes: string[];
 
-function page(parts: { vault?: KeyVault; crypto?: () => Crypto | undefined } = {}) {
+interface PageParts {
+  vault?: KeyVault<CryptoKey>;
+  rawVault?: KeyVault<Uint8Array>;
+  crypto?: () => Crypto | undefined;
+}
+
+function page(parts: PageParts = {}) {
   return createWebSecureStore({
     storage: () => storage,
-    vault: parts.vault ?? indexedDbVault(() => databases),
+    vault: parts.vault ?? indexedDbVault<CryptoKey>(() => databases),
+    rawVault: parts.rawVault ?? indexedDbVault<Uint8Array>(() => databases, { keyId: 'raw' }),
     crypto: parts.crypto ?? (() => globalThis.crypto),
+    aes: async () => ({ gcm }),
+    warn: (note) => notes.push(note),
   });
 }
+
+/** A page served over plain http from another machine: random numbers, but no SubtleCrypto. */
+const insecurePage = () =>
+  ({ getRandomValues: (bytes: Uint8Array) => globalThis.crypto.getRandomValues(bytes) }) as Crypto;
+
+const blocked = {
+  load: () => Promise.reject(new Error('blocked')),
+  keep: () => Promise.reject(new Error('blocked')),
+};
 
 // IndexedDB clones what it stores; Node's structuredClone (unlike the app runtime's stand-in
 // installed in this environment) clones CryptoKeys as browsers do.
@@ -37,6 +57,7 @@ afterAll(() => {
 beforeEach(() => {
   storage = new PageStorage();
   databases = new IDBFactory();
+  notes = [];
 });
 
 const secret = 'tok-秘密-🔑-123';
@@ -75,7 +96,7 @@ test('every value gets its own IV, so equal values do not look equal', async () 
 test('the key stays in IndexedDB, usable by the next page load but not exportable', async () => {
   await page().setItem('token', secret);
   await expect(page().getItem('token')).resolves.toBe(secret);
-  const key = await indexedDbVault(() => databases).load();
+  const key = await indexedDbVault<CryptoKey>(() => databases).load();
   expect(key?.extractable).toBe(false);
   await expect(globalThis.crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
 });
@@ -117,22 +138,61 @@ test.each<[string, () => void]>([
   await expect(store.getItem('token')).resolves.toBe('fresh');
 });
 
-test('without IndexedDB values still open for the life of the page', async () => {
-  const broken: KeyVault = {
-    load: () => Promise.reject(new Error('blocked')),
-    keep: () => Promise.reject(new Error('blocked')),
-  };
-  const store = page({ vault: broken });
-  await store.setItem('token', secret);
-  await expect(store.getItem('token')).resolves.toBe(secret);
-  expect(storage.getItem('secure.token')).not.toContain(secret);
+describe('without WebCrypto (plain http from another machine)', () => {
+  test('values are sealed, never in the clear, and open after a reload', async () => {
+    const first = page({ crypto: insecurePage });
+    await first.setItem('token', secret);
+    await first.setItem('guestUser', 'guest1');
+    const stored = [...storage.items.values()].join('\n');
+    expect(storage.items.size).toBe(2);
+    for (const clear of [secret, 'guest1', btoa('guest1')]) expect(stored).not.toContain(clear);
+
+    const reloaded = page({ crypto: insecurePage });
+    await expect(reloaded.getItem('token')).resolves.toBe(secret);
+    await expect(reloaded.getItem('guestUser')).resolves.toBe('guest1');
+    expect(await indexedDbVault<Uint8Array>(() => databases, { keyId: 'raw' }).load()).toHaveLength(
+      32,
+    );
+    expect(notes).toEqual([]);
+  });
+
+  test.each<[string, () => void]>([
+    ['the key was lost with the site data', () => (databases = new IDBFactory())],
+    [
+      'the sealed text was copied from another key',
+      () => storage.setItem('secure.token', storage.getItem('secure.guestPass') ?? ''),
+    ],
+  ])('a value that does not open reads as missing: %s', async (_name, damage) => {
+    await page({ crypto: insecurePage }).setItem('token', secret);
+    await page({ crypto: insecurePage }).setItem('guestPass', 'pw');
+    damage();
+    await expect(page({ crypto: insecurePage }).getItem('token')).resolves.toBeNull();
+  });
 });
 
-test('without WebCrypto nothing reaches localStorage', async () => {
-  const store = page({ crypto: () => undefined });
-  await store.setItem('token', secret);
-  await expect(store.getItem('token')).resolves.toBe(secret);
-  expect(storage.items.size).toBe(0);
-  await store.removeItem('token');
-  await expect(store.getItem('token')).resolves.toBeNull();
+describe('without IndexedDB', () => {
+  test.each<[string, PageParts]>([
+    ['with WebCrypto', { vault: blocked }],
+    ['without WebCrypto', { rawVault: blocked, crypto: insecurePage }],
+  ])(
+    '%s values open for the life of the page, sealed, and the console says so once',
+    async (_n, parts) => {
+      const store = page(parts);
+      await store.setItem('token', secret);
+      await store.setItem('guestPass', 'pw');
+      await expect(store.getItem('token')).resolves.toBe(secret);
+      expect(storage.getItem('secure.token')).not.toContain(secret);
+      expect(notes).toEqual([PAGE_ONLY_NOTE]);
+    },
+  );
+
+  test('without any random source nothing reaches localStorage, and the console says so once', async () => {
+    const store = page({ crypto: () => undefined });
+    await store.setItem('token', secret);
+    await expect(store.getItem('token')).resolves.toBe(secret);
+    expect(storage.items.size).toBe(0);
+    await store.removeItem('token');
+    await expect(store.getItem('token')).resolves.toBeNull();
+    expect(notes).toEqual([PAGE_ONLY_NOTE]);
+  });
 });
