@@ -158,13 +158,22 @@ describe('a call from ringing to ended', async () => {
     assert.equal(await server.ok('GET', '/calls/active', { token: user.token }), null);
   });
 
-  it('keeps the call to its parties: the user cannot accept, a stranger sees nothing', async () => {
+  it('keeps the call to its parties: the user cannot accept or reject, a stranger sees nothing', async () => {
     const { call, user } = await ringing();
     const stranger = await server.guest();
-    const byUser = await server.api('POST', `/calls/${String(call.id)}/accept`, {
-      token: user.token,
-    });
-    assert.deepEqual([byUser.status, byUser.body], [409, { detail: '只有主播可以接听' }]);
+    for (const [action, detail] of [
+      ['accept', '只有主播可以接听'],
+      ['reject', '只有主播可以拒绝'],
+    ]) {
+      const byUser = await server.api('POST', `/calls/${String(call.id)}/${action}`, {
+        token: user.token,
+      });
+      assert.deepEqual([byUser.status, byUser.body], [409, { detail }], action);
+    }
+    assert.equal(
+      (await server.ok('GET', '/calls/active', { token: user.token })).status,
+      'ringing',
+    );
     for (const action of ['accept', 'hangup', 'heartbeat', 'gifts']) {
       const answer = await server.api('POST', `/calls/${String(call.id)}/${action}`, {
         token: stranger.token,

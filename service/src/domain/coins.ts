@@ -1,13 +1,6 @@
+import type { CoinMove } from '../storage/ledger.js';
 import type { Context } from './context.js';
 import { userRecord } from './records.js';
-
-export interface CoinMove {
-  userId: number;
-  amount: number;
-  kind: string;
-  reason: string;
-  ref?: string;
-}
 
 /**
  * Changes a balance and writes its wallet entry. Must run inside a transaction, so both land

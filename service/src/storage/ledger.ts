@@ -1,14 +1,16 @@
 import type { Sql } from './engine.js';
 import type { WalletEntryRow } from './rows.js';
 
-export interface Entry {
+/** One change of a balance, as the wallet lists it. */
+export interface CoinMove {
   userId: number;
   amount: number;
   kind: string;
   reason: string;
   ref?: string;
-  now: number;
 }
+
+export type Entry = CoinMove & { now: number };
 
 export class LedgerStore {
   constructor(private readonly sql: Sql) {}
