@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from 'playwright-core';
 
+import { compressBuild } from '../app/scripts/compress.js';
 import { ROOT } from './lib.js';
 
 export const APP_DIST = path.join(ROOT, 'app', 'dist');
@@ -34,6 +35,8 @@ export function buildBoth(): void {
     ['export', '-p', 'web', '--output-dir', 'dist'],
     BARE_APP,
   );
+  // Served as the app is: compressed copies beside its files.
+  compressBuild(BARE_DIST);
   built = true;
 }
 

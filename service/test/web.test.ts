@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { tempDataDir } from './child.js';
 import { startServer } from './helpers.js';
@@ -27,5 +29,98 @@ describe('the built web app', async () => {
     assert.deepEqual(await server.ok('GET', '/hosts/categories'), ['推荐']);
     const missing = await server.api('GET', '/no/such/file.js');
     assert.deepEqual([missing.status, missing.body], [404, { detail: '接口不存在' }]);
+  });
+});
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET without fetch's own Accept-Encoding and decompression. */
+function rawGet(url: string, acceptEncoding: string | null): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const headers = acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding };
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+describe('the web build as the service sends it', async () => {
+  const webDir = tempDataDir();
+  const bundle = '_expo/static/js/web/index-c54079bd8c429e47cb54a85ef1d508c7.js';
+  const script = Buffer.from('console.log("Quorla");\n'.repeat(200));
+  const page = Buffer.from(`<!doctype html><title>Quorla</title>${'<!-- -->'.repeat(200)}`);
+  fs.mkdirSync(path.join(webDir, path.dirname(bundle)), { recursive: true });
+  // As the build leaves them: each file beside its brotli and gzip copies.
+  for (const [file, data] of [
+    [bundle, script],
+    ['index.html', page],
+  ] as const) {
+    fs.writeFileSync(path.join(webDir, file), data);
+    fs.writeFileSync(path.join(webDir, `${file}.br`), zlib.brotliCompressSync(data));
+    fs.writeFileSync(path.join(webDir, `${file}.gz`), zlib.gzipSync(data));
+  }
+  fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Quorla"}');
+  after(() => fs.rmSync(webDir, { recursive: true, force: true }));
+  const server = await startServer({ webDir });
+
+  it('sends the brotli or gzip copy the browser accepts, else the file itself', async () => {
+    const cases: [string | null, string | undefined, (body: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', (body) => zlib.brotliDecompressSync(body)],
+      ['gzip', 'gzip', (body) => zlib.gunzipSync(body)],
+      [null, undefined, (body) => body],
+      ['identity', undefined, (body) => body],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      for (const [url, original, type] of [
+        [`/${bundle}`, script, /javascript/],
+        ['/', page, /^text\/html/],
+      ] as const) {
+        const answer = await rawGet(`${server.url}${url}`, accept);
+        const what = `${url} with ${String(accept)}`;
+        assert.equal(answer.status, 200, what);
+        assert.equal(answer.headers['content-encoding'], encoding, what);
+        assert.equal(answer.headers.vary, 'Accept-Encoding', what);
+        assert.match(answer.headers['content-type'] ?? '', type, what);
+        assert.deepEqual(decode(answer.body), original, what);
+      }
+    }
+  });
+
+  it('lets hashed files be kept for a year and has the page and the manifest checked on every load', async () => {
+    const cases: [string, string][] = [
+      [`/${bundle}`, 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+    ];
+    for (const [url, cacheControl] of cases) {
+      for (const accept of ['br', null]) {
+        const answer = await rawGet(`${server.url}${url}`, accept);
+        assert.equal(
+          answer.headers['cache-control'],
+          cacheControl,
+          `${url} with ${String(accept)}`,
+        );
+      }
+    }
+    const api = await rawGet(`${server.url}/hosts/categories`, 'br');
+    assert.deepEqual(
+      [api.headers['cache-control'], api.headers['content-encoding']],
+      ['no-store', undefined],
+    );
   });
 });

@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import http from 'node:http';
-import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
@@ -20,6 +18,7 @@ import { callRoutes } from './routes/calls.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
+import { registerWebApp } from './webApp.js';
 
 /** Node's own timers on unfinished requests; Fastify leaves them off unless told. */
 function httpServer(settings: Settings): FastifyServerFactory {
@@ -90,13 +89,7 @@ export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
     decorateReply: false,
     index: false,
   });
-  if (settings.webDir) {
-    const webDir = settings.webDir;
-    if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-      throw new Error(`WEB_DIR has no index.html: ${webDir}`);
-    }
-    await app.register(fastifyStatic, { root: webDir, prefix: '/', wildcard: true });
-  }
+  if (settings.webDir) await registerWebApp(app, settings.webDir);
 
   await app.register(async (api) => {
     registerNoStore(api);

@@ -1,0 +1,39 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** A file name that carries its content hash, as the web build names its bundles and assets. */
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
+
+/**
+ * Hashed files never change under their name, so browsers keep them for a year without asking;
+ * everything else (index.html, the service worker, the manifest) is checked on every load, so a
+ * new build reaches the next start.
+ */
+export function webCacheControl(file: string): string {
+  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The built web app at the root of the origin. The build leaves a brotli and a gzip copy beside
+ * every file worth compressing; the one the browser accepts is sent in its place.
+ */
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`WEB_DIR has no index.html: ${webDir}`);
+  }
+  await app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('Cache-Control', webCacheControl(file));
+      // The same address answers compressed or not, by what the browser accepts.
+      response.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+}
