@@ -28,6 +28,7 @@ import type {
 } from './records';
 import type { CachedFeed } from './session';
 import { ensureSession, parseCachedList, parseCachedUser } from './session';
+import { FALLBACK_CATEGORIES, RECOMMENDED } from './strings';
 import { encodeQueryComponent, socketUrl } from './urls';
 
 /** Host, call and conversation ids; written into paths in decimal. */
@@ -37,8 +38,6 @@ export interface GuestCreds {
   username: string;
   password: string;
 }
-
-const fallbackCategories = ['推荐', '性感', '可爱'];
 
 /** The backend's only doorway. Every failure is an Error whose message is ready to show. */
 export class Api {
@@ -153,11 +152,11 @@ export class Api {
     } catch {
       // The fixed list below stands in.
     }
-    return [...fallbackCategories];
+    return [...FALLBACK_CATEGORIES];
   }
 
   static async hosts(category: string): Promise<JsonValue[]> {
-    const filtered = category !== '' && category !== '推荐';
+    const filtered = category !== '' && category !== RECOMMENDED;
     const query = filtered ? `?category=${encodeQueryComponent(category)}` : '';
     return requireList(await Api.get(`/hosts${query}`));
   }

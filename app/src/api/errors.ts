@@ -1,5 +1,6 @@
 import { isJsonObject } from './json';
 import { asText } from './readers';
+import { REQUEST_FAILED, requestFailedWithStatus } from './strings';
 
 /** The ready-to-show message of a failed answer, from the service's `detail` when it gives one. */
 export function errorMessage(body: unknown, status: number): string {
@@ -8,10 +9,10 @@ export function errorMessage(body: unknown, status: number): string {
     if (typeof detail === 'string' && detail !== '') return detail;
     if (Array.isArray(detail) && detail.length > 0) {
       const first = detail[0];
-      return asText(isJsonObject(first) ? first['msg'] : first, '请求失败');
+      return asText(isJsonObject(first) ? first['msg'] : first, REQUEST_FAILED);
     }
   }
-  return `请求失败 (${status})`;
+  return requestFailedWithStatus(status);
 }
 
 /** What a screen shows for any failure: its message, with the first "Exception: " removed. */

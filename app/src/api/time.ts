@@ -8,7 +8,7 @@ const isoDateTime =
  * A server timestamp as microseconds since the epoch (UTC), or null. A timestamp without a zone
  * is UTC. Microseconds are kept because a Date's milliseconds would shift whole-second results.
  */
-export function parseUtcMicros(value: unknown): bigint | null {
+function parseUtcMicros(value: unknown): bigint | null {
   let text = asText(value).trim();
   if (text === '') return null;
   if (!text.includes('T') && text.includes(' ')) text = text.replace(' ', 'T');

@@ -2,8 +2,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { JsonObject } from '../api';
 import { Api } from '../api';
+import { SocketServer } from '../testing/socketServer';
 import { Realtime } from './realtime';
-import { SocketServer } from './testing/socketServer';
 
 // Node 20 has no WebSocket client of its own; ws's is a real one with the same surface.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;

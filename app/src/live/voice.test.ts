@@ -1,7 +1,8 @@
 import { Api } from '../api';
 import type { PermissionStatus, VoicePermission } from '../platform/permissions.types';
 import type { RoomClient } from '../platform/room.types';
-import { MIC_REQUIRED, Voice } from './voice';
+import { micRequired } from './strings';
+import { Voice } from './voice';
 
 /** Every step of rooms and permissions, in the order they happened. */
 let log: string[];
@@ -93,7 +94,7 @@ describe('Voice.connect', () => {
     const joining = Voice.connect('tok', 'ws://127.0.0.1:7880');
 
     if (answer instanceof Error) await expect(joining).rejects.toBe(answer);
-    else await expect(joining).rejects.toThrow(new Error(MIC_REQUIRED));
+    else await expect(joining).rejects.toThrow(new Error(micRequired));
     expect(FakeRoom.made).toEqual([]);
     expect(Voice._room).toBeNull();
   });

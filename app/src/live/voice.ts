@@ -3,8 +3,7 @@ import { voicePermissions } from '../platform/permissions';
 import type { VoicePermissions } from '../platform/permissions.types';
 import { createRoom } from '../platform/room';
 import type { CreateRoom, RoomClient } from '../platform/room.types';
-
-export const MIC_REQUIRED = '需要麦克风权限才能通话';
+import { micRequired } from './strings';
 
 /** The voice room: at most one joined LiveKit room per app. */
 export class Voice {
@@ -21,7 +20,7 @@ export class Voice {
   /** Joins the room with the microphone on; a failure of the room client passes unchanged. */
   static async connect(token: string, url: string): Promise<void> {
     await Voice.disconnect();
-    if (!(await Voice.ensureMic())) throw new Error(MIC_REQUIRED);
+    if (!(await Voice.ensureMic())) throw new Error(micRequired);
     const address = Voice.rewriteMediaUrl(url);
     const room = await Voice._createRoom();
     try {

@@ -4,6 +4,7 @@ import type { JsonObject } from '../api';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { CallBar } from './CallBar';
+import * as t from './strings';
 
 const service = withFakeService();
 const host = { id: 7, role: 'host' };
@@ -21,56 +22,56 @@ function renderBar(account: JsonObject, fields: JsonObject, voiceError = '') {
 
 describe('CallBar', () => {
   test.each([
-    ['incoming to the host', host, { status: 'ringing' }, '来电', ['接听', '拒绝']],
-    ['ringing at the caller', user, { status: 'ringing' }, '呼叫中', ['取消']],
+    ['incoming to the host', host, { status: 'ringing' }, t.incomingCall, [t.accept, t.reject]],
+    ['ringing at the caller', user, { status: 'ringing' }, t.callingOut, [t.cancel]],
     [
       'ringing with both ids missing',
       {},
       { status: 'ringing', host_id: null },
-      '来电',
-      ['接听', '拒绝'],
+      t.incomingCall,
+      [t.accept, t.reject],
     ],
     [
       'an active voice call',
       user,
       { status: 'active', answered_at: secondsAgo(65) },
-      '通话中 01:05',
-      ['挂断'],
+      `${t.inCall} 01:05`,
+      [t.hangUp],
     ],
     [
       'an active video call',
       host,
       { status: 'active', kind: 'video', elapsed_sec: 95 },
-      '用户正在看视频 01:35',
-      ['挂断'],
+      `${t.watchingVideo} 01:35`,
+      [t.hangUp],
     ],
     [
       'any other status',
       user,
       { status: 'paused', answered_at: secondsAgo(65) },
-      '通话中',
-      ['挂断'],
+      t.inCall,
+      [t.hangUp],
     ],
   ])('%s', (_, account, fields, line, controls) => {
     renderBar(account, fields);
     expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByText('12 币/分 · 已扣 3 分钟')).toBeTruthy();
-    for (const label of ['接听', '拒绝', '取消', '挂断']) {
+    expect(screen.getByText(t.priceLine('12', '3'))).toBeTruthy();
+    for (const label of [t.accept, t.reject, t.cancel, t.hangUp]) {
       expect(screen.queryByText(label) !== null).toBe(controls.includes(label));
     }
   });
 
   test('the price line prints missing values raw', () => {
     renderBar(user, { status: 'ringing', price_per_minute: null, billed_minutes: 2.0 });
-    expect(screen.getByText('null 币/分 · 已扣 2 分钟')).toBeTruthy();
+    expect(screen.getByText(t.priceLine('null', '2'))).toBeTruthy();
   });
 
   test.each([
-    ['接听', host, 'POST /calls/5/accept'],
-    ['拒绝', host, 'POST /calls/5/reject'],
-    ['取消', user, 'POST /calls/5/hangup'],
+    [t.accept, host, 'POST /calls/5/accept'],
+    [t.reject, host, 'POST /calls/5/reject'],
+    [t.cancel, user, 'POST /calls/5/hangup'],
   ])('"%s" sends its request and hands the answer on', async (label, account, route) => {
-    const answer = { id: 5, status: label === '接听' ? 'active' : 'ended' };
+    const answer = { id: 5, status: label === t.accept ? 'active' : 'ended' };
     service.on(route, { body: answer });
     const onChanged = renderBar(account, { status: 'ringing' });
     fireEvent.press(screen.getByText(label));
@@ -81,31 +82,31 @@ describe('CallBar', () => {
   test('"挂断" on an active call hangs up', async () => {
     service.on('POST /calls/5/hangup', { body: { id: 5, status: 'ended' } });
     const onChanged = renderBar(user, { status: 'active' });
-    fireEvent.press(screen.getByText('挂断'));
+    fireEvent.press(screen.getByText(t.hangUp));
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
   });
 
   test('a refused accept shows the service message and keeps the call', async () => {
     service.on('POST /calls/5/accept', { status: 409, body: { detail: '通话已结束' } });
     const onChanged = renderBar(host, { status: 'ringing' });
-    fireEvent.press(screen.getByText('接听'));
+    fireEvent.press(screen.getByText(t.accept));
     expect(await screen.findByText('通话已结束')).toBeTruthy();
     expect(onChanged).not.toHaveBeenCalled();
-    expect(screen.getByText('接听')).toBeTruthy();
+    expect(screen.getByText(t.accept)).toBeTruthy();
   });
 
   test('a failed hang-up shows nothing and keeps the call', async () => {
     service.on('POST /calls/5/hangup', { status: 500, body: { detail: '忙' } });
     const onChanged = renderBar(user, { status: 'active' });
-    fireEvent.press(screen.getByText('挂断'));
+    fireEvent.press(screen.getByText(t.hangUp));
     await waitFor(() => expect(service.received).toHaveLength(1));
     expect(screen.queryByText('忙')).toBeNull();
     expect(onChanged).not.toHaveBeenCalled();
   });
 
   test('a voice error shows under the line in the warning colour', () => {
-    renderBar(user, { status: 'active' }, '语音房间未接通（LiveKit 未启动或权限不足）：x');
-    const line = screen.getByText('语音房间未接通（LiveKit 未启动或权限不足）：x');
+    renderBar(user, { status: 'active' }, `${t.voiceErrorPrefix}x`);
+    const line = screen.getByText(`${t.voiceErrorPrefix}x`);
     expect(line).toHaveStyle({ fontSize: 12, color: '#FFA726' });
   });
 });

@@ -8,6 +8,7 @@ import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { secureItems } from '../testing/stores';
 import { Gate } from './Gate';
+import * as t from './strings';
 
 const service = withFakeService();
 
@@ -42,7 +43,7 @@ describe('Gate', () => {
     renderScreen(<Gate />);
     expect(screen.getByTestId('gate-progress')).toBeTruthy();
 
-    expect(await screen.findByText('30 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('30'))).toBeTruthy();
     expect(service.to('POST /auth/guest')).toHaveLength(1);
     expect(secureItems.get('guestUser')).toBe('guest_9');
   });
@@ -54,11 +55,11 @@ describe('Gate', () => {
     service.on('GET /auth/me', me.route);
 
     renderScreen(<Gate />);
-    expect(await screen.findByText('5 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('5'))).toBeTruthy();
     await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(1));
 
     await me.release();
-    expect(await screen.findByText('7 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('7'))).toBeTruthy();
     // The shell was not created anew, so it did not load again.
     expect(service.to('GET /conversations')).toHaveLength(1);
   });
@@ -67,10 +68,10 @@ describe('Gate', () => {
     await AsyncStorage.setItem('cachedUser', JSON.stringify(host(5)));
     service.on('POST /auth/guest', { status: 503, body: { detail: '服务维护中' } });
     renderScreen(<Gate />);
-    expect(await screen.findByText('5 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('5'))).toBeTruthy();
     await waitFor(() => expect(service.to('POST /auth/guest')).toHaveLength(1));
     expect(screen.queryByText('服务维护中')).toBeNull();
-    expect(screen.getByText('5 金币  ')).toBeTruthy();
+    expect(screen.getByText(t.coinsText('5'))).toBeTruthy();
   });
 
   test.each([
@@ -83,23 +84,23 @@ describe('Gate', () => {
 
     const guest = held({ body: { token: 't', password: 'p', user: host(1) } });
     service.on('POST /auth/guest', guest.route);
-    fireEvent.press(screen.getByText('重新进入'));
+    fireEvent.press(screen.getByText(t.retryButton));
     expect(await screen.findByTestId('gate-progress')).toBeTruthy();
     await guest.release();
-    expect(await screen.findByText('1 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('1'))).toBeTruthy();
   });
 
   test('a store that cannot be read boots as an empty one', async () => {
     jest.spyOn(Api, 'cachedUser').mockRejectedValue(new Error('storage unavailable'));
     service.on('POST /auth/guest', { body: { token: 't', password: 'p', user: host(2) } });
     renderScreen(<Gate />);
-    expect(await screen.findByText('2 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('2'))).toBeTruthy();
   });
 
   test('an empty failure message shows the network text', async () => {
     jest.spyOn(Api, 'ensureSession').mockRejectedValue(new Error(''));
     renderScreen(<Gate />);
-    expect(await screen.findByText('网络异常，请重试')).toBeTruthy();
+    expect(await screen.findByText(t.retryFallback)).toBeTruthy();
   });
 
   test('sign-out leaves the room, stops the channel and signs the same guest in again', async () => {
@@ -108,11 +109,11 @@ describe('Gate', () => {
       .on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } })
       .on('POST /auth/login', login.route);
     renderScreen(<Gate />);
-    fireEvent.press(await screen.findByText('退出'));
+    fireEvent.press(await screen.findByText(t.signOut));
 
     expect(await screen.findByTestId('gate-progress')).toBeTruthy();
     await login.release();
-    expect(await screen.findByText('31 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('31'))).toBeTruthy();
     expect(Voice.disconnect).toHaveBeenCalled();
     expect(Realtime.stop).toHaveBeenCalled();
     expect(service.to('POST /auth/guest')).toHaveLength(1);
@@ -129,7 +130,7 @@ describe('Gate', () => {
       .spyOn(SecureStore, 'deleteItemAsync')
       .mockRejectedValue(new Error('disk full'));
     deleteItem.mockClear();
-    fireEvent.press(await screen.findByText('退出'));
+    fireEvent.press(await screen.findByText(t.signOut));
     await waitFor(() => expect(deleteItem).toHaveBeenCalled());
     await act(async () => undefined);
 
@@ -139,7 +140,7 @@ describe('Gate', () => {
     expect(left).toBeLessThan(cleared);
     expect(stopped).toBeLessThan(cleared);
     // The session stays: the shell is still on screen and no new boot started.
-    expect(screen.getByText('30 金币  ')).toBeTruthy();
+    expect(screen.getByText(t.coinsText('30'))).toBeTruthy();
     expect(screen.queryByTestId('gate-progress')).toBeNull();
     expect(service.to('POST /auth/login')).toHaveLength(0);
   });

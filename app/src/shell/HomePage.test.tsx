@@ -4,10 +4,15 @@ import type * as ReactNative from 'react-native';
 import type { JsonObject } from '../api';
 import { Realtime, type RealtimeEvent, Voice } from '../live';
 import type { EventStream } from '../live/eventStream';
+import { micRequired } from '../live/strings';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import type { VideoCallPageProps } from '../videoCall';
 import { HomePage } from './HomePage';
+import * as t from './strings';
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const voiceErrorLine = new RegExp(`^${escaped(t.voiceErrorPrefix)}`);
 
 // The real call page needs a camera and a player; this one shows what the shell hands it.
 jest.mock('../videoCall', () => {
@@ -100,10 +105,10 @@ const bodyMarks: Record<string, string> = { HostListView: 'host-list-view' };
 describe('navigation and body', () => {
   test.each([
     { role: 'user', tab: 0, title: null, body: 'HostListView' },
-    { role: 'user', tab: 1, title: 'Quorla', body: 'InboxView' },
+    { role: 'user', tab: 1, title: t.appTitle, body: 'InboxView' },
     { role: 'user', tab: 2, title: null, body: 'MeView' },
-    { role: 'host', tab: 0, title: '主播端', body: 'HostHomeView' },
-    { role: 'host', tab: 1, title: '主播端', body: 'InboxView' },
+    { role: 'host', tab: 0, title: t.hostTitle, body: 'HostHomeView' },
+    { role: 'host', tab: 1, title: t.hostTitle, body: 'InboxView' },
     { role: 'host', tab: 2, title: null, body: 'MeView' },
   ])('a $role on tab $tab: app bar $title, body $body', async ({ role, tab, title, body }) => {
     const account = role === 'host' ? host : user;
@@ -113,16 +118,16 @@ describe('navigation and body', () => {
     await loaded(2);
 
     expect(screen.getByTestId(bodyMarks[body] ?? `placeholder-${body}`)).toBeTruthy();
-    const labels = [role === 'host' ? '主页' : '主播列表', '信息', '我的'];
+    const labels = [role === 'host' ? t.tabHostHome : t.tabHostList, t.tabMessages, t.tabMe];
     for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
-    const coins = `${String(account.coins)} 金币  `;
+    const coins = t.coinsText(String(account.coins));
     if (title === null) {
       expect(screen.queryByText(coins)).toBeNull();
     } else {
       expect(screen.getByText(title)).toBeTruthy();
       expect(screen.getByText(coins)).toBeTruthy();
     }
-    expect(screen.queryByText('退出') !== null).toBe(title !== null && role === 'host');
+    expect(screen.queryByText(t.signOut) !== null).toBe(title !== null && role === 'host');
   });
 
   test('every navigation selection reloads, also of the tab already shown', async () => {
@@ -137,7 +142,7 @@ describe('navigation and body', () => {
 
   test('the coin text is the raw value, without a default', async () => {
     renderShell({ ...host, coins: null });
-    expect(await screen.findByText('null 金币  ')).toBeTruthy();
+    expect(await screen.findByText(t.coinsText('null'))).toBeTruthy();
   });
 
   test('a video call held by a user replaces the whole body and hides the navigation bar', async () => {
@@ -147,7 +152,7 @@ describe('navigation and body', () => {
     renderShell();
     pressTab('messages');
     expect(await screen.findByTestId('video-call-page')).toBeTruthy();
-    expect(screen.getByText('Quorla')).toBeTruthy();
+    expect(screen.getByText(t.appTitle)).toBeTruthy();
     expect(screen.queryByTestId('tab-home')).toBeNull();
     expect(screen.queryByTestId('call-bar')).toBeNull();
   });
@@ -155,7 +160,7 @@ describe('navigation and body', () => {
   test('a host in a video call keeps the navigation bar and sees the call bar', async () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell(host);
-    expect(await screen.findByText(/^用户正在看视频/)).toBeTruthy();
+    expect(await screen.findByText(new RegExp(`^${t.watchingVideo}`))).toBeTruthy();
     expect(screen.getByTestId('tab-home')).toBeTruthy();
     expect(screen.queryByTestId('video-call-page')).toBeNull();
   });
@@ -177,7 +182,7 @@ describe('realtime events', () => {
     renderShell(host);
     await loaded();
     await publish({ type: 'call', data: call({ status: 'ringing' }) });
-    expect(await screen.findByText('来电')).toBeTruthy();
+    expect(await screen.findByText(t.incomingCall)).toBeTruthy();
     await publish({ type: 'call', data: call({ id: 6, status: 'ended' }) });
     await waitFor(() => expect(screen.queryByTestId('call-bar')).toBeNull());
   });
@@ -189,7 +194,7 @@ describe('realtime events', () => {
     renderShell();
     await loaded();
     await publish({ type: 'call', data: call({ status: 'ended', end_reason: reason }) });
-    expect(screen.queryByText('余额不足，通话已结束，请充值') !== null).toBe(shown);
+    expect(screen.queryByText(t.noBalanceEnded) !== null).toBe(shown);
   });
 
   test('a "gift" event becomes the notice handed to the video call page', async () => {
@@ -259,14 +264,14 @@ describe('the 1 s tick', () => {
     renderShell(host);
     await act(async () => undefined);
     await emit({ type: 'call', data: call({ status: 'ringing' }) });
-    expect(screen.getByText('来电')).toBeTruthy();
+    expect(screen.getByText(t.incomingCall)).toBeTruthy();
     const answeredAt = new Date(Date.now() - 65_000).toISOString();
     await emit({ type: 'call', data: call({ status: 'active', answered_at: answeredAt }) });
-    expect(screen.getByText('通话中 01:05')).toBeTruthy();
+    expect(screen.getByText(`${t.inCall} 01:05`)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText('通话中 01:06')).toBeTruthy();
+    expect(screen.getByText(`${t.inCall} 01:06`)).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(2000));
-    expect(screen.getByText('通话中 01:08')).toBeTruthy();
+    expect(screen.getByText(`${t.inCall} 01:08`)).toBeTruthy();
   });
 });
 
@@ -289,11 +294,11 @@ describe('loading', () => {
   test('a failed load shows the service message and keeps the held data', async () => {
     service.on('GET /calls/active', { body: call({ status: 'ringing' }) });
     renderShell(host);
-    expect(await screen.findByText('来电')).toBeTruthy();
+    expect(await screen.findByText(t.incomingCall)).toBeTruthy();
     service.on('GET /conversations', { status: 500, body: { detail: '数据库忙' } });
     pressTab('messages');
     expect(await screen.findByText('数据库忙')).toBeTruthy();
-    expect(screen.getByText('来电')).toBeTruthy();
+    expect(screen.getByText(t.incomingCall)).toBeTruthy();
     expect(service.to('GET /calls/active')).toHaveLength(1);
   });
 });
@@ -399,19 +404,17 @@ describe('voice room', () => {
     await loaded();
     await act(settle);
     expect(rooms.connects).toHaveLength(0);
-    expect(screen.queryByText(/^语音房间未接通/)).toBeNull();
+    expect(screen.queryByText(voiceErrorLine)).toBeNull();
   });
 
   test('a failed join shows the voice error under the bar and the call goes on', async () => {
     Voice._permissions = { request: async () => 'denied' };
     service.on('GET /calls/active', { body: voiceCall() });
     renderShell();
-    expect(
-      await screen.findByText('语音房间未接通（LiveKit 未启动或权限不足）：需要麦克风权限才能通话'),
-    ).toBeTruthy();
-    expect(screen.getByText(/^通话中 /)).toBeTruthy();
+    expect(await screen.findByText(t.voiceErrorPrefix + micRequired)).toBeTruthy();
+    expect(screen.getByText(new RegExp(`^${t.inCall} `))).toBeTruthy();
 
     await publish({ type: 'call', data: voiceCall({ status: 'ended' }) });
-    await waitFor(() => expect(screen.queryByText(/^语音房间未接通/)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(voiceErrorLine)).toBeNull());
   });
 });

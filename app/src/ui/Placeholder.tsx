@@ -1,13 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { comingSoon } from './strings';
+
 /** Stands where a screen that is not built yet will go; it says so and does nothing else. */
 export function Placeholder({ name, title }: { name: string; title: string }) {
   return (
     <View style={styles.box} testID={`placeholder-${name}`}>
       <Text variant="titleMedium">{title}</Text>
       <Text variant="bodySmall" style={styles.note}>
-        {name} · 即将开放
+        {comingSoon(name)}
       </Text>
     </View>
   );

@@ -1,0 +1,4 @@
+// The live channels' texts. Plain values only, so that Node can load this module.
+
+/** Why the voice room cannot be joined when the microphone is refused. */
+export const micRequired = '需要麦克风权限才能通话';
