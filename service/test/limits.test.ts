@@ -75,6 +75,25 @@ describe('sign-in tokens', async () => {
       statuses.push((await server.api('GET', '/auth/me', { token })).status);
     assert.deepEqual(statuses, [401, 401, 200, 200, 200]);
   });
+
+  it('ends a socket whose token was revoked since it opened, at its next ping', async () => {
+    const guest = await server.guest();
+    const events = await server.socket(guest.token);
+    const credentials = { username: guest.username, password: guest.password };
+    let newest = '';
+    for (let i = 0; i < 3; i += 1) {
+      await server.advance(1);
+      newest = String((await server.ok('POST', '/auth/login', { body: credentials })).token);
+    }
+    const fresh = await server.socket(newest);
+    await server.advance(30);
+    events.socket.send('{"type":"ping"}');
+    assert.equal(await events.closed(), 4401);
+    // The account's sockets on live tokens stay.
+    fresh.socket.send('{"type":"ping"}');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    assert.equal(fresh.socket.readyState, WebSocket.OPEN);
+  });
 });
 
 describe('realtime sockets', async () => {

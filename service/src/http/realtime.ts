@@ -16,6 +16,8 @@ export const CLOSE_CODES = {
 } as const;
 
 export const MAX_FRAME_BYTES = 4096;
+/** How often an open socket's token is checked again, at the client's next frame. */
+const RECHECK_MS = 30_000;
 /** How long a socket told to close may take to answer before it is cut. */
 const CLOSE_GRACE_MS = 2000;
 
@@ -85,9 +87,10 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
     socket.on('pong', stillThere);
     socket.on('close', () => clearTimeout(idle));
 
+    const token = tokenOf(request.url);
     let accountId: number;
     try {
-      accountId = (await authenticate(ctx, tokenOf(request.url))).id;
+      accountId = (await authenticate(ctx, token)).id;
     } catch (error) {
       const reason = error instanceof ApiError ? 'unauthorized' : 'error';
       socket.close(CLOSE_CODES.unauthorized, reason);
@@ -99,5 +102,22 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
     ctx.hub.add(accountId, peer);
     socket.on('close', () => ctx.hub.remove(accountId, peer));
     ctx.hub.trim(accountId, settings.maxSocketsPerAccount, CLOSE_CODES.tooMany, 'too many sockets');
+
+    // A token revoked since the handshake (replaced past the cap, say) ends its socket too.
+    let checkedAt = ctx.clock.now();
+    socket.on('message', () => {
+      if (ctx.clock.now() - checkedAt < RECHECK_MS) return;
+      checkedAt = ctx.clock.now();
+      authenticate(ctx, token).then(
+        (user) => {
+          if (user.id !== accountId) closeSocket(socket, CLOSE_CODES.unauthorized, 'unauthorized');
+        },
+        (error: unknown) => {
+          if (error instanceof ApiError) {
+            closeSocket(socket, CLOSE_CODES.unauthorized, 'unauthorized');
+          }
+        },
+      );
+    });
   });
 }
