@@ -1,11 +1,12 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
 
+import QuorlaIcons from './icons/iconSet';
+
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = ComponentProps<typeof QuorlaIcons>['name'];
 
 /**
  * The toolkit's icons, drawn as decoration: every control that shows one is named by its own
@@ -13,7 +14,7 @@ type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  */
 function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
+    <QuorlaIcons
       name={name as GlyphName}
       color={color}
       size={size}

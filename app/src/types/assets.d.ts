@@ -1,0 +1,5 @@
+// Metro hands a bundled asset to the code as its module id.
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
