@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 import type * as ReactNative from 'react-native';
 
 import type { JsonObject } from '../api';
@@ -8,7 +9,7 @@ import { micRequired } from '../live/strings';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import type { VideoCallPageProps } from '../videoCall';
-import { HomePage } from './HomePage';
+import { HomePage, type HomePageProps } from './HomePage';
 import * as t from './strings';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -236,6 +237,24 @@ describe('realtime events', () => {
     await publish({ type: 'message', data: 42 });
     await loaded(2);
     expect(service.to('GET /conversations')).toHaveLength(2);
+  });
+
+  test('new inputs from the gate keep the channel and reach the next event', async () => {
+    let swap: (props: HomePageProps) => void = () => undefined;
+    function Gated(first: HomePageProps) {
+      const [props, setProps] = useState(first);
+      swap = setProps;
+      return <HomePage {...props} />;
+    }
+    renderScreen(<Gated user={user} onSignOut={jest.fn()} onUserChanged={jest.fn()} />);
+    await loaded();
+    const next = { user: { ...user, coins: 80 }, onSignOut: jest.fn(), onUserChanged: jest.fn() };
+    act(() => swap(next));
+    await publish({ type: 'me', data: { coins: 81 } }, { type: 'banned' });
+    expect(Realtime.start).toHaveBeenCalledTimes(1);
+    expect(Realtime.stop).not.toHaveBeenCalled();
+    expect(next.onUserChanged.mock.calls).toEqual([[{ ...user, coins: 81 }]]);
+    expect(next.onSignOut).toHaveBeenCalledTimes(1);
   });
 
   test('disposal stops listening, leaves the room and stops the channel', async () => {
