@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from './src/api';
 import { preparePage } from './src/platform/page';
+import { registerServiceWorker } from './src/platform/serviceWorker';
 import { Gate } from './src/shell';
 import { paperSettings } from './src/ui/icon';
 import { SnackProvider } from './src/ui/snack';
@@ -13,6 +14,7 @@ import { theme } from './src/ui/theme';
 import { useMounted } from './src/ui/useMounted';
 
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
+registerServiceWorker();
 
 /** The application: dark seed-colour theme, one snack bar, and the boot gate as its home. */
 export function QuorlaApp() {

@@ -1,0 +1,74 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { generateSW } from 'workbox-build';
+
+const ICONS = path.resolve(__dirname, '../assets/pwa');
+
+/** What the browser needs to install the web app and start it like an app of the phone. */
+export const MANIFEST = {
+  name: 'Quorla',
+  short_name: 'Quorla',
+  start_url: '/',
+  scope: '/',
+  display: 'standalone',
+  background_color: '#141218',
+  theme_color: '#141218',
+  icons: [
+    { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any maskable' },
+    { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any maskable' },
+  ],
+};
+
+/** Paths the service answers itself: never the app's page, never from the worker's cache. */
+export const SERVICE_PATHS = /^\/(auth|hosts|conversations|calls|me|ws|uploads)(\/|$)/;
+
+const HEAD_LINKS =
+  '<link rel="manifest" href="/manifest.webmanifest" />' +
+  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />';
+
+/** Writes the manifest and its icons into the build and links them from its page. */
+export function writeManifest(dist: string): void {
+  fs.writeFileSync(
+    path.join(dist, 'manifest.webmanifest'),
+    `${JSON.stringify(MANIFEST, null, 2)}\n`,
+  );
+  fs.mkdirSync(path.join(dist, 'icons'), { recursive: true });
+  for (const icon of fs.readdirSync(ICONS)) {
+    fs.copyFileSync(path.join(ICONS, icon), path.join(dist, 'icons', icon));
+  }
+  const page = path.join(dist, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  if (!html.includes('rel="manifest"'))
+    fs.writeFileSync(page, html.replace('</head>', `${HEAD_LINKS}</head>`));
+}
+
+/**
+ * The service worker: it precaches every built file under its content's revision and answers
+ * every page load with the precached page, so a start needs no network before it paints and
+ * works with the service down. Nothing else is cached: API answers and media always go to the
+ * network. A new build is a new worker, which takes over at once and drops the old files, so the
+ * next start runs the new build.
+ */
+export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: dist,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,png,ico,svg,webmanifest}'],
+    globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+    swDest: path.join(dist, 'sw.js'),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [SERVICE_PATHS],
+    // Hashed names change with their content; the rest is fetched under its revision.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  if (warnings.length > 0) throw new Error(`service worker: ${warnings.join('; ')}`);
+  return { count, size };
+}

@@ -1,0 +1,2 @@
+/** Lets the web build start from its own cache; does nothing where the app is installed. */
+export type RegisterServiceWorker = () => void;
