@@ -1,13 +1,107 @@
-import type { JsonObject } from '../api';
-import { Placeholder } from '../ui/Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Api, asInt, displayError, type JsonObject } from '../api';
+import { useSnack, useSnackInset } from '../ui/snack';
+import { theme } from '../ui/theme';
+import { useMounted } from '../ui/useMounted';
+import { ChatInput } from './ChatInput';
+import { MessageList } from './MessageList';
+import { headerLine, unknownPeer, voiceCallLabel } from './strings';
+import { useChat } from './useChat';
+import { useKeyboardInset } from './useKeyboardInset';
 
 export interface ChatViewProps {
   user: JsonObject;
   peerId: number;
   isHost: boolean;
+  /** The shell's call callback: holds the call and joins or leaves the voice room. */
   onCall: (call: JsonObject) => Promise<void>;
 }
 
-export function ChatView(_props: ChatViewProps) {
-  return <Placeholder name="ChatView" title="聊天" />;
+/** The one-to-one chat with `peerId`; another peer (or role) starts a fresh chat. */
+export function ChatView(props: ChatViewProps) {
+  return <Chat key={`${props.isHost ? 'host' : 'user'}-${props.peerId}`} {...props} />;
 }
+
+function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
+  const { messages, title, peerLine, peerName, send } = useChat(peerId, isHost);
+  const snack = useSnack();
+  const mounted = useMounted();
+  const calling = useRef(false);
+
+  const placeCall = async () => {
+    if (calling.current) return;
+    calling.current = true;
+    try {
+      await onCall(await Api.invite(peerId));
+    } catch (error) {
+      if (mounted.current) snack(displayError(error));
+    } finally {
+      calling.current = false;
+    }
+  };
+
+  const box = useRef<View>(null);
+  const keyboard = useKeyboardInset(box);
+  const safeArea = useSafeAreaInsets();
+  // The keyboard covers the system area when it is up, so the larger of the two is enough.
+  const bottom = Math.max(keyboard.inset, safeArea.bottom);
+  const inputHeight = useInputHeightAsSnackInset(bottom);
+
+  return (
+    <View ref={box} style={[styles.page, { paddingBottom: bottom }]} onLayout={keyboard.onLayout}>
+      <View style={styles.header}>
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.headerLine}>
+          {headerLine(title, peerLine)}
+        </Text>
+        {isHost ? null : (
+          <Tooltip title={voiceCallLabel}>
+            <IconButton
+              icon="phone"
+              accessibilityLabel={voiceCallLabel}
+              onPress={() => void placeCall()}
+            />
+          </Tooltip>
+        )}
+      </View>
+      <MessageList
+        messages={messages}
+        ownId={asInt(user['id'])}
+        peerName={peerName ?? unknownPeer}
+      />
+      <View onLayout={inputHeight}>
+        <ChatInput onSend={send} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Keeps the app's snack bar above the input row while the chat is shown, so that a failure
+ * message never covers the text the user is about to send again.
+ */
+function useInputHeightAsSnackInset(bottom: number): (event: LayoutChangeEvent) => void {
+  const setSnackInset = useSnackInset();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    // Before the row is measured the shell's own inset stands.
+    if (height > 0) setSnackInset(height + bottom);
+  }, [setSnackInset, height, bottom]);
+  useEffect(() => () => setSnackInset(0), [setSnackInset]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  headerLine: { flex: 1, color: theme.colors.onSurfaceVariant },
+});

@@ -1,5 +1,10 @@
-import type { JsonValue } from '../api';
-import { Placeholder } from '../ui/Placeholder';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Text, TouchableRipple } from 'react-native-paper';
+
+import { asInt, isJsonObject, type JsonValue, rawText } from '../api';
+import { theme } from '../ui/theme';
+import { inboxEmptyForHost, inboxEmptyForUser, noMessagesYet, unknownPeer } from './strings';
 
 export interface InboxViewProps {
   conversations: JsonValue[];
@@ -7,6 +12,93 @@ export interface InboxViewProps {
   onOpen: (peerId: number) => void;
 }
 
-export function InboxView(_props: InboxViewProps) {
-  return <Placeholder name="InboxView" title="信息" />;
+interface Row {
+  key: string;
+  title: string;
+  subtitle: string;
+  peerId: number;
 }
+
+function shownText(value: JsonValue | undefined, missing: string): string {
+  return value === undefined || value === null ? missing : rawText(value);
+}
+
+/** One row per conversation, in the service's order; anything that is not an object reads as {}. */
+function rowsOf(conversations: JsonValue[], isHost: boolean): Row[] {
+  const seen = new Set<string>();
+  return conversations.map((item, index) => {
+    const conversation = isJsonObject(item) ? item : {};
+    const id = String(asInt(conversation['id']));
+    const key = seen.has(id) ? `${id}#${index}` : id;
+    seen.add(key);
+    return {
+      key,
+      title: shownText(conversation['peer_nickname'], ''),
+      subtitle: shownText(conversation['last_text'], noMessagesYet),
+      peerId: asInt(conversation[isHost ? 'user_id' : 'host_id']),
+    };
+  });
+}
+
+/** The messages tab: the conversations the shell last loaded; a tap opens the chat. */
+export function InboxView({ conversations, isHost, onOpen }: InboxViewProps) {
+  const rows = useMemo(() => rowsOf(conversations, isHost), [conversations, isHost]);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item }) => <ConversationRow row={item} onOpen={onOpen} />,
+    [onOpen],
+  );
+
+  if (rows.length === 0) {
+    return (
+      <View style={styles.empty} testID="inbox-view">
+        <Text variant="bodyLarge" style={styles.emptyText}>
+          {isHost ? inboxEmptyForHost : inboxEmptyForUser}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderItem}
+      testID="inbox-view"
+    />
+  );
+}
+
+const ConversationRow = memo(function ConversationRow({
+  row,
+  onOpen,
+}: {
+  row: Row;
+  onOpen: (peerId: number) => void;
+}) {
+  // A row whose texts are both empty still needs a name a screen reader can say.
+  const label = `${row.title || unknownPeer} ${row.subtitle}`.trim();
+  return (
+    <TouchableRipple role="button" accessibilityLabel={label} onPress={() => onOpen(row.peerId)}>
+      <View style={styles.row}>
+        <Text variant="bodyLarge" numberOfLines={1}>
+          {row.title}
+        </Text>
+        <Text variant="bodyMedium" numberOfLines={1} style={styles.subtitle}>
+          {row.subtitle}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: { color: theme.colors.onSurfaceVariant, textAlign: 'center' },
+  subtitle: { color: theme.colors.onSurfaceVariant, minHeight: 20 },
+  row: {
+    minHeight: 72,
+    justifyContent: 'center',
+    gap: 2,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+});

@@ -101,7 +101,10 @@ afterEach(() => {
 });
 
 // How the test finds a body that is built; the rest are still placeholders.
-const bodyMarks: Record<string, string> = { HostListView: 'host-list-view' };
+const bodyMarks: Record<string, string> = {
+  HostListView: 'host-list-view',
+  InboxView: 'inbox-view',
+};
 
 describe('navigation and body', () => {
   test.each([

@@ -5,6 +5,8 @@
 export const palette = {
   /** The seed violet: own chat bubbles and accent texts. */
   accentViolet: '#7C5CFF',
+  /** Text on the accent violet: white falls short of a readable contrast there. */
+  onAccentViolet: '#07050D',
   /** Balance capsule while the balance is low. */
   lowBalanceRed: '#FF4D6D',
   /** Hang-up control. */

@@ -1,0 +1,91 @@
+import { useCallback, useEffect, useRef } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  StyleSheet,
+} from 'react-native';
+
+import { asInt } from '../api';
+import type { ChatEntry } from './chatMessages';
+import { messageText } from './chatMessages';
+import { MessageBubble } from './MessageBubble';
+import { messageListLabel, ownSender } from './strings';
+
+export interface MessageListProps {
+  messages: ChatEntry[];
+  /** The signed-in account's id: its messages are the own ones. */
+  ownId: number;
+  /** How a screen reader names the peer's messages. */
+  peerName: string;
+}
+
+// Within this distance of the end the list counts as showing the newest message.
+const END_SLACK = 48;
+
+const keyOf = (entry: ChatEntry) => entry.key;
+
+/**
+ * The conversation, oldest first, virtualised. Whenever the messages change it jumps, without
+ * animation, to the newest one once the list has drawn them, and keeps to the end while rows
+ * measured late grow the content, until the reader scrolls away from it.
+ */
+export function MessageList({ messages, ownId, peerName }: MessageListProps) {
+  const list = useRef<FlatList<ChatEntry>>(null);
+  const followEnd = useRef(false);
+
+  useEffect(() => {
+    if (messages.length === 0) return;
+    followEnd.current = true;
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    return () => cancelAnimationFrame(frame);
+  }, [messages]);
+
+  const onContentSizeChange = useCallback(() => {
+    if (followEnd.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    followEnd.current = fromEnd <= END_SLACK;
+  }, []);
+
+  const renderItem = useCallback<ListRenderItem<ChatEntry>>(
+    ({ item }) => {
+      const own = asInt(item.record['sender_id']) === ownId;
+      return (
+        <MessageBubble
+          text={messageText(item.record)}
+          own={own}
+          sender={own ? ownSender : peerName}
+        />
+      );
+    },
+    [ownId, peerName],
+  );
+
+  return (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={messages}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      onContentSizeChange={onContentSizeChange}
+      onScroll={onScroll}
+      scrollEventThrottle={64}
+      keyboardShouldPersistTaps="handled"
+      role="list"
+      accessibilityLabel={messageListLabel}
+      testID="message-list"
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { paddingVertical: 8 },
+});

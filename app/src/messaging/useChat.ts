@@ -1,0 +1,122 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { Api, asInt, asText, displayError, isJsonObject, type JsonObject, rawText } from '../api';
+import { Realtime } from '../live';
+import { useSnack } from '../ui/snack';
+import { useMounted } from '../ui/useMounted';
+import {
+  type ChatEntry,
+  entriesOf,
+  mergeLoaded,
+  messageOfEvent,
+  withMessage,
+} from './chatMessages';
+import { chatTitle, peerLine as peerLineText } from './strings';
+
+export interface Chat {
+  messages: ChatEntry[];
+  /** First part of the header: the peer's nickname once known. */
+  title: string;
+  /** Second part of the header, for a user: the host's price and online state. */
+  peerLine: string;
+  /** The peer's nickname, or null until one has been read. */
+  peerName: string | null;
+  /** Sends `text` trimmed; true once the service has accepted it, false when nothing was sent. */
+  send: (text: string) => Promise<boolean>;
+}
+
+/**
+ * The conversation with `peerId`: finds or opens it, loads its messages, follows realtime
+ * "message" events for it and sends into it. Until the conversation is known (and for good, when
+ * it never is) events are ignored and sending does nothing. Meant for one peer per mount: the
+ * chat view is keyed by the peer.
+ */
+export function useChat(peerId: number, isHost: boolean): Chat {
+  const snack = useSnack();
+  const mounted = useMounted();
+  const [messages, setMessages] = useState<ChatEntry[]>([]);
+  const [title, setTitle] = useState(chatTitle);
+  const [peerLine, setPeerLine] = useState('');
+  const [peerName, setPeerName] = useState<string | null>(null);
+  // Read by the event handler and by send, which must see the value as soon as it is known.
+  const conversationId = useRef<number | null>(null);
+  const sending = useRef(false);
+
+  const add = useCallback((record: JsonObject) => {
+    setMessages((entries) => withMessage(entries, record));
+  }, []);
+
+  useEffect(() => {
+    const unsubscribe = Realtime.events.subscribe((event) => {
+      const record = messageOfEvent(event, conversationId.current);
+      if (record !== null) add(record);
+    });
+    return unsubscribe;
+  }, [add]);
+
+  useEffect(() => {
+    const named = (name: string) => {
+      setTitle(name);
+      setPeerName(name);
+    };
+    const load = async () => {
+      try {
+        if (isHost) {
+          const conversations = await Api.conversations();
+          if (!mounted.current) return;
+          const found = conversations.find(
+            (item) => isJsonObject(item) && asInt(item['user_id']) === peerId,
+          );
+          if (isJsonObject(found)) {
+            conversationId.current = asInt(found['id']);
+            named(asText(found['peer_nickname'], chatTitle));
+          }
+        } else {
+          try {
+            const host = await Api.host(peerId);
+            if (!mounted.current) return;
+            named(asText(host['nickname'], chatTitle));
+            setPeerLine(
+              peerLineText(rawText(host['price_per_minute']), host['is_online'] === true),
+            );
+          } catch {
+            // The header keeps its defaults; the chat itself still opens.
+          }
+          const conversation = await Api.openConversation(peerId);
+          if (!mounted.current) return;
+          conversationId.current = asInt(conversation['id']);
+        }
+        const id = conversationId.current;
+        if (id === null) return;
+        const loaded = entriesOf(await Api.messages(id));
+        if (mounted.current) setMessages((arrived) => mergeLoaded(loaded, arrived));
+      } catch (error) {
+        if (mounted.current) snack(displayError(error));
+      }
+    };
+    void load();
+  }, [isHost, peerId, mounted, snack]);
+
+  const send = useCallback(
+    async (text: string) => {
+      const id = conversationId.current;
+      const trimmed = text.trim();
+      // One send at a time: a second press while the first waits would post the text twice.
+      if (id === null || trimmed === '' || sending.current) return false;
+      sending.current = true;
+      try {
+        const record = await Api.send(id, trimmed);
+        if (mounted.current) add(record);
+        return true;
+      } catch (error) {
+        if (mounted.current) snack(displayError(error));
+        return false;
+      } finally {
+        sending.current = false;
+      }
+    },
+    [add, mounted, snack],
+  );
+
+  return { messages, title, peerLine, peerName, send };
+}

@@ -1,0 +1,127 @@
+import { record, text } from '../harness/api';
+import { expect, test } from '../harness/fixtures';
+import { Messaging, texts } from '../harness/messaging';
+
+const { inboxEmptyForHost, inboxEmptyForUser, noMessagesYet, peerLine } = texts;
+
+test.describe('messaging between two devices', () => {
+  test("a user writes first; the host's inbox follows on its own; both chat live, each message once", async ({
+    device,
+    hostDevice,
+    service,
+  }) => {
+    const user = await device.account();
+    const host = await hostDevice.account();
+    const hostRecord = await host.myHost();
+    const hostName = text(hostRecord.nickname);
+    const header = `${hostName}  ${peerLine(String(hostRecord.price_per_minute), true)}`;
+    const userSide = new Messaging(device.page);
+    const hostSide = new Messaging(hostDevice.page);
+    await device.realtimeConnected();
+    await hostDevice.realtimeConnected();
+
+    // Both inboxes start empty, each with its role's text.
+    await userSide.openInbox();
+    await expect(device.shell.text(inboxEmptyForUser)).toBeVisible();
+    await device.snap('inbox-empty');
+    await hostSide.openInbox();
+    await expect(hostDevice.shell.text(inboxEmptyForHost)).toBeVisible();
+    await hostDevice.snap('inbox-empty');
+
+    // The user opens the conversation with the host (as the profile's 聊天 does) and finds it in
+    // the inbox, still without messages.
+    await user.openConversation(host.id);
+    await device.shell.tab('我的').click();
+    await userSide.openInbox();
+    await userSide.expectInboxRow(hostName, noMessagesYet);
+    await device.snap('inbox');
+    await userSide.inboxRow(hostName).click();
+    await userSide.expectChat(header);
+    await expect(userSide.sendButton).toBeEnabled();
+
+    await userSide.send('你好，在吗？');
+    await expect(userSide.ownBubble('你好，在吗？')).toHaveCount(1);
+
+    // The host's inbox shows the conversation without any action on that device.
+    const [hostsView] = (await service.api.request('GET', '/conversations', {
+      token: host.token,
+    })) as [unknown];
+    const userName = text(record(hostsView).peer_nickname);
+    await hostSide.expectInboxRow(userName, '你好，在吗？');
+    await hostDevice.snap('inbox');
+
+    // The host opens it (the header is the user's nickname alone) and answers with Enter.
+    await hostSide.inboxRow(userName).click();
+    await hostSide.expectChat(userName);
+    await expect(hostSide.voiceCallButton).toHaveCount(0);
+    await expect(hostSide.bubble(userName, '你好，在吗？')).toHaveCount(1);
+    await hostSide.sendWithEnter('在的，有什么可以帮你？');
+    await expect(hostSide.ownBubble('在的，有什么可以帮你？')).toHaveCount(1);
+
+    // The user, who kept the chat open, sees the answer arrive live; and the other way round.
+    await expect(userSide.bubble(hostName, '在的，有什么可以帮你？')).toHaveCount(1);
+    await userSide.send('想和你语音聊聊');
+    await expect(hostSide.bubble(userName, '想和你语音聊聊')).toHaveCount(1);
+
+    // Every message exactly once, in order, on both sides: the send answer and its realtime
+    // echo never make two bubbles.
+    const sequence: [string, 'user' | 'host'][] = [
+      ['你好，在吗？', 'user'],
+      ['在的，有什么可以帮你？', 'host'],
+      ['想和你语音聊聊', 'user'],
+    ];
+    const seenBy = (side: 'user' | 'host') =>
+      sequence.map(([message, from]) =>
+        from === side ? `我：${message}` : `${side === 'user' ? hostName : userName}：${message}`,
+      );
+    await expect.poll(() => userSide.bubbles()).toEqual(seenBy('user'));
+    await expect.poll(() => hostSide.bubbles()).toEqual(seenBy('host'));
+    await device.snap('chat');
+    await hostDevice.snap('chat');
+
+    // Back on the host's inbox, the row carries the newest text.
+    await hostSide.backArrow.click();
+    await hostSide.expectInboxRow(userName, '想和你语音聊聊');
+    await hostDevice.snap('inbox-after-chat');
+  });
+
+  test("the user's 拨打语音 rings the host: 呼叫中 with 取消 here, 来电 there", async ({
+    device,
+    hostDevice,
+    service,
+  }) => {
+    const user = await device.account();
+    const host = await hostDevice.account();
+    const hostRecord = await host.myHost();
+    const hostName = text(hostRecord.nickname);
+    await service.operator.grant(user.username, Number(hostRecord.price_per_minute) * 10);
+    const userSide = new Messaging(device.page);
+    await device.realtimeConnected();
+    await hostDevice.realtimeConnected();
+
+    await user.openConversation(host.id);
+    await userSide.openInbox();
+    await userSide.inboxRow(hostName).click();
+    await userSide.expectChat(
+      `${hostName}  ${peerLine(String(hostRecord.price_per_minute), true)}`,
+    );
+
+    await userSide.voiceCallButton.click();
+    await expect(device.shell.stateLine('呼叫中')).toBeVisible();
+    await expect(device.shell.callBarButton('取消')).toBeVisible();
+    // The chat stays under the call bar.
+    await expect(userSide.field).toBeVisible();
+    await device.snap('calling-from-chat');
+    await expect(hostDevice.shell.stateLine('来电')).toBeVisible();
+    await expect(hostDevice.shell.callBarButton('接听')).toBeVisible();
+    await hostDevice.snap('incoming');
+    const call = await user.activeCall();
+    expect(call?.kind).toBe('voice');
+    expect(call?.status).toBe('ringing');
+
+    await device.shell.pressCallBar('取消');
+    await expect(device.shell.callBar).toHaveCount(0);
+    await expect(hostDevice.shell.callBar).toHaveCount(0);
+    expect(await host.activeCall()).toBeNull();
+  });
+});
