@@ -2,7 +2,9 @@ import { createRequire } from 'node:module';
 
 import { expect, type Locator, type Page } from '@playwright/test';
 
-type Strings = typeof import('../../app/src/messaging/strings');
+import type * as MessagingStrings from '../../app/src/messaging/strings';
+
+type Strings = typeof MessagingStrings;
 
 /**
  * The app's own texts. The app's sources are CommonJS to Node, whose ES loader cannot see their

@@ -39,6 +39,21 @@ test.describe('messaging between two devices', () => {
     await userSide.expectChat(header);
     await expect(userSide.sendButton).toBeEnabled();
 
+    // A message the service refuses stays in the field, and the reason shows above it.
+    const tooLong = '长'.repeat(1001);
+    await userSide.type(tooLong);
+    await userSide.sendButton.click();
+    const refusal = device.shell.text('消息最多 1000 个字');
+    await expect(refusal).toBeVisible();
+    await expect(userSide.field).toHaveValue(tooLong);
+    await expect(userSide.messageList.getByRole('listitem')).toHaveCount(0);
+    const [snackBox, fieldBox] = await Promise.all([
+      refusal.boundingBox(),
+      userSide.field.boundingBox(),
+    ]);
+    expect(snackBox && fieldBox && snackBox.y + snackBox.height <= fieldBox.y).toBe(true);
+    await device.snap('send-refused');
+
     await userSide.send('你好，在吗？');
     await expect(userSide.ownBubble('你好，在吗？')).toHaveCount(1);
 
