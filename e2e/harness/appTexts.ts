@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 
 import type * as ApiTexts from '../../app/src/api/strings';
 import type * as DiscoveryTexts from '../../app/src/discovery/strings';
+import type * as MessagingTexts from '../../app/src/messaging/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
@@ -13,3 +14,5 @@ export const shellTexts = require('../../app/src/shell/strings.ts') as typeof Sh
 export const apiTexts = require('../../app/src/api/strings.ts') as typeof ApiTexts;
 export const discoveryTexts =
   require('../../app/src/discovery/strings.ts') as typeof DiscoveryTexts;
+export const messagingTexts =
+  require('../../app/src/messaging/strings.ts') as typeof MessagingTexts;

@@ -1,25 +1,8 @@
-import { createRequire } from 'node:module';
-
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import type * as MessagingStrings from '../../app/src/messaging/strings';
+import { messagingTexts as texts, shellTexts } from './appTexts';
 
-type Strings = typeof MessagingStrings;
-
-/**
- * The app's own texts. The app's sources are CommonJS to Node, whose ES loader cannot see their
- * named exports, so they are required.
- */
-export const texts = createRequire(import.meta.url)('../../app/src/messaging/strings') as Strings;
-const {
-  bubbleLabel,
-  chatTitle,
-  messageHint,
-  messageListLabel,
-  ownSender,
-  sendLabel,
-  voiceCallLabel,
-} = texts;
+const { bubbleLabel, messageHint, messageListLabel, ownSender, sendLabel, voiceCallLabel } = texts;
 
 /** The inbox and the chat of one device. */
 export class Messaging {
@@ -40,7 +23,7 @@ export class Messaging {
 
   /** The messages tab, by its navigation bar destination. */
   async openInbox(): Promise<void> {
-    await this.page.getByRole('tablist').getByRole('tab', { name: '信息' }).click();
+    await this.page.getByRole('tablist').getByRole('tab', { name: shellTexts.tabMessages }).click();
   }
 
   /** An inbox row: named by the peer's nickname, then the last text. */
@@ -56,7 +39,9 @@ export class Messaging {
 
   /** The chat is on screen under the shell's "聊天" app bar, with its header line. */
   async expectChat(header: string): Promise<void> {
-    await expect(this.page.getByRole('heading', { name: chatTitle, exact: true })).toBeVisible();
+    await expect(
+      this.page.getByRole('heading', { name: shellTexts.chatTitle, exact: true }),
+    ).toBeVisible();
     await expect(this.page.getByText(header, { exact: true })).toBeVisible();
     await expect(this.field).toBeVisible();
   }

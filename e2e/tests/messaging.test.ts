@@ -1,6 +1,7 @@
 import { record, text } from '../harness/api';
+import { messagingTexts as texts, shellTexts } from '../harness/appTexts';
 import { expect, test } from '../harness/fixtures';
-import { Messaging, texts } from '../harness/messaging';
+import { Messaging } from '../harness/messaging';
 
 const { inboxEmptyForHost, inboxEmptyForUser, noMessagesYet, peerLine } = texts;
 
@@ -31,7 +32,7 @@ test.describe('messaging between two devices', () => {
     // The user opens the conversation with the host (as the profile's 聊天 does) and finds it in
     // the inbox, still without messages.
     await user.openConversation(host.id);
-    await device.shell.tab('我的').click();
+    await device.shell.tab(shellTexts.tabMe).click();
     await userSide.openInbox();
     await userSide.expectInboxRow(hostName, noMessagesYet);
     await device.snap('inbox');
@@ -122,19 +123,19 @@ test.describe('messaging between two devices', () => {
     );
 
     await userSide.voiceCallButton.click();
-    await expect(device.shell.stateLine('呼叫中')).toBeVisible();
-    await expect(device.shell.callBarButton('取消')).toBeVisible();
+    await expect(device.shell.stateLine(shellTexts.callingOut)).toBeVisible();
+    await expect(device.shell.callBarButton(shellTexts.cancel)).toBeVisible();
     // The chat stays under the call bar.
     await expect(userSide.field).toBeVisible();
     await device.snap('calling-from-chat');
-    await expect(hostDevice.shell.stateLine('来电')).toBeVisible();
-    await expect(hostDevice.shell.callBarButton('接听')).toBeVisible();
+    await expect(hostDevice.shell.stateLine(shellTexts.incomingCall)).toBeVisible();
+    await expect(hostDevice.shell.callBarButton(shellTexts.accept)).toBeVisible();
     await hostDevice.snap('incoming');
     const call = await user.activeCall();
     expect(call?.kind).toBe('voice');
     expect(call?.status).toBe('ringing');
 
-    await device.shell.pressCallBar('取消');
+    await device.shell.pressCallBar(shellTexts.cancel);
     await expect(device.shell.callBar).toHaveCount(0);
     await expect(hostDevice.shell.callBar).toHaveCount(0);
     expect(await host.activeCall()).toBeNull();

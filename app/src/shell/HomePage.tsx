@@ -134,7 +134,15 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
     <View style={styles.page}>
       {showAppBar ? (
         <Appbar.Header role="banner">
-          {chatPeerId !== null ? <Appbar.BackAction onPress={closeChat} /> : null}
+          {chatPeerId !== null ? (
+            // The toolkit's back action draws its arrow as an unnamed image; this one's is decoration.
+            <Appbar.Action
+              icon="arrow-left"
+              accessibilityLabel="Back"
+              isLeading
+              onPress={closeChat}
+            />
+          ) : null}
           <Appbar.Content
             title={
               <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
