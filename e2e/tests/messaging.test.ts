@@ -140,4 +140,32 @@ test.describe('messaging between two devices', () => {
     await expect(hostDevice.shell.callBar).toHaveCount(0);
     expect(await host.activeCall()).toBeNull();
   });
+  test('a long conversation opens at its newest message and follows new ones there', async ({
+    device,
+    hostDevice,
+  }) => {
+    const user = await device.account();
+    const host = await hostDevice.account();
+    const hostName = text((await host.myHost()).nickname);
+    const conversation = await user.openConversation(host.id);
+    const conversationId = Number(conversation.id);
+    for (let n = 1; n <= 60; n += 1) {
+      await (n % 2 === 1 ? user : host).sendMessage(conversationId, `第 ${n} 条`);
+    }
+    const userSide = new Messaging(device.page);
+    await device.realtimeConnected();
+
+    await userSide.openInbox();
+    await userSide.expectInboxRow(hostName, '第 60 条');
+    await userSide.inboxRow(hostName).click();
+    // Wholly in sight, not cut by the list's lower edge.
+    await expect(userSide.bubble(hostName, '第 60 条')).toBeInViewport({ ratio: 1 });
+    await expect(userSide.ownBubble('第 1 条')).not.toBeInViewport();
+    await device.snap('long-chat');
+
+    await host.sendMessage(conversationId, '最新的一条');
+    await expect(userSide.bubble(hostName, '最新的一条')).toBeInViewport({ ratio: 1 });
+    await expect(userSide.bubble(hostName, '最新的一条')).toHaveCount(1);
+    await device.snap('long-chat-new-message');
+  });
 });

@@ -5,6 +5,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   StyleSheet,
+  View,
 } from 'react-native';
 
 import { asInt } from '../api';
@@ -70,7 +71,9 @@ export function MessageList({ messages, ownId, peerName }: MessageListProps) {
     <FlatList
       ref={list}
       style={styles.list}
-      contentContainerStyle={styles.content}
+      // Spacers rather than padding: the list counts a footer when it scrolls to its end.
+      ListHeaderComponent={Spacer}
+      ListFooterComponent={Spacer}
       data={messages}
       keyExtractor={keyOf}
       renderItem={renderItem}
@@ -79,13 +82,19 @@ export function MessageList({ messages, ownId, peerName }: MessageListProps) {
       scrollEventThrottle={64}
       keyboardShouldPersistTaps="handled"
       role="list"
+      // A list of plain texts has nothing else to focus: the keyboard scrolls it from here.
+      tabIndex={0}
       accessibilityLabel={messageListLabel}
       testID="message-list"
     />
   );
 }
 
+function Spacer() {
+  return <View style={styles.spacer} />;
+}
+
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { paddingVertical: 8 },
+  spacer: { height: 8 },
 });
