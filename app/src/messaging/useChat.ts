@@ -97,26 +97,23 @@ export function useChat(peerId: number, isHost: boolean): Chat {
     void load();
   }, [isHost, peerId, mounted, snack]);
 
-  const send = useCallback(
-    async (text: string) => {
-      const id = conversationId.current;
-      const trimmed = text.trim();
-      // One send at a time: a second press while the first waits would post the text twice.
-      if (id === null || trimmed === '' || sending.current) return false;
-      sending.current = true;
-      try {
-        const record = await Api.send(id, trimmed);
-        if (mounted.current) add(record);
-        return true;
-      } catch (error) {
-        if (mounted.current) snack(displayError(error));
-        return false;
-      } finally {
-        sending.current = false;
-      }
-    },
-    [add, mounted, snack],
-  );
+  const send = async (text: string) => {
+    const id = conversationId.current;
+    const trimmed = text.trim();
+    // One send at a time: a second press while the first waits would post the text twice.
+    if (id === null || trimmed === '' || sending.current) return false;
+    sending.current = true;
+    try {
+      const record = await Api.send(id, trimmed);
+      if (mounted.current) add(record);
+      return true;
+    } catch (error) {
+      if (mounted.current) snack(displayError(error));
+      return false;
+    } finally {
+      sending.current = false;
+    }
+  };
 
   return { messages, title, peerLine, peerName, send };
 }
