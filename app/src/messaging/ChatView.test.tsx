@@ -392,19 +392,16 @@ describe('realtime messages', () => {
     drawn.mockRestore();
   });
 
-  test('the subscription ends with the view', async () => {
+  test('the view listens to the realtime stream while it is shown, and only then', async () => {
     userChat();
+    const stream = Realtime.events as EventStream<RealtimeEvent>;
+    const listeners = () =>
+      (stream as unknown as { subscriptions: Set<unknown> }).subscriptions.size;
     const { view } = renderChat();
+    expect(listeners()).toBe(1);
     await waitFor(() => expect(service.to('GET /conversations/3/messages')).toHaveLength(1));
-    const subscribe = jest.spyOn(Realtime.events, 'subscribe');
     view.unmount();
-    // A fresh chat for the same stream subscribes again and alone sees the event.
-    userChat();
-    renderChat();
-    await waitFor(() => expect(subscribe).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(service.to('GET /conversations/3/messages')).toHaveLength(2));
-    await publish(messageEvent(message(2, '只给新的', 7)));
-    expect(bubbles()).toEqual(['小美：只给新的']);
+    expect(listeners()).toBe(0);
   });
 });
 
