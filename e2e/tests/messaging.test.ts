@@ -1,5 +1,6 @@
 import { record, text } from '../harness/api';
 import { messagingTexts as texts, shellTexts } from '../harness/appTexts';
+import { Discovery } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
 import { Messaging } from '../harness/messaging';
 
@@ -11,7 +12,6 @@ test.describe('messaging between two devices', () => {
     hostDevice,
     service,
   }) => {
-    const user = await device.account();
     const host = await hostDevice.account();
     const hostRecord = await host.myHost();
     const hostName = text(hostRecord.nickname);
@@ -29,14 +29,17 @@ test.describe('messaging between two devices', () => {
     await expect(hostDevice.shell.text(inboxEmptyForHost)).toBeVisible();
     await hostDevice.snap('inbox-empty');
 
-    // The user opens the conversation with the host (as the profile's 聊天 does) and finds it in
-    // the inbox, still without messages.
-    await user.openConversation(host.id);
-    await device.shell.tab(shellTexts.tabMe).click();
-    await userSide.openInbox();
-    await userSide.expectInboxRow(hostName, noMessagesYet);
-    await device.snap('inbox');
-    await userSide.inboxRow(hostName).click();
+    // The user finds the new host in the list and opens the chat from the host's profile.
+    await device.shell.tab(shellTexts.tabHostList).click();
+    const discovery = new Discovery(device.page);
+    const card = await discovery.scrollToCard({
+      user_id: host.id,
+      nickname: hostName,
+      is_online: true,
+    });
+    await card.click();
+    await discovery.expectProfile(hostName);
+    await discovery.chat.click();
     await userSide.expectChat(header);
     await expect(userSide.sendButton).toBeEnabled();
 
@@ -99,6 +102,14 @@ test.describe('messaging between two devices', () => {
     await hostSide.backArrow.click();
     await hostSide.expectInboxRow(userName, '想和你语音聊聊');
     await hostDevice.snap('inbox-after-chat');
+    // The user's back arrow returns to the profile the chat was opened from; the inbox has the
+    // conversation too.
+    await userSide.backArrow.click();
+    await discovery.expectProfile(hostName);
+    await discovery.back.click();
+    await userSide.openInbox();
+    await userSide.expectInboxRow(hostName, '想和你语音聊聊');
+    await device.snap('inbox-after-chat');
   });
 
   test("the user's 拨打语音 rings the host: 呼叫中 with 取消 here, 来电 there", async ({
@@ -115,8 +126,11 @@ test.describe('messaging between two devices', () => {
     await device.realtimeConnected();
     await hostDevice.realtimeConnected();
 
+    // This time the chat is opened from the inbox, where a conversation without messages waits.
     await user.openConversation(host.id);
     await userSide.openInbox();
+    await userSide.expectInboxRow(hostName, noMessagesYet);
+    await device.snap('inbox');
     await userSide.inboxRow(hostName).click();
     await userSide.expectChat(
       `${hostName}  ${peerLine(String(hostRecord.price_per_minute), true)}`,
