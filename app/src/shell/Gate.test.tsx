@@ -115,7 +115,8 @@ describe('Gate', () => {
     await login.release();
     expect(await screen.findByText(t.coinsText('31'))).toBeTruthy();
     expect(Voice.disconnect).toHaveBeenCalled();
-    expect(Realtime.stop).toHaveBeenCalled();
+    // Once: by the sign-out, before the session is forgotten; the shell that goes finds it stopped.
+    expect(Realtime.stop).toHaveBeenCalledTimes(1);
     expect(service.to('POST /auth/guest')).toHaveLength(1);
     const [request] = service.to('POST /auth/login');
     expect(JSON.parse(request.body)).toEqual({ username: 'guest_9', password: 'pw' });
