@@ -4,7 +4,6 @@ import { Button, Text } from 'react-native-paper';
 import {
   Api,
   asInt,
-  callClock,
   displayError,
   isActive,
   isIncoming,
@@ -13,6 +12,7 @@ import {
   type JsonObject,
   rawText,
 } from '../api';
+import { useCallClock } from '../ui/clock';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
@@ -25,10 +25,17 @@ export interface CallBarProps {
   onChanged: (call: JsonObject) => Promise<void>;
 }
 
-function stateLine(call: JsonObject, incoming: boolean): string {
+function stateLine(call: JsonObject, incoming: boolean, clock: string): string {
   if (isRinging(call)) return incoming ? texts.incomingCall : texts.callingOut;
-  const clock = isActive(call) ? ` ${callClock(call)}` : '';
-  return (isVideoCall(call) ? texts.watchingVideo : texts.inCall) + clock;
+  return (
+    (isVideoCall(call) ? texts.watchingVideo : texts.inCall) + (isActive(call) ? ` ${clock}` : '')
+  );
+}
+
+/** The state and, while active, the clock: the one part of the bar that moves each second. */
+function StateLine({ call, incoming }: { call: JsonObject; incoming: boolean }) {
+  const clock = useCallClock(call);
+  return <Text variant="titleMedium">{stateLine(call, incoming, clock)}</Text>;
 }
 
 /** The banner of the held call: its state, price, clock and the controls that change it. */
@@ -61,7 +68,7 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
     <View style={styles.band} testID="call-bar">
       <View style={styles.row}>
         <View style={styles.lines}>
-          <Text variant="titleMedium">{stateLine(call, incoming)}</Text>
+          <StateLine call={call} incoming={incoming} />
           <Text variant="bodyMedium" style={styles.price}>
             {price}
           </Text>

@@ -11,8 +11,6 @@ import {
 import { Voice } from '../live';
 import { voiceErrorPrefix } from './strings';
 
-const TICK_MS = 1000;
-
 export interface CallState {
   /** The current call record, none until one is known. */
   call: CallRecord | null;
@@ -20,18 +18,17 @@ export interface CallState {
   voiceError: string;
   /** "{icon} {title}" of the last gift event; never cleared. */
   giftNotice: string;
-  /** Seconds counted while the call is active, so that whatever is drawn from `call` moves. */
-  tick: number;
 }
 
 /**
- * The shell's current call: the record, the voice room that follows it, and the 1 s tick. Read
- * with `useSyncExternalStore`; `start` and `close` bracket the life of the shell that owns it.
+ * The shell's current call and the voice room that follows it. Read with `useSyncExternalStore`;
+ * `start` and `close` bracket the life of the shell that owns it. Its state changes only when the
+ * call does: the clocks move on their own (`useCallClock`), so a running call re-renders nothing
+ * else.
  */
 export class CallStore {
-  private state: CallState = { call: null, voiceError: '', giftNotice: '', tick: 0 };
+  private state: CallState = { call: null, voiceError: '', giftNotice: '' };
   private readonly listeners = new Set<() => void>();
-  private ticker: ReturnType<typeof setInterval> | null = null;
   private open = false;
   private roomCallId: number | null = null;
   private syncChain: Promise<void> = Promise.resolve();
@@ -50,15 +47,10 @@ export class CallStore {
 
   start(): void {
     this.open = true;
-    this.ticker ??= setInterval(() => {
-      if (isActive(this.state.call)) this.update({ tick: this.state.tick + 1 });
-    }, TICK_MS);
   }
 
   close(): void {
     this.open = false;
-    if (this.ticker !== null) clearInterval(this.ticker);
-    this.ticker = null;
   }
 
   /** Holds a call record, or none; the voice room follows on the next `syncRoom`. */

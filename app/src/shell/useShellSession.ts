@@ -31,7 +31,7 @@ function createSession(inputs: () => ShellInputs): ShellSession {
 
 /**
  * The shell's owners for one signed-in session, and their lifetime in one effect: the first load,
- * the realtime channel and its events, the tick; on disposal everything stops.
+ * the realtime channel and its events; on disposal everything stops.
  */
 export function useShellSession(inputs: ShellInputs): ShellSession {
   const latest = useLatest(inputs);
@@ -62,7 +62,7 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
   return session;
 }
 
-/** The held call, its voice error, gift notice and tick, as of the latest change. */
+/** The held call, its voice error and gift notice, as of the latest change. */
 export function useCallState(calls: CallStore) {
   return useSyncExternalStore(calls.subscribe, calls.getSnapshot);
 }

@@ -1,7 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { callClock, displayError, type JsonObject } from '../api';
+import { displayError, type JsonObject } from '../api';
+import { useCallClock } from '../ui/clock';
 import { useSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
 
@@ -13,12 +14,19 @@ export interface VideoCallPageProps {
   notice: string;
 }
 
+/** The state line, with the clock that moves each second: it alone renders again. */
+function CallState({ call }: { call: JsonObject }) {
+  const clock = useCallClock(call);
+  return (
+    <Text variant="titleLarge">{call.status === 'active' ? `通话中 ${clock}` : '呼叫中'}</Text>
+  );
+}
+
 /** Until the full call screen exists: the call's state and a way to end it. */
 export function VideoCallPage({ call, onHangup }: VideoCallPageProps) {
   const snack = useSnack();
   const mounted = useMounted();
 
-  const state = call.status === 'active' ? `通话中 ${callClock(call)}` : '呼叫中';
   const hangup = async () => {
     try {
       await onHangup();
@@ -29,7 +37,7 @@ export function VideoCallPage({ call, onHangup }: VideoCallPageProps) {
 
   return (
     <View style={styles.page} testID="placeholder-VideoCallPage">
-      <Text variant="titleLarge">{state}</Text>
+      <CallState call={call} />
       <Text variant="bodySmall" style={styles.note}>
         VideoCallPage · 即将开放
       </Text>
