@@ -1,4 +1,4 @@
-import { asText, isJsonObject, type JsonObject } from '../api';
+import { asText, hasEnded, isJsonObject, type JsonObject } from '../api';
 import type { RealtimeEvent } from '../live';
 import type { CallStore } from './callStore';
 import { noBalanceEnded } from './strings';
@@ -28,7 +28,7 @@ export async function dispatchRealtime(
     const copy: JsonObject = { ...data };
     calls.hold(copy);
     await calls.syncRoom();
-    const noBalance = asText(copy.status) === 'ended' && asText(copy.end_reason) === 'no_balance';
+    const noBalance = hasEnded(copy) && asText(copy.end_reason) === 'no_balance';
     if (noBalance && calls.isOpen) shell().snack(noBalanceEnded);
   } else if (type === 'gift') {
     if (isJsonObject(data)) calls.showGift(`${asText(data.icon)} ${asText(data.title)}`);
