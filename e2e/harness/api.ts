@@ -113,6 +113,17 @@ export class Party {
     return record(await this.send('POST', `/calls/${callId}/hangup`));
   }
 
+  /** Sends a gift during the call; answers the user's new balance. */
+  async sendGift(callId: number, giftId: string): Promise<ServiceRecord> {
+    return record(await this.send('POST', `/calls/${callId}/gifts`, { gift_id: giftId }));
+  }
+
+  async messages(conversationId: number): Promise<ServiceRecord[]> {
+    const answer = await this.send('GET', `/conversations/${conversationId}/messages`);
+    if (!Array.isArray(answer)) throw new Error(`messages answered ${JSON.stringify(answer)}`);
+    return answer.map(record);
+  }
+
   async openConversation(hostId: number): Promise<ServiceRecord> {
     return record(await this.send('POST', `/conversations/${hostId}`));
   }

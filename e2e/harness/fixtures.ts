@@ -3,12 +3,14 @@ import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
 
+import { PostgresCluster } from '../../service/test/postgres';
 import { describeFindings, failing } from './accessibility';
 import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
 import { FrontDoor } from './frontDoor';
 import { Operator } from './operator';
 import { artifactsDir, webDist } from './paths';
+import { RoundRobin } from './roundRobin';
 import { freePort, freshDataDir, removeDataDir, ServiceProcess } from './service';
 
 /** How the service is set up for LiveKit: not at all, or pointed at a server that is not running. */
@@ -45,6 +47,16 @@ interface TestFixtures {
   /** Another device whose guest account the operator made a host, online, on its host shell. */
   hostDevice: Device;
   standalone: StandaloneService;
+  cluster: Cluster;
+}
+
+/** Two service nodes on one throw-away PostgreSQL database, behind a round-robin balancer. */
+export interface Cluster {
+  /** The balancer: the page origin of every device. */
+  origin: string;
+  nodes: string[];
+  balancer: RoundRobin;
+  operator: Operator;
 }
 
 async function liveKitEnv(setting: LiveKitSetting): Promise<Record<string, string>> {
@@ -129,6 +141,32 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await device.shell.expectHome('user');
     await makeHost(device, service.operator);
     await use(device);
+  },
+
+  cluster: async ({ serviceEnv }, use) => {
+    const database = await PostgresCluster.start();
+    const dataDirs = [await freshDataDir(), await freshDataDir()];
+    const env = { ...serviceEnv, DATABASE_URL: database.url };
+    const nodes: ServiceProcess[] = [];
+    let balancer: RoundRobin | null = null;
+    try {
+      // One after the other: the first migrates and seeds, the second finds it done.
+      for (const dataDir of dataDirs) {
+        nodes.push(await ServiceProcess.start({ dataDir, webDir: webDist, env }));
+      }
+      balancer = await RoundRobin.open(nodes.map((node) => node.origin));
+      await use({
+        origin: balancer.origin,
+        nodes: nodes.map((node) => node.origin),
+        balancer,
+        operator: new Operator(dataDirs[0] as string, { DATABASE_URL: database.url }),
+      });
+    } finally {
+      await balancer?.close();
+      await Promise.all(nodes.map((node) => node.stop()));
+      await database.stop();
+      await Promise.all(dataDirs.map(removeDataDir));
+    }
   },
 
   standalone: async ({ liveKit, serviceEnv }, use) => {

@@ -9,7 +9,11 @@ const run = promisify(execFile);
 
 /** The staff's side: the service's own operator commands, against one running service. */
 export class Operator {
-  constructor(private readonly dataDir: string) {}
+  /** `env` adds settings, e.g. DATABASE_URL to reach a cluster through its database. */
+  constructor(
+    private readonly dataDir: string,
+    private readonly env: Record<string, string> = {},
+  ) {}
 
   /** Runs one command and answers what it printed: the changed record, as JSON. */
   async command(...args: string[]): Promise<unknown> {
@@ -19,7 +23,7 @@ export class Operator {
         ['run', 'cli', '-w', 'service', '--silent', '--', ...args],
         {
           cwd: repoRoot,
-          env: isolatedEnv({ DATA_DIR: this.dataDir }),
+          env: isolatedEnv({ DATA_DIR: this.dataDir, ...this.env }),
           timeout: 30_000,
         },
       );

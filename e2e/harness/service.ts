@@ -25,6 +25,7 @@ const SETTINGS = [
   'PORT',
   'HOST',
   'DATA_DIR',
+  'DATABASE_URL',
   'WEB_DIR',
   'MEDIA_DIR',
   'ADMIN_SOCKET',
