@@ -9,6 +9,8 @@ import net from 'node:net';
  */
 export class RoundRobin {
   private next = 0;
+  /** Counted apart from requests, so the n-th new token gets the n-th node whatever came between. */
+  private nextSocket = 0;
   private readonly sticky = new Map<string, string>();
   private readonly sockets = new Set<net.Socket>();
   /** The node each realtime socket went to, by the token it carried, for the test to check. */
@@ -62,7 +64,8 @@ export class RoundRobin {
     const token = new URL(req.url ?? '/', this.origin).searchParams.get('token') ?? '';
     let node = this.sticky.get(token);
     if (!node) {
-      node = this.take();
+      node = this.upstreams[this.nextSocket % this.upstreams.length] as string;
+      this.nextSocket += 1;
       this.sticky.set(token, node);
     }
     this.socketNodes.set(token, node);

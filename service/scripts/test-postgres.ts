@@ -18,6 +18,8 @@ if (!postgresBinDir()) {
   process.exit(0);
 }
 
+// Ctrl-C reaches the test runner and the server too; this process stays to remove the cluster.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
 const cluster = await PostgresCluster.start();
 let code = 1;
 try {

@@ -61,6 +61,8 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   private readonly direct: Sql;
+  /** Transactions run again after a deadlock or a serialization failure, for the figures. */
+  retried = 0;
   /** The session that holds this process's advisory locks; they end with it. */
   private lockSession: pg.PoolClient | null = null;
   private readonly held = new Set<number>();
@@ -116,7 +118,10 @@ export class PostgresEngine implements Engine {
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
-          if (RETRYABLE.has(code(error) ?? '') && attempt < MAX_ATTEMPTS) continue;
+          if (RETRYABLE.has(code(error) ?? '') && attempt < MAX_ATTEMPTS) {
+            this.retried += 1;
+            continue;
+          }
           throw error;
         }
       } finally {
