@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { ManualClock } from '../src/clock.js';
+import type { Relayed } from '../src/domain/events.js';
+import { PostgresRelay } from '../src/storage/relay.js';
 import { auditPostgres } from './audit.js';
 import { type Account, type Json, startServer, type TestServer } from './helpers.js';
 import { freshDatabase, onPostgres } from './postgres.js';
@@ -144,6 +146,35 @@ describe('two nodes on one PostgreSQL database', { skip: !onPostgres() }, async 
           kind,
         );
       }
+    }
+  });
+
+  it('relays events of any size to the other nodes, in order, and not back to the sender', async () => {
+    const heard: Relayed[][] = [[], []];
+    const fail = (error: unknown): void => assert.fail(String(error));
+    const relays = await Promise.all(
+      heard.map((inbox) => PostgresRelay.start(databaseUrl, (m) => inbox.push(m), fail)),
+    );
+    try {
+      const [sender] = relays as [PostgresRelay, PostgresRelay];
+      // Past NOTIFY's 8000 bytes, in three-byte characters as a long chat would be.
+      const frames = ['小', '大'.repeat(9000), '小'].map((text, i) => ({
+        kind: 'frame' as const,
+        accountId: 7,
+        frame: JSON.stringify({ type: 'message', data: { i, text } }),
+      }));
+      for (const frame of frames) sender.send(frame);
+      sender.send({ kind: 'close', accountId: 7, code: 4403, reason: 'banned' });
+      await sender.drain();
+      for (let waited = 0; (heard[1]?.length ?? 0) < 4 && waited < 3000; waited += 20)
+        await sleep(20);
+      assert.deepEqual(heard[1], [
+        ...frames,
+        { kind: 'close', accountId: 7, code: 4403, reason: 'banned' },
+      ]);
+      assert.deepEqual(heard[0], []);
+    } finally {
+      await Promise.all(relays.map((relay) => relay.stop()));
     }
   });
 

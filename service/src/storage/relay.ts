@@ -26,6 +26,7 @@ interface Envelope {
 export class PostgresRelay implements Relay {
   readonly origin = randomUUID();
   private sending: Promise<void> = Promise.resolve();
+  private receiving: Promise<void> = Promise.resolve();
   private sender: pg.Client | null = null;
   private listener: pg.Client | null = null;
   private stopped = false;
@@ -56,7 +57,10 @@ export class PostgresRelay implements Relay {
 
   private async listen(): Promise<void> {
     const client = await this.connect();
-    client.on('notification', (notification) => void this.received(notification.payload));
+    // One after another: a spilled event read from its table must not be overtaken by the next.
+    client.on('notification', (notification) => {
+      this.receiving = this.receiving.then(() => this.received(notification.payload));
+    });
     client.once('end', () => {
       if (this.listener === client) this.listener = null;
       if (!this.stopped) setTimeout(() => void this.relisten(), RECONNECT_MS);

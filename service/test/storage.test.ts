@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, describe, it } from 'node:test';
+
+import { Store } from '../src/storage/index.js';
+import { migrate, type Migration, MIGRATIONS } from '../src/storage/migrations.js';
+import { SqliteEngine } from '../src/storage/sqlite.js';
+import { tempDataDir } from './child.js';
+import { freshDatabase, onPostgres } from './postgres.js';
+
+/** A database of the run's engine that outlives one Store, as a service restart would see it. */
+async function location(): Promise<{ databaseUrl: string | null; dataDir: string }> {
+  const dataDir = tempDataDir();
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return { databaseUrl: onPostgres() ? await freshDatabase() : null, dataDir };
+}
+
+const versions = async (store: Store): Promise<number[]> =>
+  (
+    await store.sql.all<{ version: number }>(
+      'SELECT version FROM schema_migrations ORDER BY version',
+    )
+  ).map((row) => row.version);
+
+describe('migrations', () => {
+  it('applies each step once and records it', async () => {
+    const where = await location();
+    const first = await Store.open(where);
+    const all = MIGRATIONS.map((migration) => migration.version);
+    assert.deepEqual(await versions(first), all);
+    await first.users.insert({ username: 'kept', nickname: 'k', passwordHash: null, createdAt: 1 });
+    await first.close();
+
+    const again = await Store.open(where);
+    assert.deepEqual(await migrate(again.engine), []);
+    assert.deepEqual(await versions(again), all);
+    assert.equal((await again.users.byUsername('kept'))?.nickname, 'k');
+    await again.close();
+  });
+
+  it('leaves nothing of a step that fails, and records nothing', async () => {
+    const store = await Store.open(await location());
+    const broken: Migration = {
+      version: 999,
+      name: 'broken',
+      sqlite: 'CREATE TABLE half_done (a INTEGER); SELECT no_such_column FROM users;',
+      postgres: 'CREATE TABLE half_done (a INTEGER); SELECT no_such_column FROM users;',
+    };
+    await assert.rejects(migrate(store.engine, [...MIGRATIONS, broken]), /no_such_column/);
+    assert.equal((await versions(store)).includes(999), false);
+    await assert.rejects(store.sql.all('SELECT * FROM half_done'), /half_done/);
+    await store.close();
+  });
+});
+
+describe('the SQLite engine', () => {
+  const engine = SqliteEngine.open(':memory:');
+  after(() => engine.close());
+  const tick = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 5));
+
+  it('keeps statements from outside out of an open transaction', async () => {
+    await engine.exec('CREATE TABLE marks (name TEXT NOT NULL)');
+    const rolledBack = engine.tx(async (sql) => {
+      await sql.run("INSERT INTO marks (name) VALUES ('inside')");
+      await tick();
+      throw new Error('changed its mind');
+    });
+    // Issued while the transaction waits: it must neither join it nor see its row.
+    const outside = engine.run("INSERT INTO marks (name) VALUES ('outside')");
+    const seen = engine.all<{ name: string }>('SELECT name FROM marks');
+    await assert.rejects(rolledBack, /changed its mind/);
+    await outside;
+    assert.deepEqual(await seen, [{ name: 'outside' }]);
+  });
+
+  it('runs racing transactions one after another', async () => {
+    await engine.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)');
+    await Promise.all(
+      Array.from({ length: 20 }, () =>
+        engine.tx(async (sql) => {
+          const row = await sql.one<{ n: number }>('SELECT n FROM counter');
+          await tick();
+          await sql.run('UPDATE counter SET n = ?', [(row?.n ?? 0) + 1]);
+        }),
+      ),
+    );
+    assert.deepEqual(await engine.one('SELECT n FROM counter'), { n: 20 });
+  });
+});
