@@ -1,7 +1,14 @@
+import { postgresBinDir } from '../../service/test/postgres';
 import { shellTexts as t } from '../harness/appTexts';
 import { expect, makeHost, test } from '../harness/fixtures';
 
 const GIFT = { id: 'rose', coins: 10 };
+
+// CI installs PostgreSQL and must run this; elsewhere a missing server is said, not failed.
+test.skip(
+  !postgresBinDir() && !process.env.CI,
+  'PostgreSQL is not installed (apt-get install postgresql)',
+);
 
 test('two service nodes on PostgreSQL: a video call whose parties sit on different nodes, from 来电 to the end, with gifts and chat', async ({
   cluster,
