@@ -3,7 +3,7 @@
  * over both, busy billing; one node, picked at random, is killed with SIGKILL at a random moment,
  * 100 times. After every kill the ledger is audited and the calls that were live must go on being
  * billed by the surviving node; then the dead node comes back. Not part of the test run:
- * `npm run faults:cluster -w service` (starts a throw-away PostgreSQL cluster of its own).
+ * `npm run faults:cluster -w service`, on a throw-away PostgreSQL cluster of its own.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -192,11 +192,11 @@ async function leaderPid(db: pg.Client): Promise<number | null> {
 }
 
 async function main(): Promise<number> {
-  const cluster = process.env.DATABASE_URL ? null : await PostgresCluster.start();
-  const databaseUrl = process.env.DATABASE_URL ?? (cluster as PostgresCluster).url;
+  // Always a cluster of its own: the drill fills a database with accounts and kills its clients.
+  const cluster = await PostgresCluster.start();
+  const databaseUrl = cluster.url;
   const db = new pg.Client({ connectionString: databaseUrl });
   await db.connect();
-  await db.query('DROP SCHEMA public CASCADE; CREATE SCHEMA public');
   const epoch = Date.now();
   const nodes: Node[] = ['a', 'b'].map((name) => ({ name, dataDir: tempDataDir(), process: null }));
   const envOf = (node: Node): Record<string, string> => ({
@@ -285,7 +285,7 @@ async function main(): Promise<number> {
     fs.rmSync(node.dataDir, { recursive: true, force: true });
   }
   await db.end();
-  await cluster?.stop();
+  await cluster.stop();
   const clean =
     worst.created === 0 &&
     worst.lost === 0 &&

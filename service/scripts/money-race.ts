@@ -37,8 +37,9 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
 }
 
-const cluster = process.env.DATABASE_URL ? null : await PostgresCluster.start();
-const databaseUrl = process.env.DATABASE_URL ?? (cluster as PostgresCluster).url;
+// A cluster of its own, never a configured database: the race signs up accounts by the dozen.
+const cluster = await PostgresCluster.start();
+const databaseUrl = cluster.url;
 const clock = new ManualClock();
 const nodes: Service[] = [];
 for (let i = 0; i < 2; i += 1) {
@@ -155,7 +156,7 @@ console.log(
 );
 console.log(`ledger surplus: ${audit.ledgerSurplus}, shortfall: ${audit.ledgerShortfall}`);
 for (const node of nodes) await node.close();
-await cluster?.stop();
+await cluster.stop();
 const exact =
   failed === 0 &&
   negative === 0 &&
