@@ -62,8 +62,17 @@ function isJson(raw: unknown): boolean {
  */
 export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
   const { settings } = ctx;
-  app.get('/ws', { websocket: true }, async (socket, request) => {
-    // Listening starts at once, so no frame that arrives while the token is checked goes unseen.
+  // The token is checked before the handshake completes, so a socket that the client sees open is
+  // already registered: an event sent right after its opening (a ban, say) reaches it.
+  const accounts = new WeakMap<FastifyRequest, { id: number } | { reason: string }>();
+  const checkToken = async (request: FastifyRequest): Promise<void> => {
+    try {
+      accounts.set(request, { id: (await authenticate(ctx, tokenOf(request.url))).id });
+    } catch (error) {
+      accounts.set(request, { reason: error instanceof ApiError ? 'unauthorized' : 'error' });
+    }
+  };
+  app.get('/ws', { websocket: true, preValidation: checkToken }, (socket, request) => {
     // The app pings every 20 s; a socket silent for much longer is gone or stuck mid-frame.
     let idle: NodeJS.Timeout | undefined;
     const stillThere = (): void => {
@@ -88,16 +97,12 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
     socket.on('close', () => clearTimeout(idle));
 
     const token = tokenOf(request.url);
-    let accountId: number;
-    try {
-      accountId = (await authenticate(ctx, token)).id;
-    } catch (error) {
-      const reason = error instanceof ApiError ? 'unauthorized' : 'error';
-      socket.close(CLOSE_CODES.unauthorized, reason);
+    const account = accounts.get(request) ?? { reason: 'unauthorized' };
+    if (!('id' in account)) {
+      socket.close(CLOSE_CODES.unauthorized, account.reason);
       return;
     }
-    // The client may have gone while its token was checked.
-    if (socket.readyState !== socket.OPEN) return;
+    const accountId = account.id;
     const peer = subscriber(socket);
     ctx.hub.add(accountId, peer);
     socket.on('close', () => ctx.hub.remove(accountId, peer));
