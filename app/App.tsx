@@ -4,10 +4,9 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from './src/api';
 import { preparePage } from './src/platform/page';
 import { registerServiceWorker } from './src/platform/serviceWorker';
-import { Gate } from './src/shell';
+import { Gate, startFirstBoot } from './src/shell';
 import { paperSettings } from './src/ui/icon';
 import { SnackProvider } from './src/ui/snack';
 import { theme } from './src/ui/theme';
@@ -15,6 +14,8 @@ import { useMounted } from './src/ui/useMounted';
 
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
 registerServiceWorker();
+// The base URL, the cached user and the sign-in start now, before anything renders.
+const settled = startFirstBoot();
 
 /** The application: dark seed-colour theme, one snack bar, and the boot gate as its home. */
 export function QuorlaApp() {
@@ -37,12 +38,9 @@ export default function Entry() {
   const [ready, setReady] = useState(false);
   const mounted = useMounted();
   useEffect(() => {
-    // A store that cannot be read keeps the built-in origin rather than leaving a blank screen.
-    void Api.init()
-      .catch(() => undefined)
-      .then(() => {
-        if (mounted.current) setReady(true);
-      });
+    void settled.then(() => {
+      if (mounted.current) setReady(true);
+    });
   }, [mounted]);
   return ready ? <QuorlaApp /> : <View style={styles.root} />;
 }

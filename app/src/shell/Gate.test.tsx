@@ -7,6 +7,7 @@ import { Realtime, Voice } from '../live';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { secureItems } from '../testing/stores';
+import { startFirstBoot } from './firstBoot';
 import { Gate } from './Gate';
 import * as t from './strings';
 
@@ -144,5 +145,43 @@ describe('Gate', () => {
     expect(screen.getByText(t.coinsText('30'))).toBeTruthy();
     expect(screen.queryByTestId('gate-progress')).toBeNull();
     expect(service.to('POST /auth/login')).toHaveLength(0);
+  });
+});
+
+describe('the first boot, started with the bundle', () => {
+  test('signs in before the gate is on screen; the gate shows that user without signing in again', async () => {
+    service.on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } });
+    void startFirstBoot();
+    await waitFor(() => expect(service.to('POST /auth/guest')).toHaveLength(1));
+
+    renderScreen(<Gate />);
+    expect(await screen.findByText(t.coinsText('30'))).toBeTruthy();
+    expect(service.to('POST /auth/guest')).toHaveLength(1);
+  });
+
+  test('a cached record shows at once while the early sign-in is still on its way', async () => {
+    await AsyncStorage.setItem('cachedUser', JSON.stringify(host(5)));
+    secureItems.set('token', 'old');
+    const me = held({ body: host(7) });
+    service.on('GET /auth/me', me.route);
+    void startFirstBoot();
+
+    renderScreen(<Gate />);
+    expect(await screen.findByText(t.coinsText('5'))).toBeTruthy();
+    await me.release();
+    expect(await screen.findByText(t.coinsText('7'))).toBeTruthy();
+    expect(service.to('GET /auth/me')).toHaveLength(1);
+  });
+
+  test('a failed early sign-in shows the retry screen; 重新进入 signs in afresh', async () => {
+    service.on('POST /auth/guest', { status: 503, body: { detail: '服务维护中' } });
+    void startFirstBoot();
+    renderScreen(<Gate />);
+    expect(await screen.findByText('服务维护中')).toBeTruthy();
+
+    service.on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } });
+    fireEvent.press(screen.getByText(t.retryButton));
+    expect(await screen.findByText(t.coinsText('30'))).toBeTruthy();
+    expect(service.to('POST /auth/guest')).toHaveLength(2);
   });
 });

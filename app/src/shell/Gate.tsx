@@ -5,6 +5,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { Api, displayError, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { useMounted } from '../ui/useMounted';
+import { type FirstBoot, takeFirstBoot } from './firstBoot';
 import { HomePage } from './HomePage';
 import { stopLive } from './liveChannels';
 import { appTitle, retryButton, retryFallback, signingIn } from './strings';
@@ -21,30 +22,29 @@ export function Gate() {
   const mounted = useMounted();
 
   // Each run applies its own result when it completes; overlapping runs are not serialised.
-  const boot = (): Promise<void> =>
+  // The first run takes the boot that started with the bundle, its reads already under way.
+  const boot = (early: FirstBoot | null = null): Promise<void> =>
     // A store that cannot be read is the same as an empty one here.
-    Api.cachedUser()
-      .catch(() => null)
-      .then(async (cached) => {
+    (early?.cached ?? Api.cachedUser().catch(() => null)).then(async (cached) => {
+      if (!mounted.current) return;
+      if (cached) {
+        setState({ user: cached, loading: false, error: '' });
+      } else {
+        setState((s) => (s.loading ? s : { ...s, loading: true, error: '' }));
+      }
+      try {
+        const user = await (early?.session ?? Api.ensureSession());
+        if (mounted.current) setState({ user, loading: false, error: '' });
+      } catch (e) {
         if (!mounted.current) return;
-        if (cached) {
-          setState({ user: cached, loading: false, error: '' });
-        } else {
-          setState((s) => (s.loading ? s : { ...s, loading: true, error: '' }));
-        }
-        try {
-          const user = await Api.ensureSession();
-          if (mounted.current) setState({ user, loading: false, error: '' });
-        } catch (e) {
-          if (!mounted.current) return;
-          const error = displayError(e);
-          setState((s) =>
-            s.user ? { ...s, loading: false } : { user: null, loading: false, error },
-          );
-        }
-      });
+        const error = displayError(e);
+        setState((s) =>
+          s.user ? { ...s, loading: false } : { user: null, loading: false, error },
+        );
+      }
+    });
 
-  const firstBoot = useEffectEvent(() => void boot());
+  const firstBoot = useEffectEvent(() => void boot(takeFirstBoot()));
   useEffect(() => firstBoot(), []);
 
   const onSignOut = async () => {
