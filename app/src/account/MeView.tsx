@@ -1,5 +1,23 @@
-import type { JsonObject } from '../api';
-import { Placeholder } from '../ui/Placeholder';
+import { useCallback, useEffect, useState } from 'react';
+
+import { Api, type JsonObject } from '../api';
+import { onBackControl } from '../platform/backControl';
+import { useMounted } from '../ui/useMounted';
+import { MeHome } from './MeHome';
+import type { MePage } from './me';
+import { useMessageDraft } from './MessageForm';
+import { RechargePage } from './RechargePage';
+import type { ShopTab } from './shop';
+import { pageTitles } from './strings';
+import {
+  FeedbackPage,
+  LevelPage,
+  SubPageFrame,
+  SupportPage,
+  VipPage,
+  WalletPage,
+} from './SubPages';
+import { useShop } from './useShop';
 
 export interface MeViewProps {
   user: JsonObject;
@@ -8,6 +26,105 @@ export interface MeViewProps {
   onUserChanged: (user: JsonObject) => void;
 }
 
-export function MeView(_props: MeViewProps) {
-  return <Placeholder name="MeView" title="我的" />;
+/**
+ * The account tab. It shows the user record it was opened with until its own reload arrives;
+ * later changes of `user` are not shown.
+ */
+export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) {
+  const mounted = useMounted();
+  const [page, setPage] = useState<MePage>('home');
+  const [shown, setShown] = useState<JsonObject>(() => ({ ...user }));
+  const [wallet, setWallet] = useState<JsonObject>({});
+  const [support, setSupport] = useState<JsonObject>({});
+  const [backPage, setBackPage] = useState<MePage>('home');
+  const draft = useMessageDraft(mounted);
+
+  const refresh = useCallback(async () => {
+    try {
+      const fresh = await Api.me();
+      onUserChanged(fresh);
+      if (mounted.current) setShown(fresh);
+    } catch {
+      // The view keeps what it shows.
+    }
+  }, [mounted, onUserChanged]);
+  const shop = useShop(mounted, refresh);
+
+  useEffect(() => {
+    void refresh();
+  }, [refresh]);
+
+  const back = useCallback(() => setPage(page === 'recharge' ? backPage : 'home'), [page, backPage]);
+  useEffect(() => {
+    if (page === 'home') return undefined;
+    return onBackControl(() => {
+      back();
+      return true;
+    });
+  }, [page, back]);
+
+  const open = async (next: Exclude<MePage, 'home' | 'recharge'>) => {
+    try {
+      if (next === 'wallet') {
+        const loaded = await Api.wallet();
+        if (!mounted.current) return;
+        setWallet(loaded);
+      } else if (next === 'support') {
+        const loaded = await Api.support();
+        if (!mounted.current) return;
+        setSupport(loaded);
+      }
+    } catch {
+      // A failed load leaves the view where it was.
+      return;
+    }
+    if (next === 'support' || next === 'feedback') draft.reset();
+    setPage(next);
+  };
+
+  const recharge = async (from: 'wallet' | 'vip', tab: ShopTab) => {
+    setBackPage(from);
+    await shop.enter(tab);
+    if (mounted.current) setPage('recharge');
+  };
+
+  if (page === 'home') {
+    return (
+      <MeHome
+        user={shown}
+        isHost={isHost}
+        onOpen={(next) => void open(next)}
+        onSignOut={onSignOut}
+      />
+    );
+  }
+
+  const body = () => {
+    switch (page) {
+      case 'wallet':
+        return (
+          <WalletPage
+            wallet={wallet}
+            user={shown}
+            onRecharge={() => void recharge('wallet', 'coin')}
+          />
+        );
+      case 'vip':
+        return <VipPage user={shown} onBecomeVip={() => void recharge('vip', 'vip')} />;
+      case 'recharge':
+        return <RechargePage user={shown} shop={shop} />;
+      case 'level':
+        return <LevelPage user={shown} />;
+      case 'support':
+        return <SupportPage support={support} draft={draft} />;
+      default:
+        return <FeedbackPage draft={draft} />;
+    }
+  };
+
+  return (
+    <SubPageFrame title={pageTitles[page] ?? ''} onBack={back}>
+      {body()}
+    </SubPageFrame>
+  );
 }

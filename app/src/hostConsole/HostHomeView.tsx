@@ -1,9 +1,170 @@
-import { Placeholder } from '../ui/Placeholder';
+import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
+
+import { Api, asText, displayError, type JsonObject } from '../api';
+import { useMounted } from '../ui/useMounted';
+import { CategoryMenu } from './CategoryMenu';
+import { type HostFields, saveBody } from './saveBody';
+import * as t from './strings';
 
 export interface HostHomeViewProps {
+  /** Shows a text in the shell's snack bar. */
   onMessage: (text: string) => void;
 }
 
-export function HostHomeView(_props: HostHomeViewProps) {
-  return <Placeholder name="HostHomeView" title="主播控制台" />;
+const emptyFields: HostFields = {
+  nickname: '',
+  bio: '',
+  category: t.defaultCategory,
+  coverUrl: '',
+  videoUrl: '',
+  price: '',
+};
+
+function fieldsOf(host: JsonObject): HostFields {
+  return {
+    nickname: asText(host.nickname),
+    bio: asText(host.bio),
+    category: asText(host.category, t.defaultCategory),
+    // The stored text, not resolved against the service's address.
+    coverUrl: asText(host.cover_url),
+    videoUrl: asText(host.video_url),
+    price: asText(host.price_per_minute),
+  };
 }
+
+/** A host's console: the online switch and the public profile that users see. */
+export function HostHomeView({ onMessage }: HostHomeViewProps) {
+  const mounted = useMounted();
+  const [host, setHost] = useState<JsonObject | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [fields, setFields] = useState<HostFields>(emptyFields);
+
+  // Loaded once, when the console opens; a new `onMessage` must not load again.
+  const message = useRef(onMessage);
+  useInsertionEffect(() => {
+    message.current = onMessage;
+  });
+
+  useEffect(() => {
+    const load = async () => {
+      try {
+        const own = await Api.myHost();
+        if (!mounted.current) return;
+        setFields(fieldsOf(own));
+        setHost(own);
+        setLoading(false);
+      } catch (e) {
+        if (!mounted.current) return;
+        setLoading(false);
+        message.current(displayError(e));
+      }
+    };
+    void load();
+  }, [mounted]);
+
+  const edit = useCallback(
+    (key: keyof HostFields) => (value: string) => setFields((f) => ({ ...f, [key]: value })),
+    [],
+  );
+
+  // Replies after the console has gone still reach the shell's snack bar, which outlives it.
+  const save = async () => {
+    try {
+      const reply = await Api.patchHost(saveBody(fields, host));
+      if (mounted.current) setHost(reply);
+      onMessage(t.saved);
+    } catch (e) {
+      onMessage(displayError(e));
+    }
+  };
+
+  // The switch shows the service's answer, not the flip: it moves only when the reply comes.
+  const setOnline = async (isOnline: boolean) => {
+    try {
+      const reply = await Api.patchHost({ is_online: isOnline });
+      if (mounted.current) setHost(reply);
+    } catch (e) {
+      onMessage(displayError(e));
+    }
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+  if (host === null) {
+    return (
+      <View style={styles.center}>
+        <Text variant="bodyLarge">{t.noHostRecord}</Text>
+      </View>
+    );
+  }
+
+  const line = (key: keyof HostFields, label: string, url = false) => (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={fields[key]}
+      onChangeText={edit(key)}
+      autoCapitalize={url ? 'none' : 'sentences'}
+      autoCorrect={!url}
+      keyboardType={url ? 'url' : 'default'}
+    />
+  );
+
+  return (
+    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <View style={styles.switchRow}>
+        <Text variant="titleMedium" style={styles.switchTitle}>
+          {t.online}
+        </Text>
+        <Switch
+          value={host.is_online === true}
+          onValueChange={(value) => void setOnline(value)}
+          accessibilityLabel={t.online}
+          accessibilityRole="switch"
+        />
+      </View>
+      {line('nickname', t.nickname)}
+      <CategoryMenu value={fields.category} onChange={edit('category')} />
+      <TextInput
+        mode="outlined"
+        label={t.bio}
+        accessibilityLabel={t.bio}
+        value={fields.bio}
+        onChangeText={edit('bio')}
+        multiline
+        numberOfLines={3}
+        style={styles.bio}
+      />
+      {line('coverUrl', t.coverUrl, true)}
+      {line('videoUrl', t.videoUrl, true)}
+      <TextInput
+        mode="outlined"
+        label={t.price}
+        accessibilityLabel={t.price}
+        value={fields.price}
+        onChangeText={edit('price')}
+        keyboardType="numeric"
+      />
+      <Button mode="contained" onPress={() => void save()}>
+        {t.save}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, gap: 12 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  switchTitle: { flex: 1 },
+  // Up to three lines, then the field scrolls.
+  bio: { maxHeight: 112 },
+});

@@ -1,1 +1,2 @@
 export { HostHomeView, type HostHomeViewProps } from './HostHomeView';
+export { type HostFields, saveBody } from './saveBody';

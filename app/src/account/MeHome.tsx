@@ -1,0 +1,104 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Avatar, Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { asInt, initial, type JsonObject, mediaUrl, rawText } from '../api';
+import { palette } from '../ui/palette';
+import { EntryRow } from './EntryRow';
+import { displayName, level } from './me';
+import * as t from './strings';
+
+export interface MeHomeProps {
+  user: JsonObject;
+  isHost: boolean;
+  onOpen: (page: 'vip' | 'wallet' | 'level' | 'support' | 'feedback') => void;
+  onSignOut: () => void;
+}
+
+function Header({ user }: { user: JsonObject }) {
+  const nick = displayName(user);
+  const avatar = mediaUrl(user.avatar_url);
+  const vip = asInt(user.vip_level);
+  const id = user.username === null || user.username === undefined ? user.id : user.username;
+  return (
+    <View style={styles.header}>
+      {avatar !== '' ? (
+        <Avatar.Image size={64} source={{ uri: avatar }} accessibilityLabel={nick} />
+      ) : (
+        <Avatar.Text size={64} label={initial(nick)} labelStyle={styles.initial} />
+      )}
+      <View style={styles.identity}>
+        <View style={styles.nameLine}>
+          <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
+            {nick}
+          </Text>
+          {vip > 0 ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{t.vipBadge(rawText(user.vip_level))}</Text>
+            </View>
+          ) : null}
+        </View>
+        <Text variant="bodyMedium" style={styles.dim}>
+          {t.idLine(rawText(id))}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** The account tab's home: who is signed in, and the entries to its sub-pages. */
+export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
+  const insets = useSafeAreaInsets();
+  const vip = asInt(user.vip_level);
+  return (
+    <ScrollView contentContainerStyle={[styles.list, { paddingTop: insets.top + 16 }]}>
+      <Header user={user} />
+      <EntryRow
+        title={t.rowVip}
+        value={vip < 1 ? t.vipNone : t.vipValue(vip)}
+        onPress={() => onOpen('vip')}
+      />
+      <EntryRow
+        title={t.rowWallet}
+        value={t.coinsValue(rawText(user.coins))}
+        onPress={() => onOpen('wallet')}
+      />
+      <EntryRow
+        title={t.rowLevel}
+        value={t.levelValue(level(user))}
+        onPress={() => onOpen('level')}
+      />
+      <EntryRow title={t.rowSupport} onPress={() => onOpen('support')} />
+      <EntryRow title={t.rowFeedback} onPress={() => onOpen('feedback')} />
+      {isHost ? (
+        <Button mode="contained" onPress={onSignOut} style={styles.signOut}>
+          {t.signOut}
+        </Button>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 24 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingBottom: 16,
+  },
+  initial: { fontSize: 22 },
+  identity: { flex: 1, gap: 4 },
+  nameLine: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  name: { fontSize: 20, fontWeight: 'bold' },
+  badge: {
+    backgroundColor: palette.gold,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+  },
+  badgeText: { fontSize: 11, fontWeight: 'bold', color: palette.darkBox },
+  dim: { opacity: 0.6 },
+  signOut: { marginHorizontal: 16, marginTop: 24 },
+});

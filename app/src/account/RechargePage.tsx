@@ -1,0 +1,159 @@
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TouchableRipple } from 'react-native-paper';
+
+import { asInt, asText, isJsonObject, type JsonObject, rawText } from '../api';
+import { palette } from '../ui/palette';
+import { packs, selectedPack, type ShopTab } from './shop';
+import * as t from './strings';
+import type { Shop } from './useShop';
+
+const ORDERS_SHOWN = 8;
+
+function PackCard({
+  pack,
+  selected,
+  onPress,
+}: {
+  pack: JsonObject;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const title = asText(pack.title);
+  const price = rawText(pack.price);
+  return (
+    <View style={styles.cell}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="radio"
+        accessibilityState={{ checked: selected }}
+        accessibilityLabel={t.packName(title, price)}
+        style={[styles.card, { borderColor: selected ? palette.gold : palette.darkGrey }]}
+        borderless
+      >
+        <View style={styles.cardBody}>
+          <Text style={styles.packTitle}>{title}</Text>
+          <Text style={styles.gold}>{t.packPrice(price)}</Text>
+          <Text style={styles.packHint}>{asText(pack.hint)}</Text>
+        </View>
+      </TouchableRipple>
+    </View>
+  );
+}
+
+function TabButton({
+  label,
+  current,
+  onPress,
+}: {
+  label: string;
+  current: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: current }}
+      buttonColor={current ? undefined : palette.darkBox}
+      style={styles.tab}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function OrderRow({ order }: { order: JsonObject }) {
+  const state =
+    asText(order.status) === 'paid' ? t.orderPaid : t.orderPending(rawText(order.price));
+  return (
+    <View style={styles.order}>
+      <Text variant="bodyLarge" style={styles.orderTitle}>
+        {asText(order.title)}
+      </Text>
+      <Text variant="bodyMedium" style={styles.dim}>
+        {state}
+      </Text>
+    </View>
+  );
+}
+
+/** The recharge page: balance, the two tabs, the pack grid, the order button and recent orders. */
+export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
+  const { state } = shop;
+  const offered = packs(state.shopData, state.tab);
+  const selected = selectedPack(offered, state.packId);
+  const vip = asInt(user.vip_level);
+  const tabs: [ShopTab, string][] = [
+    ['coin', t.shopTabCoin],
+    ['vip', t.shopTabVip],
+  ];
+
+  return (
+    <>
+      <Text style={styles.balance}>
+        {t.shopBalance(rawText(user.coins), vip < 1 ? '' : t.shopBalanceVip(vip))}
+      </Text>
+      <View style={styles.tabs} accessibilityRole="tablist">
+        {tabs.map(([tab, label]) => (
+          <TabButton
+            key={tab}
+            label={label}
+            current={state.tab === tab}
+            onPress={() => void shop.switchTab(tab)}
+          />
+        ))}
+      </View>
+      <View style={styles.grid} accessibilityRole="radiogroup">
+        {offered.map((pack, index) => (
+          <PackCard
+            key={index}
+            pack={pack}
+            selected={pack === selected}
+            onPress={() => shop.pick(pack)}
+          />
+        ))}
+      </View>
+      <Button
+        mode="contained"
+        disabled={selected === null}
+        loading={state.ordering}
+        onPress={() => void shop.order()}
+      >
+        {selected === null ? t.orderPick : t.orderButton(rawText(selected.price))}
+      </Button>
+      {state.note !== '' ? (
+        <Text style={styles.dim} accessibilityLiveRegion="polite">
+          {state.note}
+        </Text>
+      ) : null}
+      {state.orders.length > 0 ? <Text style={styles.ordersHeading}>{t.ordersHeading}</Text> : null}
+      {state.orders.slice(0, ORDERS_SHOWN).map((order, index) => (
+        <OrderRow key={index} order={isJsonObject(order) ? order : {}} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  balance: { fontSize: 18, color: palette.gold },
+  tabs: { flexDirection: 'row', gap: 12 },
+  tab: { flex: 1 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
+  cell: { width: '33.333%', padding: 4 },
+  card: {
+    aspectRatio: 0.9,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    backgroundColor: palette.darkBox,
+    justifyContent: 'center',
+  },
+  cardBody: { alignItems: 'center', gap: 4, padding: 6 },
+  packTitle: { fontSize: 13, fontWeight: 'bold', textAlign: 'center' },
+  gold: { color: palette.gold },
+  packHint: { fontSize: 11, opacity: 0.6, textAlign: 'center' },
+  dim: { opacity: 0.6 },
+  ordersHeading: { fontWeight: 'bold', marginTop: 8 },
+  order: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 6 },
+  orderTitle: { flex: 1 },
+});

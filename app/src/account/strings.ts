@@ -1,0 +1,60 @@
+// The account tab's texts, shared by its screens, their tests and the end-to-end page objects.
+// Plain values only: Node loads this module without React Native.
+
+export const rowVip = 'VIP';
+export const rowWallet = '钱包';
+export const rowLevel = '等级';
+export const rowSupport = '客服';
+export const rowFeedback = '反馈';
+export const signOut = '退出登录';
+
+export const vipNone = '未开通';
+export const vipBadge = (level: string) => `VIP${level}`;
+export const vipValue = (level: number) => `VIP${level}`;
+export const coinsValue = (coins: string) => `${coins} 金币`;
+export const levelValue = (level: number) => `Lv.${level}`;
+export const idLine = (id: string) => `ID ${id}`;
+
+/** Sub-page titles by page key; any other key has an empty title. */
+export const pageTitles: Readonly<Record<string, string>> = {
+  wallet: '钱包',
+  vip: 'VIP',
+  level: '等级',
+  support: '客服',
+  feedback: '反馈',
+  recharge: '充值',
+};
+export const back = '返回';
+
+export const walletBalance = (coins: string) => `${coins} 金币`;
+export const walletRecharge = '金币充值';
+export const walletEmpty = '还没有账单';
+
+export const vipPageNone = '尚未开通 VIP';
+export const vipPageCurrent = (level: string) => `当前 VIP${level}`;
+export const vipPageNote = '开通 VIP 可提升标识与曝光，套餐在充值页选择。';
+export const vipBecome = '成为VIP';
+
+export const levelText = (level: number) => `Lv.${level}\n\n和主播聊天、通话会逐步提升等级。`;
+
+export const supportDefaultTitle = '在线客服';
+export const supportHint = '描述你的问题';
+export const feedbackNote = '说说哪里不好用，我们会在后台看到。';
+export const feedbackHint = '写下你的建议';
+export const submit = '提交';
+export const tooShort = '请多写几个字';
+export const submitted = '已提交';
+
+export const shopBalance = (coins: string, vip: string) => `余额 ${coins} 金币${vip}`;
+export const shopBalanceVip = (level: number) => ` · VIP${level}`;
+export const shopTabCoin = '金币充值';
+export const shopTabVip = '成为 VIP';
+export const orderButton = (price: string) => `立即充值 ¥${price}`;
+export const orderPick = '请选择套餐';
+export const packPrice = (price: string) => `¥${price}`;
+/** The accessible name of a pack card: its title and price. */
+export const packName = (title: string, price: string) => `${title} ¥${price}`;
+export const orderHint = '订单已提交，运营确认后到账。';
+export const ordersHeading = '我的订单';
+export const orderPaid = '已到账';
+export const orderPending = (price: string) => `待确认 · ¥${price}`;

@@ -1,0 +1,18 @@
+// The host console's texts, shared by the screen, its tests and the end-to-end page objects.
+// Plain values only: Node loads this module without React Native.
+
+export const noHostRecord = '没有主播资料';
+export const online = '在线接单';
+export const nickname = '昵称';
+export const bio = '简介（叠在封面视频上）';
+export const coverUrl = '封面图 URL';
+export const videoUrl = '展示视频 URL';
+export const price = '每分钟金币';
+export const save = '保存';
+export const saved = '已保存';
+
+/** The categories a host may choose, in this order; any other stored one shows as the default. */
+export const categories = ['性感', '可爱'] as const;
+export const defaultCategory = '可爱';
+/** The accessible name of the category drop-down, which has no visible label. */
+export const categoryName = (shown: string) => `分类 ${shown}`;
