@@ -51,7 +51,10 @@ export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
   const insets = useSafeAreaInsets();
   const vip = asInt(user.vip_level);
   return (
-    <ScrollView contentContainerStyle={[styles.list, { paddingTop: insets.top + 16 }]}>
+    <ScrollView
+      testID="me-view"
+      contentContainerStyle={[styles.list, { paddingTop: insets.top + 16 }]}
+    >
       <Header user={user} />
       <EntryRow
         title={t.rowVip}

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
 
 import { Api, type JsonObject } from '../api';
 import { onBackControl } from '../platform/backControl';
 import { useMounted } from '../ui/useMounted';
-import { MeHome } from './MeHome';
 import type { MePage } from './me';
+import { MeHome } from './MeHome';
 import { useMessageDraft } from './MessageForm';
 import { RechargePage } from './RechargePage';
 import type { ShopTab } from './shop';
@@ -39,22 +39,31 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   const [backPage, setBackPage] = useState<MePage>('home');
   const draft = useMessageDraft(mounted);
 
+  // Read through a ref so that a new callback from the parent does not start another reload.
+  const publish = useRef(onUserChanged);
+  useInsertionEffect(() => {
+    publish.current = onUserChanged;
+  });
+
   const refresh = useCallback(async () => {
     try {
       const fresh = await Api.me();
-      onUserChanged(fresh);
+      publish.current(fresh);
       if (mounted.current) setShown(fresh);
     } catch {
       // The view keeps what it shows.
     }
-  }, [mounted, onUserChanged]);
+  }, [mounted]);
   const shop = useShop(mounted, refresh);
 
   useEffect(() => {
     void refresh();
   }, [refresh]);
 
-  const back = useCallback(() => setPage(page === 'recharge' ? backPage : 'home'), [page, backPage]);
+  const back = useCallback(
+    () => setPage(page === 'recharge' ? backPage : 'home'),
+    [page, backPage],
+  );
   useEffect(() => {
     if (page === 'home') return undefined;
     return onBackControl(() => {

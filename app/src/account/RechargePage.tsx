@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple } from 'react-native-paper';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { asInt, asText, isJsonObject, type JsonObject, rawText } from '../api';
 import { palette } from '../ui/palette';
@@ -40,6 +40,7 @@ function PackCard({
   );
 }
 
+/** One of the two tab buttons: filled when current, dark otherwise; a tap reloads either way. */
 function TabButton({
   label,
   current,
@@ -49,17 +50,23 @@ function TabButton({
   current: boolean;
   onPress: () => void;
 }) {
+  const theme = useTheme();
   return (
-    <Button
-      mode="contained"
+    <TouchableRipple
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityState={{ selected: current }}
-      buttonColor={current ? undefined : palette.darkBox}
-      style={styles.tab}
+      accessibilityLabel={label}
+      borderless
+      style={[styles.tab, { backgroundColor: current ? theme.colors.primary : palette.darkBox }]}
     >
-      {label}
-    </Button>
+      <Text
+        variant="labelLarge"
+        style={{ color: current ? theme.colors.onPrimary : theme.colors.onSurface }}
+      >
+        {label}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -116,7 +123,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
       </View>
       <Button
         mode="contained"
-        disabled={selected === null}
+        disabled={selected === null || state.ordering}
         loading={state.ordering}
         onPress={() => void shop.order()}
       >
@@ -138,7 +145,13 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
 const styles = StyleSheet.create({
   balance: { fontSize: 18, color: palette.gold },
   tabs: { flexDirection: 'row', gap: 12 },
-  tab: { flex: 1 },
+  tab: {
+    flex: 1,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   grid: { flexDirection: 'row', flexWrap: 'wrap', marginHorizontal: -4 },
   cell: { width: '33.333%', padding: 4 },
   card: {

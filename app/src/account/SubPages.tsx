@@ -67,7 +67,8 @@ export function WalletPage({
 }
 
 export function VipPage({ user, onBecomeVip }: { user: JsonObject; onBecomeVip: () => void }) {
-  const current = asInt(user.vip_level) < 1 ? t.vipPageNone : t.vipPageCurrent(rawText(user.vip_level));
+  const current =
+    asInt(user.vip_level) < 1 ? t.vipPageNone : t.vipPageCurrent(rawText(user.vip_level));
   return (
     <>
       <Text style={styles.heading}>{current}</Text>

@@ -92,14 +92,14 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
 
   if (loading) {
     return (
-      <View style={styles.center}>
+      <View style={styles.center} testID="host-home-view">
         <ActivityIndicator size="large" />
       </View>
     );
   }
   if (host === null) {
     return (
-      <View style={styles.center}>
+      <View style={styles.center} testID="host-home-view">
         <Text variant="bodyLarge">{t.noHostRecord}</Text>
       </View>
     );
@@ -119,7 +119,11 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
   );
 
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      testID="host-home-view"
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
       <View style={styles.switchRow}>
         <Text variant="titleMedium" style={styles.switchTitle}>
           {t.online}

@@ -24,8 +24,6 @@ export function saveBody(fields: HostFields, host: JsonObject | null): JsonObjec
     category: fields.category,
     cover_url: fields.coverUrl.trim(),
     video_url: fields.videoUrl.trim(),
-    price_per_minute: Number.isNaN(typed)
-      ? asInt(host?.price_per_minute, DEFAULT_PRICE)
-      : typed,
+    price_per_minute: Number.isNaN(typed) ? asInt(host?.price_per_minute, DEFAULT_PRICE) : typed,
   };
 }

@@ -104,6 +104,8 @@ afterEach(() => {
 const bodyMarks: Record<string, string> = {
   HostListView: 'host-list-view',
   InboxView: 'inbox-view',
+  MeView: 'me-view',
+  HostHomeView: 'host-home-view',
 };
 
 describe('navigation and body', () => {
@@ -126,10 +128,10 @@ describe('navigation and body', () => {
     for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     const coins = t.coinsText(String(account.coins));
     if (title === null) {
-      expect(screen.queryByText(coins)).toBeNull();
+      expect(screen.queryByTestId('app-bar-coins')).toBeNull();
     } else {
       expect(screen.getByText(title)).toBeTruthy();
-      expect(screen.getByText(coins)).toBeTruthy();
+      expect(screen.getByTestId('app-bar-coins').props.children).toBe(coins);
     }
     expect(screen.queryByText(t.signOut) !== null).toBe(title !== null && role === 'host');
   });
