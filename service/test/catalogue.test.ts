@@ -12,6 +12,8 @@ const PROFILE = {
   price_per_minute: 25,
 };
 
+const MEDIA_REFUSED = '地址须是 /uploads/ 下的文件或 http(s) 网址';
+
 describe('the demo catalogue', async () => {
   const server = await startServer({ demoData: true });
 
@@ -121,21 +123,89 @@ describe('hosts', async () => {
       [{ ...PROFILE, price_per_minute: '25' }, '每分钟金币必须是整数'],
       [{ ...PROFILE, nickname: '   ' }, '昵称不能为空'],
       [{ ...PROFILE, category: '推荐' }, '请选择分类：性感或可爱'],
-      [{ ...PROFILE, cover_url: 'javascript:alert(1)' }, '地址须以 http://、https:// 或 / 开头'],
+      [{ ...PROFILE, price_per_minute: 0 }, '每分钟金币至少为 1'],
+      [{ ...PROFILE, price_per_minute: 1_000_000 }, '每分钟金币最多为 1000'],
+      [{ ...PROFILE, nickname: '星'.repeat(21) }, '昵称最多 20 个字'],
+      [{ ...PROFILE, nickname: null }, '昵称必须是文本'],
+      ...[
+        'javascript:alert(1)',
+        '/etc/passwd',
+        'uploads/covers/c01.jpg',
+        '/uploads/../src/app.ts',
+        '/uploads/covers/a b.jpg',
+        'http://',
+        'ftp://cdn.example/c.jpg',
+      ].flatMap((address): [Json, string][] => [
+        [{ ...PROFILE, cover_url: address }, MEDIA_REFUSED],
+        [{ ...PROFILE, video_url: address }, MEDIA_REFUSED],
+      ]),
       [{ ...PROFILE, role: 'admin' }, '出现未知的键(key): "role"'],
       [{ is_online: 'true' }, '在线状态必须是 true 或 false'],
       [{ is_online: true, nickname: 'x' }, '出现未知的键(key): "nickname"'],
     ];
     for (const [body, msg] of cases) {
-      const answer = await server.api<{ detail: { msg: string }[] }>('PATCH', '/hosts/me', {
-        token: host.token,
-        body,
-      });
+      const answer = await server.api<{ detail: string | { msg: string }[] }>(
+        'PATCH',
+        '/hosts/me',
+        { token: host.token, body },
+      );
       assert.equal(answer.status, 422, JSON.stringify(body));
-      assert.equal(answer.body.detail[0]?.msg, msg);
+      // The app shows a text detail as it is, and of a list the first entry's message.
+      const { detail } = answer.body;
+      assert.equal(typeof detail === 'string' ? detail : detail[0]?.msg, msg, JSON.stringify(body));
     }
     const own = await server.ok('GET', '/hosts/me', { token: host.token });
     assert.deepEqual([own.price_per_minute, own.nickname, own.is_online], [25, '阿星', true]);
+  });
+
+  it('takes media under /uploads/, web addresses and no address at all', async () => {
+    const host = await server.host();
+    for (const [cover, video] of [
+      ['/uploads/covers/c03.jpg', 'https://cdn.example/clip.mp4?t=3'],
+      ['', ''],
+      ['  http://cdn.example/c.jpg ', '/uploads/clips/v02.mp4'],
+    ]) {
+      const saved = await server.ok('PATCH', '/hosts/me', {
+        token: host.token,
+        body: { ...PROFILE, cover_url: cover, video_url: video },
+      });
+      assert.deepEqual([saved.cover_url, saved.video_url], [cover?.trim(), video]);
+    }
+  });
+
+  it('keeps a stored category it does not offer when the console saves it untouched', async () => {
+    const host = await server.host();
+    await server.service.ctx.store.hosts.updateProfile(host.id, { ...PROFILE, category: '推荐' });
+    const saved = await server.ok('PATCH', '/hosts/me', {
+      token: host.token,
+      body: { ...PROFILE, category: '推荐', nickname: '老主播' },
+    });
+    assert.deepEqual([saved.category, saved.nickname], ['推荐', '老主播']);
+    const other = await server.api<{ detail: string }>('PATCH', '/hosts/me', {
+      token: host.token,
+      body: { ...PROFILE, category: '热门' },
+    });
+    assert.deepEqual([other.status, other.body.detail], [422, '请选择分类：性感或可爱']);
+  });
+
+  it('shows a saved profile at once in the host list and on the profile', async () => {
+    const host = await server.host();
+    const viewer = await server.guest();
+    await server.ok('GET', '/hosts', { token: viewer.token });
+    await server.ok('PATCH', '/hosts/me', {
+      token: host.token,
+      body: { ...PROFILE, nickname: '新昵称', bio: '新简介', price_per_minute: 42 },
+    });
+    const listed = (await server.ok<Json[]>('GET', '/hosts', { token: viewer.token })).find(
+      (entry) => entry.user_id === host.id,
+    );
+    const profile = await server.ok('GET', `/hosts/${host.id}`, { token: viewer.token });
+    for (const seen of [listed, profile]) {
+      assert.deepEqual(
+        [seen?.nickname, seen?.bio, seen?.price_per_minute],
+        ['新昵称', '新简介', 42],
+      );
+    }
   });
 
   it('has no host record for an ordinary user', async () => {

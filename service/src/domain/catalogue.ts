@@ -1,11 +1,12 @@
-import { notFound } from '../errors.js';
+import { ApiError, notFound } from '../errors.js';
 import type { HostProfile, HostRow, UserRow } from '../storage/index.js';
 import type { Context } from './context.js';
 import { hostRecord, type JsonRecord } from './records.js';
 
 const RECOMMENDED = '推荐';
 /** The categories a host may choose in the console. */
-export const HOST_CATEGORIES = ['性感', '可爱'] as const;
+const HOST_CATEGORIES: readonly string[] = ['性感', '可爱'];
+export const CATEGORY_REFUSED = '请选择分类：性感或可爱';
 
 export async function categories(ctx: Context): Promise<string[]> {
   const inUse = (await ctx.store.hosts.categoriesInUse()).filter((name) => name !== RECOMMENDED);
@@ -67,8 +68,16 @@ export async function patchMyHost(
   viewer: UserRow,
   patch: HostPatch,
 ): Promise<JsonRecord> {
-  await ownHost(ctx, viewer);
-  if ('profile' in patch) await ctx.store.hosts.updateProfile(viewer.id, patch.profile);
-  else await ctx.store.hosts.setOnline(viewer.id, patch.isOnline);
+  const host = await ownHost(ctx, viewer);
+  if ('profile' in patch) {
+    // The console shows a category it does not offer as its default, yet saves it untouched.
+    const { category } = patch.profile;
+    if (!HOST_CATEGORIES.includes(category) && category !== host.category) {
+      throw new ApiError(422, CATEGORY_REFUSED);
+    }
+    await ctx.store.hosts.updateProfile(viewer.id, patch.profile);
+  } else {
+    await ctx.store.hosts.setOnline(viewer.id, patch.isOnline);
+  }
   return myHost(ctx, viewer);
 }

@@ -3,9 +3,9 @@ import { z } from 'zod';
 
 import {
   categories,
+  CATEGORY_REFUSED,
   follow,
   getHost,
-  HOST_CATEGORIES,
   type HostPatch,
   listHosts,
   myHost,
@@ -15,12 +15,25 @@ import type { Context } from '../../domain/context.js';
 import { accountOf } from '../auth.js';
 import { parseBody, parseId } from '../validation.js';
 
+/** A media address a host may store: a file the service serves, or a web address. */
+function isMediaAddress(value: string): boolean {
+  if (/^\/uploads\/\S+$/.test(value)) {
+    return !value.includes('\\') && !value.split('/').some((part) => part === '..' || part === '.');
+  }
+  if (!/^https?:\/\/\S+$/.test(value)) return false;
+  try {
+    return new URL(value).hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const MediaPath = z
   .string({ error: '地址必须是文本' })
   .trim()
   .max(500, '地址过长')
-  .refine((value) => value === '' || /^(https?:\/\/|\/)\S*$/.test(value), {
-    error: '地址须以 http://、https:// 或 / 开头',
+  .refine((value) => value === '' || isMediaAddress(value), {
+    error: '地址须是 /uploads/ 下的文件或 http(s) 网址',
   });
 
 const ProfileBody = z.strictObject({
@@ -30,7 +43,8 @@ const ProfileBody = z.strictObject({
     .min(1, '昵称不能为空')
     .max(20, '昵称最多 20 个字'),
   bio: z.string({ error: '简介必须是文本' }).trim().max(200, '简介最多 200 个字'),
-  category: z.enum(HOST_CATEGORIES, { error: '请选择分类：性感或可爱' }),
+  // Which names a host may keep is the domain's rule: the offered ones, or the one stored.
+  category: z.string({ error: CATEGORY_REFUSED }).max(20, CATEGORY_REFUSED),
   cover_url: MediaPath,
   video_url: MediaPath,
   price_per_minute: z
