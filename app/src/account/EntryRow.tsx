@@ -13,8 +13,8 @@ export function EntryRow({ title, value = '', onPress }: EntryRowProps) {
   return (
     <TouchableRipple
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={value === '' ? title : `${title} ${value}`}
+      role="button"
+      aria-label={value === '' ? title : `${title} ${value}`}
       style={styles.row}
     >
       <View style={styles.line}>

@@ -23,13 +23,13 @@ function Header({ user }: { user: JsonObject }) {
   return (
     <View style={styles.header}>
       {avatar !== '' ? (
-        <Avatar.Image size={64} source={{ uri: avatar }} accessibilityLabel={nick} />
+        <Avatar.Image size={64} source={{ uri: avatar }} aria-label={nick} />
       ) : (
         <Avatar.Text size={64} label={initial(nick)} labelStyle={styles.initial} />
       )}
       <View style={styles.identity}>
         <View style={styles.nameLine}>
-          <Text variant="titleLarge" style={styles.name} accessibilityRole="header">
+          <Text variant="titleLarge" style={styles.name} role="heading">
             {nick}
           </Text>
           {vip > 0 ? (

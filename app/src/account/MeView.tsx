@@ -91,9 +91,10 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
     setPage(next);
   };
 
+  // Staff confirm orders outside the app: each entry shows the balance as the service has it now.
   const recharge = async (from: 'wallet' | 'vip', tab: ShopTab) => {
     setBackPage(from);
-    await shop.enter(tab);
+    await Promise.all([shop.enter(tab), refresh()]);
     if (mounted.current) setPage('recharge');
   };
 

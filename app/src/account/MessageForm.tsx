@@ -63,7 +63,7 @@ export function MessageForm({ draft, kind, hint }: MessageFormProps) {
         value={draft.text}
         onChangeText={draft.setText}
         placeholder={hint}
-        accessibilityLabel={hint}
+        aria-label={hint}
         multiline
         numberOfLines={4}
         style={styles.field}
@@ -72,7 +72,7 @@ export function MessageForm({ draft, kind, hint }: MessageFormProps) {
         {submitLabel}
       </Button>
       {draft.note !== '' ? (
-        <Text variant="bodyMedium" style={styles.note} accessibilityLiveRegion="polite">
+        <Text variant="bodyMedium" style={styles.note} aria-live="polite">
           {draft.note}
         </Text>
       ) : null}

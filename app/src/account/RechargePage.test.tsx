@@ -128,9 +128,7 @@ describe('selection', () => {
     fireEvent.press(screen.getByRole('tab', { name: t.shopTabVip }));
     expect(await screen.findByText('立即充值 ¥30')).toBeTruthy();
     expect(selectedTitles()).toEqual([t.packName('VIP1', '30')]);
-    expect(screen.getByRole('tab', { name: t.shopTabVip }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByRole('tab', { name: t.shopTabVip, selected: true })).toBeTruthy();
 
     fireEvent.press(card(V2));
     fireEvent.press(screen.getByRole('tab', { name: t.shopTabVip }));
@@ -209,15 +207,32 @@ describe('orders', () => {
     },
   );
 
+  test('entering again shows an order confirmed meanwhile, and the balance the service has now', async () => {
+    await renderMe();
+    service.on('GET /me/shop/orders', { body: [order('300 金币', 'pending', 30)] });
+    await openShop('wallet');
+    expect(screen.getByText('待确认 · ¥30')).toBeTruthy();
+    service
+      .on('GET /me/shop/orders', { body: [order('300 金币', 'paid', 30)] })
+      .on('GET /auth/me', { body: { ...user, coins: 420 } });
+    press(t.back);
+    press(t.walletRecharge);
+    expect(await screen.findByText('余额 420 金币')).toBeTruthy();
+    expect(screen.getByText(t.orderPaid)).toBeTruthy();
+  });
+
   test('a refused order shows the reason and reloads nothing', async () => {
     await renderMe();
     service.on('POST /me/shop/orders', { status: 404, body: { detail: '套餐不存在' } });
     await openShop('wallet');
+    await service.quiet();
+    const before = service.received.length;
     fireEvent.press(orderButton());
     expect(await screen.findByText('套餐不存在')).toBeTruthy();
     await service.quiet();
-    expect(service.to('GET /me/shop')).toHaveLength(1);
-    expect(service.to('GET /auth/me')).toHaveLength(1);
+    expect(service.received.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /me/shop/orders',
+    ]);
   });
 
   test('taps while an order is under way file no second order', async () => {

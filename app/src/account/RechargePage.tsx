@@ -24,9 +24,9 @@ function PackCard({
     <View style={styles.cell}>
       <TouchableRipple
         onPress={onPress}
-        accessibilityRole="radio"
-        accessibilityState={{ checked: selected }}
-        accessibilityLabel={t.packName(title, price)}
+        role="radio"
+        aria-checked={selected}
+        aria-label={t.packName(title, price)}
         style={[styles.card, { borderColor: selected ? palette.gold : palette.darkGrey }]}
         borderless
       >
@@ -54,9 +54,9 @@ function TabButton({
   return (
     <TouchableRipple
       onPress={onPress}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: current }}
-      accessibilityLabel={label}
+      role="tab"
+      aria-selected={current}
+      aria-label={label}
       borderless
       style={[styles.tab, { backgroundColor: current ? theme.colors.primary : palette.darkBox }]}
     >
@@ -101,7 +101,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
       <Text style={styles.balance}>
         {t.shopBalance(rawText(user.coins), vip < 1 ? '' : t.shopBalanceVip(vip))}
       </Text>
-      <View style={styles.tabs} accessibilityRole="tablist">
+      <View style={styles.tabs} role="tablist">
         {tabs.map(([tab, label]) => (
           <TabButton
             key={tab}
@@ -111,7 +111,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
           />
         ))}
       </View>
-      <View style={styles.grid} accessibilityRole="radiogroup">
+      <View style={styles.grid} role="radiogroup">
         {offered.map((pack, index) => (
           <PackCard
             key={index}
@@ -130,7 +130,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
         {selected === null ? t.orderPick : t.orderButton(rawText(selected.price))}
       </Button>
       {state.note !== '' ? (
-        <Text style={styles.dim} accessibilityLiveRegion="polite">
+        <Text style={styles.dim} aria-live="polite">
           {state.note}
         </Text>
       ) : null}

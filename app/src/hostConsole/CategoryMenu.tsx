@@ -29,9 +29,9 @@ export function CategoryMenu({ value, onChange }: CategoryMenuProps) {
     <View>
       <TouchableRipple
         onPress={() => setOpen((isOpen) => !isOpen)}
-        accessibilityRole="button"
-        accessibilityLabel={categoryName(shown)}
-        accessibilityState={{ expanded: open }}
+        role="button"
+        aria-label={categoryName(shown)}
+        aria-expanded={open}
         style={[styles.anchor, outline]}
         borderless
       >
@@ -44,16 +44,15 @@ export function CategoryMenu({ value, onChange }: CategoryMenuProps) {
       </TouchableRipple>
       {open ? (
         <View
-          accessibilityRole="menu"
+          role="menu"
           style={[styles.menu, outline, { backgroundColor: theme.colors.elevation.level2 }]}
         >
           {categories.map((category) => (
             <TouchableRipple
               key={category}
               onPress={() => choose(category)}
-              accessibilityRole="menuitem"
-              accessibilityLabel={category}
-              accessibilityState={{ selected: category === shown }}
+              role="menuitem"
+              aria-label={category}
               style={styles.item}
             >
               <Text
