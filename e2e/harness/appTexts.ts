@@ -1,8 +1,10 @@
 import { createRequire } from 'node:module';
 
+import type * as AccountTexts from '../../app/src/account/strings';
 import type * as ApiTexts from '../../app/src/api/strings';
 import type * as DiscoveryTexts from '../../app/src/discovery/strings';
 import type * as MessagingTexts from '../../app/src/messaging/strings';
+import type * as HostConsoleTexts from '../../app/src/hostConsole/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
@@ -16,3 +18,6 @@ export const discoveryTexts =
   require('../../app/src/discovery/strings.ts') as typeof DiscoveryTexts;
 export const messagingTexts =
   require('../../app/src/messaging/strings.ts') as typeof MessagingTexts;
+export const accountTexts = require('../../app/src/account/strings.ts') as typeof AccountTexts;
+export const hostConsoleTexts =
+  require('../../app/src/hostConsole/strings.ts') as typeof HostConsoleTexts;

@@ -21,7 +21,7 @@ function Header({ user }: { user: JsonObject }) {
   const vip = asInt(user.vip_level);
   const id = user.username === null || user.username === undefined ? user.id : user.username;
   return (
-    <View style={styles.header}>
+    <View style={styles.header} testID="me-header">
       {avatar !== '' ? (
         <Avatar.Image size={64} source={{ uri: avatar }} aria-label={nick} />
       ) : (

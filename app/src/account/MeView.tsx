@@ -133,7 +133,7 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   };
 
   return (
-    <SubPageFrame title={pageTitles[page] ?? ''} onBack={back}>
+    <SubPageFrame title={pageTitles[page]} onBack={back}>
       {body()}
     </SubPageFrame>
   );

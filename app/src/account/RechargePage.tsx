@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { asInt, asText, isJsonObject, type JsonObject, rawText } from '../api';
 import { palette } from '../ui/palette';
@@ -85,6 +85,11 @@ function OrderRow({ order }: { order: JsonObject }) {
   );
 }
 
+// The toolkit's own busy button draws an indicator without a name.
+function OrderingIndicator({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} accessibilityLabel={t.ordering} />;
+}
+
 /** The recharge page: balance, the two tabs, the pack grid, the order button and recent orders. */
 export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
   const { state } = shop;
@@ -124,7 +129,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
       <Button
         mode="contained"
         disabled={selected === null || state.ordering}
-        loading={state.ordering}
+        icon={state.ordering ? OrderingIndicator : undefined}
         onPress={() => void shop.order()}
       >
         {selected === null ? t.orderPick : t.orderButton(rawText(selected.price))}

@@ -21,7 +21,7 @@ export function SubPageFrame({
   return (
     <View style={styles.frame}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} accessibilityLabel={t.back} />
+        <Appbar.Action icon="arrow-left" onPress={onBack} accessibilityLabel={t.back} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">

@@ -15,15 +15,15 @@ export const coinsValue = (coins: string) => `${coins} 金币`;
 export const levelValue = (level: number) => `Lv.${level}`;
 export const idLine = (id: string) => `ID ${id}`;
 
-/** Sub-page titles by page key; any other key has an empty title. */
-export const pageTitles: Readonly<Record<string, string>> = {
+/** Sub-page titles by page key. */
+export const pageTitles = {
   wallet: '钱包',
   vip: 'VIP',
   level: '等级',
   support: '客服',
   feedback: '反馈',
   recharge: '充值',
-};
+} as const;
 export const back = '返回';
 
 export const walletBalance = (coins: string) => `${coins} 金币`;
@@ -54,6 +54,7 @@ export const orderPick = '请选择套餐';
 export const packPrice = (price: string) => `¥${price}`;
 /** The accessible name of a pack card: its title and price. */
 export const packName = (title: string, price: string) => `${title} ¥${price}`;
+export const ordering = '正在提交订单';
 export const orderHint = '订单已提交，运营确认后到账。';
 export const ordersHeading = '我的订单';
 export const orderPaid = '已到账';

@@ -93,7 +93,7 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
   if (loading) {
     return (
       <View style={styles.center} testID="host-home-view">
-        <ActivityIndicator size="large" />
+        <ActivityIndicator size="large" accessibilityLabel={t.loading} />
       </View>
     );
   }
@@ -132,7 +132,6 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
           value={host.is_online === true}
           onValueChange={(value) => void setOnline(value)}
           accessibilityLabel={t.online}
-          accessibilityRole="switch"
         />
       </View>
       {line('nickname', t.nickname)}

@@ -1,6 +1,7 @@
 // The host console's texts, shared by the screen, its tests and the end-to-end page objects.
 // Plain values only: Node loads this module without React Native.
 
+export const loading = '正在加载';
 export const noHostRecord = '没有主播资料';
 export const online = '在线接单';
 export const nickname = '昵称';
