@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 import { Api, type JsonObject } from '../api';
 import { onBackControl } from '../platform/backControl';
@@ -39,26 +39,20 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   const [backPage, setBackPage] = useState<MePage>('home');
   const draft = useMessageDraft(mounted);
 
-  // Read through a ref so that a new callback from the parent does not start another reload.
-  const publish = useRef(onUserChanged);
-  useInsertionEffect(() => {
-    publish.current = onUserChanged;
-  });
-
-  const refresh = useCallback(async () => {
-    try {
-      const fresh = await Api.me();
-      publish.current(fresh);
-      if (mounted.current) setShown(fresh);
-    } catch {
-      // The view keeps what it shows.
-    }
-  }, [mounted]);
+  // A failure is silent: the view keeps what it shows.
+  const refresh = (): Promise<void> =>
+    Api.me().then(
+      (fresh) => {
+        onUserChanged(fresh);
+        if (mounted.current) setShown(fresh);
+      },
+      () => undefined,
+    );
   const shop = useShop(mounted, refresh);
 
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  // Once per visit, whatever callbacks the parent passes later.
+  const firstRefresh = useEffectEvent(() => void refresh());
+  useEffect(() => firstRefresh(), []);
 
   const back = useCallback(
     () => setPage(page === 'recharge' ? backPage : 'home'),

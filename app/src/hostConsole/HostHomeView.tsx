@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useInsertionEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
 
@@ -41,34 +41,26 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
   const [loading, setLoading] = useState(true);
   const [fields, setFields] = useState<HostFields>(emptyFields);
 
-  // Loaded once, when the console opens; a new `onMessage` must not load again.
-  const message = useRef(onMessage);
-  useInsertionEffect(() => {
-    message.current = onMessage;
-  });
-
-  useEffect(() => {
-    const load = async () => {
-      try {
-        const own = await Api.myHost();
+  const load = (): Promise<void> =>
+    Api.myHost().then(
+      (own) => {
         if (!mounted.current) return;
         setFields(fieldsOf(own));
         setHost(own);
         setLoading(false);
-      } catch (e) {
+      },
+      (e: unknown) => {
         if (!mounted.current) return;
         setLoading(false);
-        message.current(displayError(e));
-      }
-    };
-    void load();
-  }, [mounted]);
+        onMessage(displayError(e));
+      },
+    );
+  // Loaded once, when the console opens; a new `onMessage` loads nothing again.
+  const firstLoad = useEffectEvent(() => void load());
+  useEffect(() => firstLoad(), []);
 
-  const edit = useCallback(
-    (key: keyof HostFields) => (value: string) => setFields((f) => ({ ...f, [key]: value })),
-    [],
-  );
-
+  const edit = (key: keyof HostFields) => (value: string) =>
+    setFields((f) => ({ ...f, [key]: value }));
   // Replies after the console has gone still reach the shell's snack bar, which outlives it.
   const save = async () => {
     try {
