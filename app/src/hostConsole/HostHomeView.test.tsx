@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../api';
+import { NETWORK_FAILURE } from '../api/strings';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { HostHomeView } from './HostHomeView';
@@ -177,7 +178,7 @@ describe('online switch', () => {
       () => {
         throw new Error('connection dropped');
       },
-      expect.stringMatching(/fetch failed/),
+      NETWORK_FAILURE,
     ],
   ])('on %s the switch stays and the snack bar tells why', async (_name, answer, message) => {
     const { onMessage } = await renderConsole({ ...host, is_online: false });
