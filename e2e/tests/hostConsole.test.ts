@@ -1,11 +1,12 @@
 import { AccountTab } from '../harness/account';
-import { isRecord, record, ServiceError } from '../harness/api';
-import { hostConsoleTexts as texts, shellTexts } from '../harness/appTexts';
+import { discoveryTexts, hostConsoleTexts as texts, shellTexts } from '../harness/appTexts';
+import { Discovery, hostRecord } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
 import { HostConsole } from '../harness/hostConsole';
 
 test('a host edits the profile and saves; users see the new values at once', async ({
   hostDevice,
+  device,
   service,
 }) => {
   const host = await hostDevice.account();
@@ -31,23 +32,24 @@ test('a host edits the profile and saves; users see the new values at once', asy
   await expect(form.nickname).toHaveValue('  星星主播 ');
   await hostDevice.snap('saved');
 
-  const user = await service.api.guest();
-  const listed = record(
-    ((await service.api.request('GET', '/hosts', { token: user.token })) as unknown[]).find(
-      (entry) => isRecord(entry) && entry.user_id === host.id,
-    ),
-  );
-  const profile = record(
-    await service.api.request('GET', `/hosts/${host.id}`, { token: user.token }),
-  );
-  for (const seen of [listed, profile]) {
-    expect(seen).toMatchObject({
-      nickname: '星星主播',
-      bio: '每晚八点在线，聊聊电影',
-      price_per_minute: 35,
-      category: '性感',
-    });
-  }
+  // A user's grid and the host's profile, loaded after the save, show the new values.
+  await device.reload();
+  const discovery = new Discovery(device.page);
+  const card = await discovery.scrollToCard({
+    user_id: host.id,
+    nickname: '星星主播',
+    is_online: true,
+  });
+  await device.snap('user-grid');
+  await card.click();
+  await discovery.expectProfile('星星主播');
+  await expect(device.shell.text('每晚八点在线，聊聊电影')).toBeVisible();
+  await expect(discovery.videoCall).toHaveAccessibleName(discoveryTexts.videoCallLabel(35));
+  await device.snap('user-profile');
+  expect(await hostRecord(service.api, device.token, host.id)).toMatchObject({
+    nickname: '星星主播',
+    category: '性感',
+  });
 });
 
 test('values the service refuses come back as its reason in the snack bar, and the fields stay', async ({
@@ -76,7 +78,7 @@ test('values the service refuses come back as its reason in the snack bar, and t
 
 test('在线接单 off: the switch follows the service, and a user’s video call is refused', async ({
   hostDevice,
-  service,
+  device,
 }) => {
   const host = await hostDevice.account();
   const form = new HostConsole(hostDevice.page);
@@ -87,10 +89,19 @@ test('在线接单 off: the switch follows the service, and a user’s video cal
   expect((await host.myHost()).is_online).toBe(false);
   await hostDevice.snap('offline');
 
-  const user = await service.api.guest();
-  const refused = await user.invite(host.id, 'video').catch((error: unknown) => error);
-  expect(refused).toBeInstanceOf(ServiceError);
-  expect(refused).toMatchObject({ status: 409, body: { detail: '主播不在线' } });
+  // A user who opens the host's profile now is refused by the service.
+  await device.reload();
+  const discovery = new Discovery(device.page);
+  const card = await discovery.scrollToCard({
+    user_id: host.id,
+    nickname: String((await host.myHost()).nickname),
+    is_online: false,
+  });
+  await card.click();
+  await discovery.videoCall.click();
+  await expect(device.shell.text('主播不在线')).toBeVisible();
+  await device.snap('user-call-refused');
+  expect(await (await device.account()).activeCall()).toBeNull();
 
   await form.online.click();
   await expect(form.online).toBeChecked();
