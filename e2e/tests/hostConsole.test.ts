@@ -43,6 +43,7 @@ test('a host edits the profile and saves; users see the new values at once', asy
   await device.snap('user-grid');
   await card.click();
   await discovery.expectProfile('星星主播');
+  await discovery.tab(discoveryTexts.bioTab).click();
   await expect(device.shell.text('每晚八点在线，聊聊电影')).toBeVisible();
   await expect(discovery.videoCall).toHaveAccessibleName(discoveryTexts.videoCallLabel(35));
   await device.snap('user-profile');
