@@ -3,8 +3,8 @@ import { createRequire } from 'node:module';
 import type * as AccountTexts from '../../app/src/account/strings';
 import type * as ApiTexts from '../../app/src/api/strings';
 import type * as DiscoveryTexts from '../../app/src/discovery/strings';
-import type * as MessagingTexts from '../../app/src/messaging/strings';
 import type * as HostConsoleTexts from '../../app/src/hostConsole/strings';
+import type * as MessagingTexts from '../../app/src/messaging/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
