@@ -1,5 +1,5 @@
 import { charsetFor, decodeBytes } from './charset';
-import { errorMessage } from './errors';
+import { errorMessage, ServiceError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, encodeJson, isJsonObject } from './json';
 import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
@@ -68,7 +68,7 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): JsonValue {
 export async function parseAnswer(answer: HttpAnswer): Promise<JsonValue> {
   const value = decodeBody(await bodyBytes(answer), answer.headers.get('content-type'));
   if (answer.status < 400) return value;
-  throw new Error(errorMessage(value, answer.status));
+  throw new ServiceError(errorMessage(value, answer.status), answer.status);
 }
 
 export function requireObject(value: JsonValue): JsonObject {

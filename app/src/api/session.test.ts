@@ -133,15 +133,43 @@ describe('Api.ensureSession', () => {
     expect(calls()).toEqual(['/auth/login']);
   });
 
-  test('malformed answers of the first two attempts fall through as well', async () => {
+  test('a malformed "/auth/me" answer falls through to the stored credentials', async () => {
     await Api.ensureSession();
     service.received = [];
-    auth.loginUser = () => '[1]';
     const handle = auth.handle;
     service.handler = (request) => (request.url === '/auth/me' ? json('[]') : handle(request));
     const user = await Api.ensureSession();
-    expect(calls()).toEqual(['/auth/me', '/auth/login', '/auth/guest']);
-    expect(user).toMatchObject({ username: 'guest2' });
+    expect(calls()).toEqual(['/auth/me', '/auth/login']);
+    expect(user).toMatchObject({ username: 'guest1' });
+  });
+
+  // A new guest overwrites the stored credentials, so only the service refusing them may lead
+  // there; a busy, limited or broken service fails the sign-in and the account stays.
+  test.each<[string, number | null, string, string | null]>([
+    ['wrong credentials', 401, '{"detail":"密码错误"}', null],
+    ['a banned account', 403, '{"detail":"账号已被封禁"}', null],
+    ['too many sign-ins', 429, '{"detail":"请求过于频繁，请稍后再试"}', '请求过于频繁，请稍后再试'],
+    ['a service error', 503, '{"detail":"服务维护中"}', '服务维护中'],
+    ['a timeout', 408, '{}', '请求失败 (408)'],
+    ['a login answer whose user is no object', 200, '{"token":"t9","user":[1]}', '响应格式错误'],
+  ])('stored credentials that meet %s', async (_n, status, answer, failure) => {
+    await Api.ensureSession();
+    await Api.setToken('');
+    service.received = [];
+    const handle = auth.handle;
+    service.handler = (request) =>
+      request.url === '/auth/login' ? json(answer, status ?? 200) : handle(request);
+    if (failure === null) {
+      await expect(Api.ensureSession()).resolves.toMatchObject({ username: 'guest2' });
+      expect(calls()).toEqual(['/auth/login', '/auth/guest']);
+    } else {
+      await expect(Api.ensureSession()).rejects.toThrow(new Error(failure));
+      expect(calls()).toEqual(['/auth/login']);
+      expect([secureItems.get('guestUser'), secureItems.get('guestPass')]).toEqual([
+        'guest1',
+        'pw1',
+      ]);
+    }
   });
 
   test('a login token is stored before its answer is checked', async () => {
@@ -149,10 +177,9 @@ describe('Api.ensureSession', () => {
     secureItems.set('guestPass', 'pw1');
     auth.accounts.set('guest1', 'pw1');
     auth.loginUser = () => '"not a record"';
-    service.handler = (request) =>
-      request.url === '/auth/guest' ? json('{"detail":"注册已关闭"}', 403) : auth.handle(request);
-    await expect(Api.ensureSession()).rejects.toThrow(new Error('注册已关闭'));
+    await expect(Api.ensureSession()).rejects.toThrow(new Error('响应格式错误'));
     expect(secureItems.get('token')).toBe('t1');
+    expect(calls()).toEqual(['/auth/login']);
   });
 
   test.each<[string, number, string, string]>([

@@ -1,4 +1,5 @@
 import type { Api } from './api';
+import { ServiceError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, isJsonObject } from './json';
 import { requireObject } from './pipeline';
@@ -24,9 +25,18 @@ async function cacheQuietly(api: typeof Api, user: UserRecord): Promise<void> {
   }
 }
 
+// Only credentials the service turned down (wrong, unknown, banned) make way for a new guest: a
+// new guest overwrites them, so a busy, limited or unreachable service must not cost the account.
+function refused(error: unknown): boolean {
+  if (!(error instanceof ServiceError)) return false;
+  const { status } = error;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
 /**
  * Signs in without asking anybody: the stored token, else the stored guest credentials, else a
- * new guest account. Only the last attempt may fail the whole; caching the user never does.
+ * new guest account when there are no stored credentials or the service refuses them. Caching the
+ * user never fails a sign-in.
  */
 export async function ensureSession(api: typeof Api): Promise<UserRecord> {
   try {
@@ -47,8 +57,8 @@ export async function ensureSession(api: typeof Api): Promise<UserRecord> {
       await cacheQuietly(api, user);
       return user;
     }
-  } catch {
-    // Rejected credentials fall back to a new guest account.
+  } catch (error) {
+    if (!refused(error)) throw error;
   }
   const answer = await api.guest();
   await api.setToken(asText(answer['token']));
