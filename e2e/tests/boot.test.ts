@@ -65,14 +65,20 @@ test.describe('across a service outage', () => {
     await device.snap('online');
 
     await standalone.stop();
-    // Creating a guest is the last sign-in attempt: once it failed, the gate has given up.
+    // An unreachable service fails the stored guest's login, the last attempt: the gate has given
+    // up, and no new guest was tried in its place.
+    const guestAttempts: string[] = [];
+    device.page.on('request', (request) => {
+      if (pathOf(request.url()) === '/auth/guest') guestAttempts.push(request.method());
+    });
     const lastAttempt = device.page.waitForEvent(
       'requestfailed',
-      (request) => pathOf(request.url()) === '/auth/guest',
+      (request) => pathOf(request.url()) === '/auth/login',
     );
     await device.reload();
     await device.shell.expectHome('user');
     await lastAttempt;
+    expect(guestAttempts).toEqual([]);
     await device.shell.tab(t.tabMessages).click();
     await device.shell.expectAppBar(t.appTitle, coins);
     await expect(device.shell.retryButton).toHaveCount(0);
