@@ -43,7 +43,13 @@ const databaseUrl = cluster.url;
 const clock = new ManualClock();
 const nodes: Service[] = [];
 for (let i = 0; i < 2; i += 1) {
-  const settings = testSettings({ databaseUrl, rateLimits: LIMITS, maxTokensPerAccount: 1e6 });
+  const settings = testSettings({
+    databaseUrl,
+    rateLimits: LIMITS,
+    maxTokensPerAccount: 1e6,
+    // No page sends heartbeats here; the calls end only when their balance runs out.
+    videoHeartbeatTimeoutSec: 86_400,
+  });
   const service = await createService({ settings, clock });
   await service.listen();
   nodes.push(service);
@@ -85,6 +91,7 @@ const latencies: number[] = [];
 let paid = 0;
 let refused = 0;
 let failed = 0;
+const failures = new Map<string, number>();
 let granted = 0;
 const started = performance.now();
 // Interleaved, so every user's gifts race each other on both nodes all through the run.
@@ -102,7 +109,13 @@ const gifts = Array.from({ length: IN_FLIGHT }, async () => {
     latencies.push(performance.now() - t0);
     if (answer.status === 200) paid += 1;
     else if (answer.status === 409 && answer.body.detail === '余额不足') refused += 1;
-    else failed += 1;
+    else {
+      failed += 1;
+      failures.set(
+        `${answer.status} ${String(answer.body.detail)}`,
+        (failures.get(`${answer.status} ${String(answer.body.detail)}`) ?? 0) + 1,
+      );
+    }
   }
 });
 // Minutes come due meanwhile, and both nodes settle them while the gifts race.
@@ -145,7 +158,9 @@ console.log(
     `latency p50 ${percentile(latencies, 50).toFixed(1)} ms, p95 ${percentile(latencies, 95).toFixed(1)} ms, ` +
     `p99 ${percentile(latencies, 99).toFixed(1)} ms`,
 );
-console.log(`gifts paid: ${paid}, refused for balance: ${refused}, failed otherwise: ${failed}`);
+console.log(
+  `gifts paid: ${paid}, refused for balance: ${refused}, failed otherwise: ${failed} ${JSON.stringify([...failures])}`,
+);
 console.log(`transactions retried after a deadlock: ${retried}`);
 console.log(
   `minutes charged: ${audit.chargedMinutes}, charged twice: ${audit.minutesChargedTwice}`,
