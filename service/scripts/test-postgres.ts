@@ -2,7 +2,7 @@
  * Runs the service's test suite against PostgreSQL: starts a throw-away cluster, runs every test
  * file with QUORLA_TEST_POSTGRES pointing at it, and removes the cluster.
  */
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
 import { postgresBinDir, PostgresCluster, TEST_POSTGRES } from '../test/postgres.js';
@@ -18,21 +18,26 @@ if (!postgresBinDir()) {
   process.exit(0);
 }
 
-// Ctrl-C reaches the test runner and the server too; this process stays to remove the cluster.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => undefined);
+let child: ChildProcess | null = null;
+let stopped = false;
+// A stop signal ends the test run, and this process stays to remove the cluster.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    stopped = true;
+    child?.kill(signal);
+  });
+}
 const cluster = await PostgresCluster.start();
 let code = 1;
 try {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--test', '--test-concurrency=4', ...files],
-    {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, [TEST_POSTGRES]: cluster.url },
-      stdio: 'inherit',
-    },
-  );
-  code = await new Promise<number>((resolve) => child.once('exit', (exit) => resolve(exit ?? 1)));
+  if (stopped) throw new Error('stopped before the tests started');
+  child = spawn(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...files], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, [TEST_POSTGRES]: cluster.url },
+    stdio: 'inherit',
+  });
+  const running = child;
+  code = await new Promise<number>((resolve) => running.once('exit', (exit) => resolve(exit ?? 1)));
 } finally {
   await cluster.stop();
 }
