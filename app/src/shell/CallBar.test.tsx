@@ -34,7 +34,8 @@ describe('CallBar', () => {
     [
       'an active voice call',
       user,
-      { status: 'active', answered_at: secondsAgo(65) },
+      // Built when the bar renders, so a slow run cannot move the clock past the expected text.
+      () => ({ status: 'active', answered_at: secondsAgo(65) }),
       `${t.inCall} 01:05`,
       [t.hangUp],
     ],
@@ -48,12 +49,12 @@ describe('CallBar', () => {
     [
       'any other status',
       user,
-      { status: 'paused', answered_at: secondsAgo(65) },
+      () => ({ status: 'paused', answered_at: secondsAgo(65) }),
       t.inCall,
       [t.hangUp],
     ],
   ])('%s', (_, account, fields, line, controls) => {
-    renderBar(account, fields);
+    renderBar(account, typeof fields === 'function' ? fields() : fields);
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.getByText(t.priceLine('12', '3'))).toBeTruthy();
     for (const label of [t.accept, t.reject, t.cancel, t.hangUp]) {
