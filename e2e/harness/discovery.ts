@@ -50,7 +50,7 @@ export class Discovery {
     });
   }
 
-  /** Scrolls the grid until the host's card is on screen: cards are built only near the view. */
+  /** Scrolls the grid until the host's card is built (only cells near the view are), then to it. */
   async scrollToCard(host: Listed): Promise<Locator> {
     const card = this.card(host);
     const grid = this.page.getByTestId('host-grid');
@@ -59,7 +59,8 @@ export class Discovery {
       await this.page.mouse.wheel(0, 400);
       await this.page.waitForTimeout(50);
     }
-    await expect(card).toBeVisible();
+    await card.scrollIntoViewIfNeeded();
+    await expect(card).toBeInViewport();
     return card;
   }
 
@@ -106,6 +107,12 @@ export class Discovery {
       paused: v.paused,
     }));
     expect(state).toEqual({ muted: true, loop: true, controls: false, paused: false });
+    // It covers the whole hero, cropped rather than letterboxed.
+    const [video, hero] = await Promise.all([this.video.boundingBox(), this.hero.boundingBox()]);
+    expect(video).toEqual(hero);
+    expect(await this.video.evaluate((v: HTMLVideoElement) => getComputedStyle(v).objectFit)).toBe(
+      'cover',
+    );
   }
 }
 

@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { isJsonObject, type JsonValue, rawText } from '../api';
 import { palette } from '../ui/palette';
 import { HostTile } from './HostTile';
-import { categoriesLabel, noHosts } from './strings';
+import { categoriesLabel, loadingHosts, noHosts } from './strings';
 import { useHostFeed } from './useHostFeed';
 
 export interface HostListViewProps {
@@ -58,7 +58,7 @@ export function HostListView({ onOpenProfile }: HostListViewProps) {
       </ScrollView>
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="host-list-progress" accessibilityLabel="加载中" />
+          <ActivityIndicator testID="host-list-progress" accessibilityLabel={loadingHosts} />
         </View>
       ) : hosts.length === 0 ? (
         <View style={styles.centre}>

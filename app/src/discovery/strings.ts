@@ -4,6 +4,7 @@ export const defaultCategories = ['推荐', '性感', '可爱'];
 export const recommended = '推荐';
 export const categoriesLabel = '分类';
 export const noHosts = '暂无主播';
+export const loadingHosts = '正在加载主播列表';
 export const online = '在线';
 export const offline = '离线';
 export const onlineState = (isOnline: boolean) => (isOnline ? online : offline);
