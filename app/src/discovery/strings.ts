@@ -1,6 +1,7 @@
 // The discovery screens' texts. Plain values only: the e2e page objects import this file in Node.
 
-export const defaultCategories = ['推荐', '性感', '可爱'];
+export { FALLBACK_CATEGORIES as defaultCategories } from '../api/strings';
+/** The chip that lists every host: the host request sends no category for it. */
 export const recommended = '推荐';
 export const categoriesLabel = '分类';
 export const noHosts = '暂无主播';
