@@ -54,10 +54,12 @@ export class Discovery {
   async scrollToCard(host: Listed): Promise<Locator> {
     const card = this.card(host);
     const grid = this.page.getByTestId('host-grid');
-    for (let step = 0; step < 40 && !(await card.isVisible()); step += 1) {
+    // Time-bound rather than step-bound: on a loaded machine the list builds its cells late.
+    const deadline = Date.now() + 15_000;
+    while (!(await card.isVisible()) && Date.now() < deadline) {
       await grid.hover();
       await this.page.mouse.wheel(0, 400);
-      await this.page.waitForTimeout(50);
+      await this.page.waitForTimeout(100);
     }
     await card.scrollIntoViewIfNeeded();
     await expect(card).toBeInViewport();
