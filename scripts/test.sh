@@ -33,7 +33,7 @@ if [ -z "$chromium_path" ]; then
     exit 1
   fi
   echo 'SKIPPED: Chromium was not found, so the end-to-end suite did not run.'
-  echo 'Install it with: sudo apt-get install chromium fonts-noto-cjk (or set CHROMIUM_PATH).'
+  echo 'Install it with: sudo apt-get install chromium fonts-noto-cjk fonts-noto-color-emoji (or set CHROMIUM_PATH).'
   exit 0
 fi
 CHROMIUM_PATH="$chromium_path" npm test -w e2e --silent

@@ -134,6 +134,12 @@ export class Party {
     );
   }
 
+  async messages(conversationId: number): Promise<ServiceRecord[]> {
+    const answer = await this.send('GET', `/conversations/${conversationId}/messages`);
+    if (!Array.isArray(answer)) throw new Error(`messages answered ${JSON.stringify(answer)}`);
+    return answer.map(record);
+  }
+
   async wallet(): Promise<ServiceRecord> {
     return record(await this.send('GET', '/me/wallet'));
   }

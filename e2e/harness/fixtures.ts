@@ -21,6 +21,8 @@ export interface Service {
   dataDir: string;
   api: ServiceClient;
   operator: Operator;
+  /** What the service printed so far: its request log with `serviceEnv: { LOG_LEVEL: 'info' }`. */
+  log(): string;
 }
 
 /** A service this test stops and starts itself, behind an origin that stays up meanwhile. */
@@ -99,6 +101,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           dataDir,
           api: new ServiceClient(service.origin),
           operator: new Operator(dataDir),
+          log: () => service.log(),
         });
       } finally {
         await service.stop();

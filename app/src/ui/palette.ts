@@ -55,4 +55,20 @@ export const palette = {
     online: '#15803D',
     offline: '#6F6962',
   },
+  /** The video call page: white on a black page, dark translucent capsules over the video. */
+  videoCall: {
+    page: '#000000',
+    text: '#FFFFFF',
+    dimText: 'rgba(255, 255, 255, 0.7)',
+    capsule: 'rgba(0, 0, 0, 0.45)',
+    roundControl: 'rgba(0, 0, 0, 0.45)',
+    giftControl: '#B39DDB',
+    previewBox: '#1C1A24',
+    panel: 'rgba(24, 22, 32, 0.96)',
+    tile: '#2B2838',
+    field: 'rgba(0, 0, 0, 0.5)',
+    hangingScrim: 'rgba(0, 0, 0, 0.6)',
+    bannerShadow: '#000000',
+    transparent: 'transparent',
+  },
 } as const;

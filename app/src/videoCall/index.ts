@@ -1,1 +1,2 @@
+export { callState, clampPreview } from './callState';
 export { VideoCallPage, type VideoCallPageProps } from './VideoCallPage';

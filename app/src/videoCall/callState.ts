@@ -1,0 +1,65 @@
+import { asInt, asText, isJsonObject, type JsonObject } from '../api';
+
+export interface CallState {
+  /** The playlist: the record's `videos` that are objects, in order. */
+  videos: JsonObject[];
+  price: number;
+  lowBalance: boolean;
+  broke: boolean;
+  calling: boolean;
+}
+
+/** What the page derives from the call record and the balance, recomputed on every draw. */
+export function callState(call: JsonObject, coins: number): CallState {
+  const raw = call['videos'];
+  const videos = Array.isArray(raw) ? raw.filter(isJsonObject).map((video) => ({ ...video })) : [];
+  const price = asInt(call['price_per_minute'], 10);
+  return {
+    videos,
+    price,
+    lowBalance: coins < 2 * price,
+    broke: coins < price,
+    calling: asText(call['status']) === 'ringing' || asText(call['phase']) === 'calling',
+  };
+}
+
+/** The first entry with an address, or 0 when none has one. */
+export function firstPlayable(videos: JsonObject[]): number {
+  const index = videos.findIndex((video) => asText(video['url']) !== '');
+  return index < 0 ? 0 : index;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** Bounds of the self-preview's top-left corner, clear of the top bar and the controls. */
+const LEFT_MIN = 12;
+const RIGHT_MARGIN = 100;
+const TOP_MIN = 80;
+const BOTTOM_MARGIN = 220;
+
+/**
+ * Where the self-preview is drawn for a stored position. On a window too small for the bounds the
+ * lower bound wins, so the preview never goes off the top or left edge.
+ */
+export function clampPreview(pos: Point, screen: Size): { left: number; top: number } {
+  return {
+    left: Math.max(LEFT_MIN, Math.min(pos.x, screen.width - RIGHT_MARGIN)),
+    top: Math.max(TOP_MIN, Math.min(pos.y, screen.height - BOTTOM_MARGIN)),
+  };
+}
+
+/** The insufficient-balance dialog comes once, when the balance is short and the call connected. */
+export function raisesLowBalanceDialog(
+  state: Pick<CallState, 'broke' | 'calling'>,
+  alreadyShown: boolean,
+): boolean {
+  return state.broke && !state.calling && !alreadyShown;
+}

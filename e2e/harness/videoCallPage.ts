@@ -1,0 +1,121 @@
+import { createRequire } from 'node:module';
+
+import { expect, type Locator, type Page } from '@playwright/test';
+
+import type * as VideoCallTexts from '../../app/src/videoCall/strings';
+
+// The app's package is CommonJS to Node, so its text table is loaded with require.
+const require = createRequire(import.meta.url);
+const texts = require('../../app/src/videoCall/strings.ts') as typeof VideoCallTexts;
+const { strings } = texts;
+export { strings as videoCallStrings, texts as videoCallTexts };
+
+const CLOCK = /^\d{2}:\d{2}$/;
+
+export interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** The user's video call page: its controls by role and name, its clip and its camera preview. */
+export class VideoCallScreen {
+  readonly root: Locator;
+  readonly balance: Locator;
+  readonly banner: Locator;
+  readonly preview: Locator;
+  readonly giftPanel: Locator;
+  readonly clock: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('video-call-page');
+    this.balance = page.getByTestId('call-balance');
+    this.banner = page.getByTestId('call-banner');
+    this.preview = page.getByTestId('self-preview');
+    this.giftPanel = page.getByTestId('gift-panel');
+    this.clock = this.root.getByText(CLOCK);
+    this.dialog = page.getByRole('dialog');
+  }
+
+  control(
+    name:
+      | typeof strings.chat
+      | typeof strings.mute
+      | typeof strings.unmute
+      | typeof strings.hangup
+      | typeof strings.flip
+      | typeof strings.gifts,
+  ): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  gift(label: string): Locator {
+    return this.giftPanel.getByRole('button', { name: label, exact: true });
+  }
+
+  text(value: string): Locator {
+    return this.root.getByText(value, { exact: true });
+  }
+
+  async clockSeconds(): Promise<number> {
+    const [minutes = '0', seconds = '0'] = ((await this.clock.textContent()) ?? '').split(':');
+    return Number(minutes) * 60 + Number(seconds);
+  }
+
+  /** The looping clip's position, in seconds; -1 when no clip element is drawn. */
+  videoTime(): Promise<number> {
+    return this.page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="call-video"] video');
+      return video ? video.currentTime : -1;
+    });
+  }
+
+  /** The clip plays: its position moves on, also across the loop's restart. */
+  async expectVideoRunning(): Promise<void> {
+    const samples: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          samples.push(await this.videoTime());
+          return new Set(samples.filter((time) => time >= 0)).size;
+        },
+        { message: 'the clip position moves' },
+      )
+      .toBeGreaterThan(2);
+    const paused = await this.page.evaluate(
+      () => document.querySelector<HTMLVideoElement>('[data-testid="call-video"] video')?.paused,
+    );
+    expect(paused).toBe(false);
+  }
+
+  /** The preview element shows a live camera track, and nothing but video. */
+  previewTracks(): Promise<{ video: string[]; audio: number }> {
+    return this.page.evaluate(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="self-preview"] video');
+      const stream = video?.srcObject instanceof MediaStream ? video.srcObject : null;
+      return {
+        video: stream ? stream.getVideoTracks().map((track) => track.readyState) : [],
+        audio: stream ? stream.getAudioTracks().length : 0,
+      };
+    });
+  }
+
+  async previewBox(): Promise<Box> {
+    const box = await this.preview.boundingBox();
+    if (!box) throw new Error('the self-preview is not drawn');
+    return { left: box.x, top: box.y, width: box.width, height: box.height };
+  }
+
+  /** Drags the self-preview with the mouse by (dx, dy), in small steps as a hand would. */
+  async dragPreview(dx: number, dy: number): Promise<void> {
+    const { left, top, width, height } = await this.previewBox();
+    const x = left + width / 2;
+    const y = top + height / 2;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x + dx, y + dy, { steps: 12 });
+    await this.page.mouse.up();
+  }
+}
