@@ -6,6 +6,7 @@ import type * as DiscoveryTexts from '../../app/src/discovery/strings';
 import type * as HostConsoleTexts from '../../app/src/hostConsole/strings';
 import type * as MessagingTexts from '../../app/src/messaging/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
+import type * as VideoCallTexts from '../../app/src/videoCall/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
 // require: the app's package is CommonJS to Node, and Playwright compiles a file imported from this
@@ -21,3 +22,5 @@ export const messagingTexts =
 export const accountTexts = require('../../app/src/account/strings.ts') as typeof AccountTexts;
 export const hostConsoleTexts =
   require('../../app/src/hostConsole/strings.ts') as typeof HostConsoleTexts;
+export const videoCallTexts =
+  require('../../app/src/videoCall/strings.ts') as typeof VideoCallTexts;

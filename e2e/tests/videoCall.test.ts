@@ -1,7 +1,10 @@
 import type { ServiceRecord } from '../harness/api';
+import { videoCallTexts } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { expect, type Service, test } from '../harness/fixtures';
-import { VideoCallScreen, videoCallStrings as strings } from '../harness/videoCallPage';
+import { VideoCallScreen } from '../harness/videoCallPage';
+
+const { strings, giftTileLabel } = videoCallTexts;
 
 // The request log is how the test sees the heartbeats the service received.
 test.use({ serviceEnv: { LOG_LEVEL: 'info' } });
@@ -95,7 +98,7 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   await screen.control(strings.gifts).click();
   await expect(screen.giftPanel.getByText(strings.giftsHeading, { exact: true })).toBeVisible();
   await device.snap('gift-panel');
-  await screen.gift('玫瑰，10币').click();
+  await screen.gift(giftTileLabel('玫瑰', '10')).click();
   await expect(screen.banner).toHaveText('🌹 玫瑰');
   await expect(screen.giftPanel).toHaveCount(0);
   await expect(screen.balance).toHaveText(`${coins - PRICE - 10} 金币`);

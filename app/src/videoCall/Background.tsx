@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { palette } from '../ui/palette';
+import { strings } from './strings';
 import type { VideoLoop } from './useVideoLoop';
 
 const colors = palette.videoCall;
@@ -31,7 +32,11 @@ export function Background({ video, calling }: { video: VideoLoop; calling: bool
   if (calling || video.loading) {
     cover = (
       <View style={styles.cover} testID="call-video-progress">
-        <ActivityIndicator color={colors.text} size="large" />
+        <ActivityIndicator
+          color={colors.text}
+          size="large"
+          accessibilityLabel={strings.videoLoading}
+        />
       </View>
     );
   } else if (video.error !== '') {

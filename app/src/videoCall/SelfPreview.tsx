@@ -43,6 +43,7 @@ export function SelfPreview({ camera }: { camera: SelfPreviewCamera }) {
   return (
     <View
       style={[styles.box, { left, top }]}
+      accessibilityRole="image"
       accessibilityLabel={strings.selfPreview}
       testID="self-preview"
       {...responder.panHandlers}

@@ -15,11 +15,17 @@ export function CallClock({ call }: { call: JsonObject }) {
 
 function HostAvatar({ url }: { url: string }) {
   return (
-    <View style={styles.avatar} accessibilityLabel={strings.hostAvatar} accessibilityRole="image">
+    <View style={styles.avatar}>
       {url === '' ? (
         <Icon source="account" size={16} color={colors.text} />
       ) : (
-        <Image source={{ uri: url }} style={styles.avatarImage} contentFit="cover" />
+        <Image
+          source={{ uri: url }}
+          style={styles.avatarImage}
+          contentFit="cover"
+          alt={strings.hostAvatar}
+          accessibilityLabel={strings.hostAvatar}
+        />
       )}
     </View>
   );
@@ -39,7 +45,8 @@ function BalanceCapsule({ coins, lowBalance, pulse }: BalanceProps) {
     <Animated.View
       style={[styles.capsule, lowBalance && styles.capsuleLow, { opacity }]}
       accessible
-      accessibilityRole="text"
+      // A status: screen readers announce the balance when it changes.
+      role="status"
       accessibilityLabel={balanceLabel(coins)}
       testID="call-balance"
     >

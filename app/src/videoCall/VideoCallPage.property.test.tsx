@@ -20,7 +20,7 @@ const anyJson = fc.jsonValue({ maxDepth: 2 });
 const field = <T,>(value: fc.Arbitrary<T>) => fc.oneof(value, anyJson);
 
 /** Call records as a service might send them, well formed or not. */
-const callRecords: fc.Arbitrary<JsonObject> = fc.record(
+const callRecords = fc.record(
   {
     id: field(fc.integer({ min: -5, max: 50 })),
     status: field(fc.constantFrom('ringing', 'active', 'ended')),
@@ -44,7 +44,7 @@ const callRecords: fc.Arbitrary<JsonObject> = fc.record(
     conversation_id: anyJson,
   },
   { requiredKeys: [] },
-);
+) as unknown as fc.Arbitrary<JsonObject>;
 
 test('any call record, coins and notice render, and the next record from the shell too', async () => {
   await fc.assert(

@@ -25,8 +25,9 @@ beforeEach(() => {
 });
 afterEach(() => camera.uninstall());
 
-function record(fields: JsonObject = {}): JsonObject {
-  return {
+/** A call record as the service sends it; a field given as undefined is left out. */
+function record(fields: Record<string, unknown> = {}): JsonObject {
+  const call: Record<string, unknown> = {
     id: 5,
     status: 'active',
     phase: 'connected',
@@ -38,10 +39,12 @@ function record(fields: JsonObject = {}): JsonObject {
     videos: [{ url: '/uploads/a.mp4' }],
     ...fields,
   };
+  for (const key of Object.keys(call)) if (call[key] === undefined) delete call[key];
+  return call as JsonObject;
 }
 
 /** Renders the page as the shell does and lets a test hand it new inputs, as the shell would. */
-function renderPage(fields: JsonObject = {}, coins = 100, notice = '') {
+function renderPage(fields: Record<string, unknown> = {}, coins = 100, notice = '') {
   const props: VideoCallPageProps = {
     call: record(fields),
     coins,
@@ -499,7 +502,7 @@ describe('gifts', () => {
 });
 
 describe('the message bar', () => {
-  function openBar(fields: JsonObject = {}) {
+  function openBar(fields: Record<string, unknown> = {}) {
     const page = renderPage(fields);
     fireEvent.press(button(strings.chat));
     return { ...page, field: () => screen.getByLabelText(strings.chatHint) };
@@ -510,7 +513,10 @@ describe('the message bar', () => {
     const { field } = openBar();
     fireEvent.changeText(field(), '  你好  ');
     fireEvent(field(), 'submitEditing');
-    await waitFor(() => expect(screen.queryByLabelText(strings.chatHint)).toBeNull());
+    // Waits on the request, not on the screen: polling the screen was seen to hold the answer back.
+    await waitFor(() => expect(service.to('POST /conversations/3/messages')).toHaveLength(1));
+    await flush();
+    expect(screen.queryByLabelText(strings.chatHint)).toBeNull();
     expect(JSON.parse(service.to('POST /conversations/3/messages')[0].body)).toEqual({
       text: '你好',
     });

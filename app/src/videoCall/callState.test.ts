@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import type { JsonObject } from '../api';
 import { callState, clampPreview, firstPlayable, raisesLowBalanceDialog } from './callState';
 
 describe('callState', () => {
@@ -38,7 +39,7 @@ describe('callState', () => {
     [[{ url: '' }], 0],
     [[], 0],
   ])('the first playable entry of %j is %d', (videos, index) => {
-    expect(firstPlayable(videos)).toBe(index);
+    expect(firstPlayable(videos as unknown as JsonObject[])).toBe(index);
   });
 });
 

@@ -1,4 +1,4 @@
-import { asInt, asText, isJsonObject, type JsonObject } from '../api';
+import { asInt, asText, isJsonObject, isRinging, type JsonObject } from '../api';
 
 export interface CallState {
   /** The playlist: the record's `videos` that are objects, in order. */
@@ -19,7 +19,7 @@ export function callState(call: JsonObject, coins: number): CallState {
     price,
     lowBalance: coins < 2 * price,
     broke: coins < price,
-    calling: asText(call['status']) === 'ringing' || asText(call['phase']) === 'calling',
+    calling: isRinging(call) || asText(call['phase']) === 'calling',
   };
 }
 

@@ -22,6 +22,7 @@ export const strings = {
   dialogRecharge: '去充值',
   selfPreview: '自己的画面',
   hostAvatar: '主播头像',
+  videoLoading: '视频加载中',
 } as const;
 
 export const balanceText = (coins: number) => `${coins} 金币`;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { Api, asInt, asText, type JsonObject } from '../api';
+import { Api, asInt, hasEnded, type JsonObject } from '../api';
 import { useLatest } from './useLatest';
 
 export const HEARTBEAT_MS = 8000;
@@ -14,7 +14,7 @@ export function useHeartbeat(call: JsonObject): void {
   useEffect(() => {
     const timer = setInterval(() => {
       const id = asInt(latest.current['id']);
-      if (id <= 0 || asText(latest.current['status']) === 'ended') return;
+      if (id <= 0 || hasEnded(latest.current)) return;
       Api.heartbeat(id).catch(() => undefined);
     }, HEARTBEAT_MS);
     return () => clearInterval(timer);
