@@ -1,16 +1,31 @@
-import { createRequire } from 'node:module';
-
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import type * as VideoCallTexts from '../../app/src/videoCall/strings';
+import type { Party } from './api';
+import { videoCallTexts } from './appTexts';
+import type { Device } from './device';
 
-// The app's package is CommonJS to Node, so its text table is loaded with require.
-const require = createRequire(import.meta.url);
-const texts = require('../../app/src/videoCall/strings.ts') as typeof VideoCallTexts;
-const { strings } = texts;
-export { strings as videoCallStrings, texts as videoCallTexts };
+const { strings } = videoCallTexts;
+type Texts = typeof strings;
 
 const CLOCK = /^\d{2}:\d{2}$/;
+
+export const VIDEO_PRICE = 10;
+export const HOST_NAME = '小雨';
+const CLIP = '/uploads/clips/w01.webm';
+
+/** The host's public profile with an album clip, so that a video call has something to loop. */
+export async function setUpVideoHost(hostDevice: Device): Promise<Party> {
+  const host = await hostDevice.account();
+  await host.patchHost({
+    nickname: HOST_NAME,
+    bio: '',
+    category: '可爱',
+    cover_url: '/uploads/covers/c01.jpg',
+    video_url: CLIP,
+    price_per_minute: VIDEO_PRICE,
+  });
+  return host;
+}
 
 export interface Box {
   left: number;
@@ -36,18 +51,10 @@ export class VideoCallScreen {
     this.preview = page.getByTestId('self-preview');
     this.giftPanel = page.getByTestId('gift-panel');
     this.clock = this.root.getByText(CLOCK);
-    this.dialog = page.getByRole('dialog');
+    this.dialog = page.getByRole('alertdialog', { name: strings.dialogTitle });
   }
 
-  control(
-    name:
-      | typeof strings.chat
-      | typeof strings.mute
-      | typeof strings.unmute
-      | typeof strings.hangup
-      | typeof strings.flip
-      | typeof strings.gifts,
-  ): Locator {
+  control(name: Texts['chat' | 'mute' | 'unmute' | 'hangup' | 'flip' | 'gifts']): Locator {
     return this.root.getByRole('button', { name, exact: true });
   }
 

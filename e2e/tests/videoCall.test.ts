@@ -1,30 +1,16 @@
-import type { ServiceRecord } from '../harness/api';
 import { videoCallTexts } from '../harness/appTexts';
-import type { Device } from '../harness/device';
 import { expect, type Service, test } from '../harness/fixtures';
-import { VideoCallScreen } from '../harness/videoCallPage';
+import {
+  HOST_NAME,
+  setUpVideoHost,
+  VIDEO_PRICE as PRICE,
+  VideoCallScreen,
+} from '../harness/videoCallPage';
 
 const { strings, giftTileLabel } = videoCallTexts;
 
 // The request log is how the test sees the heartbeats the service received.
 test.use({ serviceEnv: { LOG_LEVEL: 'info' } });
-
-const PRICE = 10;
-const CLIP = '/uploads/clips/w01.webm';
-
-/** The host's public profile with an album clip, so a video call has something to loop. */
-async function setUpHost(hostDevice: Device): Promise<ServiceRecord> {
-  const host = await hostDevice.account();
-  await host.patchHost({
-    nickname: '小雨',
-    bio: '',
-    category: '可爱',
-    cover_url: '/uploads/covers/c01.jpg',
-    video_url: CLIP,
-    price_per_minute: PRICE,
-  });
-  return host.user;
-}
 
 /** When the service received each heartbeat for the call, in its own clock (ms). */
 function heartbeatTimes(service: Service, callId: number): number[] {
@@ -61,7 +47,7 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   service,
 }) => {
   test.setTimeout(150_000);
-  const hostUser = await setUpHost(hostDevice);
+  const host = await setUpVideoHost(hostDevice);
   const device = await openDevice('user', service.origin);
   await device.page.addInitScript(WATCH_CAMERA);
   await device.start();
@@ -72,7 +58,7 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   await hostDevice.realtimeConnected();
   const coins = Number((await user.me()).coins);
 
-  const call = await user.invite(Number(hostUser.id), 'video');
+  const call = await user.invite(host.id, 'video');
   const screen = new VideoCallScreen(device.page);
   await expect(screen.text(strings.calling)).toBeVisible();
   await expect(screen.text(strings.connecting)).toBeVisible();
@@ -85,7 +71,7 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   await hostDevice.shell.pressCallBar('接听');
   await expect(screen.text(strings.calling)).toHaveCount(0);
   await expect(screen.text(strings.label)).toBeVisible();
-  await expect(screen.text('小雨')).toBeVisible();
+  await expect(screen.text(HOST_NAME)).toBeVisible();
   await screen.expectVideoRunning();
   const tracks = await screen.previewTracks();
   expect(tracks).toEqual({ video: ['live'], audio: 0 });
@@ -111,7 +97,6 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   await field.fill('你好呀');
   await device.page.getByRole('button', { name: strings.send, exact: true }).click();
   await expect(field).toHaveCount(0);
-  const host = await hostDevice.account();
   const messages = await host.messages(Number(call.conversation_id));
   expect(messages.map((message) => message.text)).toContain('你好呀');
 
