@@ -1,4 +1,4 @@
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type {
@@ -91,21 +91,22 @@ async function list(): Promise<CameraDevice[]> {
 
 /** A local <video> element: the stream is drawn here and goes nowhere else. */
 function Preview({ session, style }: CameraPreviewProps) {
-  const video = useRef<HTMLVideoElement | null>(null);
   const { stream } = session as WebCameraSession;
-  useEffect(() => {
-    const element = video.current;
-    if (!element) return;
-    element.srcObject = stream;
-    return () => {
-      element.srcObject = null;
-    };
-  }, [stream]);
+  const attach = useCallback(
+    (element: HTMLVideoElement | null) => {
+      if (!element) return;
+      element.srcObject = stream;
+      return () => {
+        element.srcObject = null;
+      };
+    },
+    [stream],
+  );
   return createElement(
     View,
     { style: [styles.box, style] },
     createElement('video', {
-      ref: video,
+      ref: attach,
       autoPlay: true,
       muted: true,
       playsInline: true,

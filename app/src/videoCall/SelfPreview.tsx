@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { PanResponder, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
@@ -18,25 +18,26 @@ const START: Point = { x: 240, y: 420 };
 export function SelfPreview({ camera }: { camera: SelfPreviewCamera }) {
   const window = useWindowDimensions();
   const [position, setPosition] = useState(START);
-  const moved = useRef({ dx: 0, dy: 0 });
-  const responder = useMemo(
-    () =>
-      PanResponder.create({
-        onStartShouldSetPanResponder: () => true,
-        onMoveShouldSetPanResponder: () => true,
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderGrant: () => {
-          moved.current = { dx: 0, dy: 0 };
-        },
-        onPanResponderMove: (_, gesture) => {
-          const dx = gesture.dx - moved.current.dx;
-          const dy = gesture.dy - moved.current.dy;
-          moved.current = { dx: gesture.dx, dy: gesture.dy };
-          setPosition((at) => ({ x: at.x + dx, y: at.y + dy }));
-        },
-      }),
-    [],
-  );
+  const responder = useMemo(() => {
+    // The gesture reports its distance from the start; the position takes each step's share.
+    const moved = { dx: 0, dy: 0 };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: () => {
+        moved.dx = 0;
+        moved.dy = 0;
+      },
+      onPanResponderMove: (_, gesture) => {
+        const dx = gesture.dx - moved.dx;
+        const dy = gesture.dy - moved.dy;
+        moved.dx = gesture.dx;
+        moved.dy = gesture.dy;
+        setPosition((at) => ({ x: at.x + dx, y: at.y + dy }));
+      },
+    });
+  }, []);
   const { left, top } = clampPreview(position, window);
   const { Preview } = selfCamera;
 

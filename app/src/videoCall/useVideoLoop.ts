@@ -1,10 +1,10 @@
 import { createVideoPlayer, type VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { startVideo } from '../platform/videoPlayback';
 import { strings } from './strings';
 
-export interface VideoLoop {
+interface ClipState {
   /** The player that plays, once it does. */
   player: VideoPlayer | null;
   /**
@@ -14,7 +14,11 @@ export interface VideoLoop {
   drawn: VideoPlayer | null;
   loading: boolean;
   error: string;
+  /** The clip's sound is off; the camera has none. */
   muted: boolean;
+}
+
+export interface VideoLoop extends ClipState {
   toggleMute(): void;
 }
 
@@ -39,21 +43,25 @@ function whenReady(player: VideoPlayer, signal: AbortSignal): Promise<void> {
   });
 }
 
-/**
- * Loops one clip from the page's opening to its end. An empty address opens nothing, and the page
- * keeps its progress indicator for the whole call.
- */
-export function useVideoLoop(url: string): VideoLoop {
-  const [player, setPlayer] = useState<VideoPlayer | null>(null);
-  const [drawn, setDrawn] = useState<VideoPlayer | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState('');
-  const [muted, setMuted] = useState(false);
-  const mutedRef = useRef(false);
-  const playerRef = useRef<VideoPlayer | null>(null);
+/** One clip looping: opened by the page's effect, released by its cleanup, read by the page. */
+class ClipLoop {
+  private state: ClipState = { player: null, drawn: null, loading: true, error: '', muted: false };
+  private readonly listeners = new Set<() => void>();
 
-  useEffect(() => {
-    if (url === '') return;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = () => this.state;
+
+  private update(next: Partial<ClipState>): void {
+    this.state = { ...this.state, ...next };
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Starts the clip; answers what releases it, whatever is still in flight. */
+  open(url: string): () => void {
     const closing = new AbortController();
     let undoStart = () => {};
     let released = false;
@@ -64,41 +72,42 @@ export function useVideoLoop(url: string): VideoLoop {
       undoStart();
       created.release();
     };
-    setDrawn(created);
-    setLoading(true);
-    setError('');
+    this.update({ player: null, drawn: created, loading: true, error: '' });
     void (async () => {
       try {
         await whenReady(created, closing.signal);
         if (closing.signal.aborted) return;
         created.loop = true;
-        created.volume = mutedRef.current ? 0 : 1;
+        created.volume = this.state.muted ? 0 : 1;
         undoStart = startVideo(created);
-        playerRef.current = created;
-        setPlayer(created);
-        setLoading(false);
+        this.update({ player: created, loading: false });
       } catch (failure) {
         release();
         // The page has gone: it released the player itself and its state is not touched.
         if (failure instanceof Closed) return;
-        setDrawn(null);
-        setLoading(false);
-        setError(strings.videoFailed);
+        this.update({ drawn: null, loading: false, error: strings.videoFailed });
       }
     })();
     return () => {
       closing.abort();
-      playerRef.current = null;
       release();
     };
-  }, [url]);
+  }
 
-  const toggleMute = useCallback(() => {
-    const next = !mutedRef.current;
-    mutedRef.current = next;
-    setMuted(next);
-    if (playerRef.current) playerRef.current.volume = next ? 0 : 1;
-  }, []);
+  toggleMute = () => {
+    const muted = !this.state.muted;
+    this.update({ muted });
+    if (this.state.player) this.state.player.volume = muted ? 0 : 1;
+  };
+}
 
-  return { player, drawn, loading, error, muted, toggleMute };
+/**
+ * Loops one clip from the page's opening to its end. An empty address opens nothing, and the page
+ * keeps its progress indicator for the whole call.
+ */
+export function useVideoLoop(url: string): VideoLoop {
+  const [clip] = useState(() => new ClipLoop());
+  const state = useSyncExternalStore(clip.subscribe, clip.snapshot);
+  useEffect(() => (url === '' ? undefined : clip.open(url)), [clip, url]);
+  return { ...state, toggleMute: clip.toggleMute };
 }
