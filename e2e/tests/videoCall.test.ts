@@ -1,4 +1,5 @@
-import { videoCallTexts } from '../harness/appTexts';
+import { discoveryTexts, videoCallTexts } from '../harness/appTexts';
+import { Discovery, listedHosts } from '../harness/discovery';
 import { expect, type Service, test } from '../harness/fixtures';
 import {
   HOST_NAME,
@@ -58,7 +59,15 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   await hostDevice.realtimeConnected();
   const coins = Number((await user.me()).coins);
 
-  const call = await user.invite(host.id, 'video');
+  // The user opens the host's card and taps 视频通话 on the profile.
+  const discovery = new Discovery(device.page);
+  const listed = (await listedHosts(service.api, device.token, discoveryTexts.recommended)).find(
+    (candidate) => candidate.user_id === host.id,
+  );
+  if (!listed) throw new Error('the host is missing from the list');
+  await (await discovery.scrollToCard(listed)).click();
+  await discovery.expectProfile(HOST_NAME);
+  await discovery.videoCall.click();
   const screen = new VideoCallScreen(device.page);
   await expect(screen.text(strings.calling)).toBeVisible();
   await expect(screen.text(strings.connecting)).toBeVisible();
@@ -66,6 +75,9 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
   // The clip runs behind the ringing screen already.
   await screen.expectVideoRunning();
   await device.snap('calling');
+  const call = await user.activeCall();
+  if (!call) throw new Error('the service holds no call for the user');
+  expect(call).toMatchObject({ status: 'ringing', kind: 'video' });
 
   await expect(hostDevice.shell.stateLine('来电')).toBeVisible();
   await hostDevice.shell.pressCallBar('接听');
@@ -124,7 +136,8 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
 
   await screen.control(strings.hangup).click();
   await expect(screen.root).toHaveCount(0);
-  await device.shell.expectHome('user');
+  // The view the call was placed from comes back.
+  await discovery.expectProfile(HOST_NAME);
   expect(await user.activeCall()).toBeNull();
   await expect(hostDevice.shell.callBar).toHaveCount(0);
   // Released: no clip left in the page and every camera track stopped.

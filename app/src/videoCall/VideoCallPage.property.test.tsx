@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { JsonObject } from '../api';
 import { FakeCamera } from '../testing/fakeCamera';
 import { withFakeService } from '../testing/fakeService';
-import { FakeVideoPlayer } from '../testing/fakeVideo';
+import { FakeVideoPlayer } from '../testing/fakeVideoPlayer';
 import { renderScreen } from '../testing/render';
 import { VideoCallPage } from './VideoCallPage';
 
@@ -59,7 +59,7 @@ test('any call record, coins and notice render, and the next record from the she
         view.rerender(<VideoCallPage call={second} {...props} notice={`${notice}!`} />);
         for (const player of FakeVideoPlayer.created) player.settle('readyToPlay');
         view.unmount();
-        FakeVideoPlayer.reset();
+        FakeVideoPlayer.created = [];
       },
     ),
     { numRuns: 60 },

@@ -4,7 +4,7 @@ import { createVideoPlayer } from 'expo-video';
 import { Api, type JsonObject } from '../api';
 import { FakeCamera } from '../testing/fakeCamera';
 import { withFakeService } from '../testing/fakeService';
-import { FakeVideoPlayer } from '../testing/fakeVideo';
+import { FakeVideoPlayer } from '../testing/fakeVideoPlayer';
 import { renderScreen } from '../testing/render';
 import { balanceLabel, giftTileLabel, strings } from './strings';
 import { VideoCallPage, type VideoCallPageProps } from './VideoCallPage';
@@ -18,7 +18,7 @@ const GIFTS = [
 ];
 
 beforeEach(() => {
-  FakeVideoPlayer.reset();
+  FakeVideoPlayer.created = [];
   jest.mocked(createVideoPlayer).mockClear();
   camera = new FakeCamera().install();
   service.on('GET /calls/gifts', { body: { items: GIFTS } });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, asInt, asText, displayError, isJsonObject, type JsonObject, mediaUrl } from '../api';
 import { nativeDriver } from '../platform/animation';
+import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
 import { Background } from './Background';
@@ -152,6 +153,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
 
   return (
     <View style={styles.page} testID="video-call-page">
+      <HiddenHeading>{strings.title}</HiddenHeading>
       <Background video={video} calling={calling} />
       {calling ? (
         <View style={[styles.centre, styles.belowSpinner]} pointerEvents="none">

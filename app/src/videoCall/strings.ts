@@ -1,5 +1,6 @@
 /** The video call page's texts. No React Native import, so the e2e suite can read them too. */
 export const strings = {
+  title: '视频通话',
   calling: '呼叫中',
   connecting: '正在连接视频互动…',
   videoFailed: '视频无法播放',
