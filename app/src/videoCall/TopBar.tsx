@@ -2,15 +2,16 @@ import { Image } from 'expo-image';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { asText, callClock, type JsonObject, mediaUrl } from '../api';
+import { asText, type JsonObject, mediaUrl } from '../api';
+import { useCallClock } from '../ui/clock';
 import { palette } from '../ui/palette';
 import { balanceLabel, balanceText, strings } from './strings';
 
 const colors = palette.videoCall;
 
-/** The call clock; its own component so that it alone redraws as the seconds pass. */
+/** The call clock; it alone redraws as the seconds pass. */
 export function CallClock({ call }: { call: JsonObject }) {
-  return <Text style={styles.status}>{callClock(call)}</Text>;
+  return <Text style={styles.status}>{useCallClock(call)}</Text>;
 }
 
 function HostAvatar({ url }: { url: string }) {

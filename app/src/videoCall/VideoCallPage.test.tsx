@@ -564,6 +564,18 @@ describe('the top bar', () => {
     expect(screen.queryByText(strings.ready)).toBeNull();
   });
 
+  test('the clock of an active call moves each second without new inputs', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      renderPage({ elapsed_sec: null, answered_at: new Date(Date.now() - 65_000).toISOString() });
+      expect(screen.getByText('01:05')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(2_000));
+      expect(screen.getByText('01:07')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test('every control has its name, also while ringing and broke', () => {
     renderPage({ status: 'ringing' }, 0);
     for (const name of [strings.chat, strings.mute, strings.hangup, strings.flip, strings.gifts]) {
