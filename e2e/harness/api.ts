@@ -118,12 +118,6 @@ export class Party {
     return record(await this.send('POST', `/calls/${callId}/gifts`, { gift_id: giftId }));
   }
 
-  async messages(conversationId: number): Promise<ServiceRecord[]> {
-    const answer = await this.send('GET', `/conversations/${conversationId}/messages`);
-    if (!Array.isArray(answer)) throw new Error(`messages answered ${JSON.stringify(answer)}`);
-    return answer.map(record);
-  }
-
   async openConversation(hostId: number): Promise<ServiceRecord> {
     return record(await this.send('POST', `/conversations/${hostId}`));
   }
