@@ -118,6 +118,12 @@ export class Party {
     return record(await this.send('POST', `/calls/${callId}/gifts`, { gift_id: giftId }));
   }
 
+  async messages(conversationId: number): Promise<ServiceRecord[]> {
+    const answer = await this.send('GET', `/conversations/${conversationId}/messages`);
+    if (!Array.isArray(answer)) throw new Error(`messages answered ${JSON.stringify(answer)}`);
+    return answer.map(record);
+  }
+
   async openConversation(hostId: number): Promise<ServiceRecord> {
     return record(await this.send('POST', `/conversations/${hostId}`));
   }
@@ -126,12 +132,6 @@ export class Party {
     return record(
       await this.send('POST', `/conversations/${conversationId}/messages`, { text: body }),
     );
-  }
-
-  async messages(conversationId: number): Promise<ServiceRecord[]> {
-    const answer = await this.send('GET', `/conversations/${conversationId}/messages`);
-    if (!Array.isArray(answer)) throw new Error(`messages answered ${JSON.stringify(answer)}`);
-    return answer.map(record);
   }
 
   async wallet(): Promise<ServiceRecord> {
