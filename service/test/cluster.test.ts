@@ -136,7 +136,11 @@ describe('two nodes on one PostgreSQL database', { skip: !onPostgres() }, async 
         a.api('GET', '/calls/active', { token: user.token }),
         b.api('GET', '/calls/active', { token: host.token }),
       ]);
-      await hostEvents.next('call', (data) => data.status === 'ended');
+      // Both parties hear the end (each on its own node) before any repeat is looked for.
+      for (const events of [hostEvents, userEvents]) {
+        await events.next('call', (data) => data.status === 'ended');
+      }
+      await Promise.all([a.service.eventsSent(), b.service.eventsSent()]);
       await sleep(150);
       for (const events of [hostEvents, userEvents]) {
         const endings = events.of('call').filter((data) => data.status === 'ended');
@@ -184,6 +188,13 @@ describe('two nodes on one PostgreSQL database', { skip: !onPostgres() }, async 
     const [leader, other] = leads[0] ? [a, b] : [b, a];
     assert.equal(await other.service.leadsBilling(), false);
     await leader.close();
-    assert.equal(await other.service.leadsBilling(), true);
+    // The server lets go of a session's lock when it notices the session has gone: soon, not at
+    // once.
+    let took = false;
+    for (let waited = 0; !took && waited < 5000; waited += 50) {
+      took = await other.service.leadsBilling();
+      if (!took) await sleep(50);
+    }
+    assert.equal(took, true);
   });
 });
