@@ -16,7 +16,7 @@ const WINDOW_MS = 5000;
  * untouched is skipped, as the DevTools profiler does. Plain JavaScript in a string, because
  * tsx would wrap a function's inner helpers in its own name-keeping calls.
  */
-const HOOK = `(() => {
+export const HOOK = `(() => {
   const components = new Set([0, 1, 11, 15]); // function, class, forwardRef, simple memo
   const stats = { commits: 0, rendered: 0, mounted: 0 };
   window.__renderStats = stats;
@@ -50,13 +50,13 @@ const HOOK = `(() => {
   };
 })();`;
 
-interface Stats {
+export interface Stats {
   commits: number;
   rendered: number;
   mounted: number;
 }
 
-const statsOf = (page: Page): Promise<Stats> =>
+export const statsOf = (page: Page): Promise<Stats> =>
   page.evaluate(() => ({ ...(window as unknown as { __renderStats: Stats }).__renderStats }));
 
 async function api(

@@ -1,5 +1,6 @@
 // `npm run bench`: every benchmark in turn, each printing its figures beside a baseline measured
 // in the same run. `npm run bench -- hosts` runs the named ones only.
+import { benchChat } from './chat.js';
 import { benchFirstCard } from './discovery-first-card.js';
 import { benchGridCells } from './discovery-grid-cells.js';
 import { benchFirstLoad } from './firstload.js';
@@ -14,6 +15,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   renders: benchRenders,
   'first-card': benchFirstCard,
   'grid-cells': benchGridCells,
+  chat: benchChat,
 };
 
 const wanted = process.argv.slice(2);

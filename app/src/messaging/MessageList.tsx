@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -28,13 +28,19 @@ const END_SLACK = 48;
 const keyOf = (entry: ChatEntry) => entry.key;
 
 /**
- * The conversation, oldest first, virtualised. Whenever the messages change it jumps, without
+ * The conversation, oldest first, virtualised. Memoised: the shell re-renders the chat on every
+ * load and, during a call, every second, and none of that may reach the built rows. Whenever the messages change it jumps, without
  * animation, to the newest one once the list has drawn them, and keeps to the end while rows
  * measured late grow the content, until the reader scrolls away from it.
  */
-export function MessageList({ messages, ownId, peerName }: MessageListProps) {
+export const MessageList = memo(function MessageList({
+  messages,
+  ownId,
+  peerName,
+}: MessageListProps) {
   const list = useRef<FlatList<ChatEntry>>(null);
   const followEnd = useRef(false);
+  const lastOffset = useRef(0);
 
   useEffect(() => {
     if (messages.length === 0) return;
@@ -49,8 +55,12 @@ export function MessageList({ messages, ownId, peerName }: MessageListProps) {
 
   const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
-    followEnd.current = fromEnd <= END_SLACK;
+    const atEnd = contentSize.height - layoutMeasurement.height - contentOffset.y <= END_SLACK;
+    // Only a move back up is the reader leaving the end: while rows are measured late the content
+    // grows under a jump, and the scroll it reports then falls short of the end for a moment.
+    if (atEnd) followEnd.current = true;
+    else if (contentOffset.y < lastOffset.current) followEnd.current = false;
+    lastOffset.current = contentOffset.y;
   }, []);
 
   const renderItem = useCallback<ListRenderItem<ChatEntry>>(
@@ -86,9 +96,12 @@ export function MessageList({ messages, ownId, peerName }: MessageListProps) {
       tabIndex={0}
       accessibilityLabel={messageListLabel}
       testID="message-list"
+      // Every data change re-renders each built cell's wrapper (the bubbles themselves are
+      // memoised), so fewer screens are kept built around the view than the list's default 21.
+      windowSize={7}
     />
   );
-}
+});
 
 function Spacer() {
   return <View style={styles.spacer} />;
