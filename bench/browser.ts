@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium } from 'playwright-core';
 
 import { compressBuild } from '../app/scripts/compress.js';
 import { ROOT } from './lib.js';
@@ -17,19 +17,33 @@ function run(command: string, args: string[], cwd: string): void {
 }
 
 let built = false;
+let appBuilt = false;
+
+function requireBuilds(...dists: string[]): void {
+  for (const dist of dists) {
+    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no build in ${dist}`);
+  }
+}
 
 /**
- * Builds the app exactly as `npm start` and the end-to-end suite do, and the bare app beside it;
- * BENCH_SKIP_BUILD=1 uses the builds already there.
+ * Builds the app exactly as `npm start` and the end-to-end suite do; BENCH_SKIP_BUILD=1 uses the
+ * build already there.
  */
+export function buildApp(): void {
+  if (!appBuilt && process.env.BENCH_SKIP_BUILD !== '1') {
+    run('npm', ['run', 'build:web', '-w', 'app', '--silent'], ROOT);
+    appBuilt = true;
+  }
+  requireBuilds(APP_DIST);
+}
+
+/** The app's build and the bare app's beside it. */
 export function buildBoth(): void {
   if (built || process.env.BENCH_SKIP_BUILD === '1') {
-    for (const dist of [APP_DIST, BARE_DIST]) {
-      if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error(`no build in ${dist}`);
-    }
+    requireBuilds(APP_DIST, BARE_DIST);
     return;
   }
-  run('npm', ['run', 'build:web', '-w', 'app', '--silent'], ROOT);
+  buildApp();
   run(
     path.join(ROOT, 'node_modules', '.bin', 'expo'),
     ['export', '-p', 'web', '--output-dir', 'dist'],
@@ -44,5 +58,15 @@ export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+  });
+}
+
+/** A phone-sized page context, as the end-to-end suite's devices are. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
   });
 }

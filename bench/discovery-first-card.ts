@@ -8,16 +8,11 @@
  *
  * BENCH_RUNS (default 7) sets the runs per case; BENCH_HOLD_MS (default 1500) the hold-back.
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from 'playwright-core';
 
-import { ROOT, startService } from './lib.js';
-
-const webDist = path.join(ROOT, 'app', 'dist');
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+import { APP_DIST, buildApp, launch, phoneContext } from './browser.js';
+import { startService } from './lib.js';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const HOLD_MS = Number(process.env.BENCH_HOLD_MS ?? 1500);
@@ -78,23 +73,11 @@ const median = (values: number[]) => {
 const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
 
 export async function benchFirstCard(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const build = spawnSync('npm', ['run', 'build:web', '-w', 'app', '--silent'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (build.status !== 0) throw new Error('npm run build:web -w app failed');
-  }
-  if (!existsSync(`${webDist}/index.html`)) throw new Error(`no build in ${webDist}`);
-  const service = await startService({ WEB_DIR: webDist });
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+  buildApp();
+  const service = await startService({ WEB_DIR: APP_DIST });
+  const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     await context.addInitScript({ content: watchFirstCard });
     const page = await context.newPage();
     // The first start signs a guest in and stores the feed: from then on the cache is warm.

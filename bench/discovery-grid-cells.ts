@@ -6,16 +6,11 @@
  *
  *   npm run bench -- grid-cells        (BENCH_SKIP_BUILD=1 reuses app/dist)
  */
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from 'playwright-core';
 
-import { ROOT, startService } from './lib.js';
-
-const webDist = path.join(ROOT, 'app', 'dist');
-const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+import { APP_DIST, buildApp, launch, phoneContext } from './browser.js';
+import { startService } from './lib.js';
 
 const HOSTS = 500;
 
@@ -62,23 +57,11 @@ async function scrollTo(page: Page, fraction: number): Promise<void> {
 }
 
 export async function benchGridCells(): Promise<void> {
-  if (process.env.BENCH_SKIP_BUILD !== '1') {
-    const build = spawnSync('npm', ['run', 'build:web', '-w', 'app', '--silent'], {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-    if (build.status !== 0) throw new Error('npm run build:web -w app failed');
-  }
-  if (!existsSync(`${webDist}/index.html`)) throw new Error(`no build in ${webDist}`);
-  const service = await startService({ WEB_DIR: webDist });
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
+  buildApp();
+  const service = await startService({ WEB_DIR: APP_DIST });
+  const browser = await launch();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-    });
+    const context = await phoneContext(browser);
     await context.route(
       (url) => url.pathname === '/hosts',
       (route) => route.fulfill({ json: hosts }),

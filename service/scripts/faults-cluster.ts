@@ -11,7 +11,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { sendAdminCommand } from '../src/admin/client.js';
-import { auditPostgres } from '../test/audit.js';
+import { auditPostgres, coinDrift } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
 import { PostgresCluster } from '../test/postgres.js';
 
@@ -240,15 +240,7 @@ async function main(): Promise<number> {
     }
 
     const audit = await auditPostgres(databaseUrl);
-    const transfersImbalance = audit.totalCoins - audit.staffCoins;
-    const created =
-      Math.max(0, transfersImbalance) +
-      Math.max(0, audit.staffCoins - staff.attempted) +
-      audit.ledgerSurplus;
-    const lost =
-      Math.max(0, -transfersImbalance) +
-      Math.max(0, staff.acked - audit.staffCoins) +
-      audit.ledgerShortfall;
+    const { created, lost } = coinDrift(audit, staff);
     worst = {
       created: Math.max(worst.created, created),
       lost: Math.max(worst.lost, lost),

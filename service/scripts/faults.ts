@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { sendAdminCommand } from '../src/admin/client.js';
-import { auditDatabase } from '../test/audit.js';
+import { auditDatabase, coinDrift } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
 
 type Json = Record<string, unknown>;
@@ -131,18 +131,7 @@ async function grants(pairs: Pair[], stop: { now: boolean }): Promise<void> {
 
 function check(file: string) {
   const audit = auditDatabase(file);
-  const transfersImbalance = audit.totalCoins - audit.staffCoins;
-  // Staff coins in the ledger lie between what was acknowledged and what was attempted: a
-  // grant in flight at the kill may or may not have committed.
-  const created =
-    Math.max(0, transfersImbalance) +
-    Math.max(0, audit.staffCoins - staff.attempted) +
-    audit.ledgerSurplus;
-  const lost =
-    Math.max(0, -transfersImbalance) +
-    Math.max(0, staff.acked - audit.staffCoins) +
-    audit.ledgerShortfall;
-  return { audit, created, lost };
+  return { audit, ...coinDrift(audit, staff) };
 }
 
 async function main(): Promise<number> {

@@ -43,6 +43,31 @@ const QUESTIONS: Record<Exclude<keyof Audit, 'integrity'>, string> = {
     WHERE COALESCE(w.n, 0) != 2`,
 };
 
+/** What staff asked for: coins whose grant was sent, and those whose grant was answered. */
+export interface StaffCoins {
+  attempted: number;
+  acked: number;
+}
+
+/**
+ * Coins created or lost against what staff put in. Staff coins in the ledger lie between what
+ * was acknowledged and what was attempted: a grant in flight at a kill may or may not have
+ * committed.
+ */
+export function coinDrift(audit: Audit, staff: StaffCoins): { created: number; lost: number } {
+  const transfersImbalance = audit.totalCoins - audit.staffCoins;
+  return {
+    created:
+      Math.max(0, transfersImbalance) +
+      Math.max(0, audit.staffCoins - staff.attempted) +
+      audit.ledgerSurplus,
+    lost:
+      Math.max(0, -transfersImbalance) +
+      Math.max(0, staff.acked - audit.staffCoins) +
+      audit.ledgerShortfall,
+  };
+}
+
 /** Reads the ledger straight from the SQLite file, independently of the service's code. */
 export function auditDatabase(file: string): Audit {
   const db = new Database(file, { fileMustExist: true });
