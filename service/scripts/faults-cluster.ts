@@ -14,8 +14,7 @@ import { sendAdminCommand } from '../src/admin/client.js';
 import { auditPostgres, coinDrift } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
 import { PostgresCluster } from '../test/postgres.js';
-
-type Json = Record<string, unknown>;
+import { type Json, requestJson as request } from './requestJson.js';
 
 const KILLS = Number(process.env.FAULT_KILLS ?? 100);
 const PAIRS = 6;
@@ -48,23 +47,6 @@ function pick(nodes: Node[]): ServiceProcess {
   const node = up[random(0, up.length)];
   if (!node) throw new Error('no node is up');
   return node;
-}
-
-async function request(
-  base: string,
-  method: string,
-  route: string,
-  token?: string,
-  body?: Json,
-): Promise<{ status: number; body: Json | null }> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${base}${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json | null };
 }
 
 async function admin(node: Node, command: string, args: string[]): Promise<void> {

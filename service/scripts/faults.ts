@@ -8,8 +8,7 @@ import path from 'node:path';
 import { sendAdminCommand } from '../src/admin/client.js';
 import { auditDatabase, coinDrift } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
-
-type Json = Record<string, unknown>;
+import { type Json, requestJson as request } from './requestJson.js';
 
 const KILLS = Number(process.env.FAULT_KILLS ?? 100);
 const PAIRS = 4;
@@ -36,17 +35,6 @@ interface Pair {
 
 const staff = { attempted: 0, acked: 0 };
 const counts = { invites: 0, gifts: 0, hangups: 0 };
-
-async function request(base: string, method: string, route: string, token?: string, body?: Json) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${base}${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json | null };
-}
 
 async function admin(command: string, args: string[]): Promise<void> {
   const answer = await sendAdminCommand(socketPath, command, args);

@@ -10,8 +10,7 @@ import { testSettings } from '../src/settings.js';
 import type { PostgresEngine } from '../src/storage/postgres.js';
 import { auditPostgres } from '../test/audit.js';
 import { PostgresCluster } from '../test/postgres.js';
-
-type Json = Record<string, unknown>;
+import { type Json, requestJson as call } from './requestJson.js';
 
 const USERS = Number(process.env.RACE_USERS ?? 20);
 const GIFTS_PER_USER = Number(process.env.RACE_GIFTS ?? 150);
@@ -21,17 +20,6 @@ const HEART = 5;
 /** Requests in flight at any moment, spread over both nodes. */
 const IN_FLIGHT = Number(process.env.RACE_IN_FLIGHT ?? 64);
 const LIMITS = { windowSec: 60, guest: 1e9, login: 1e9, api: 1e9 };
-
-async function call(base: string, method: string, route: string, token?: string, body?: Json) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(`${base}${route}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as Json };
-}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] ?? 0;
@@ -58,8 +46,8 @@ const [a, b] = nodes as [Service, Service];
 
 const pairs: { user: string; username: string; callId: number }[] = [];
 for (let i = 0; i < USERS; i += 1) {
-  const user = (await call(a.url, 'POST', '/auth/guest')).body;
-  const host = (await call(b.url, 'POST', '/auth/guest')).body;
+  const user = (await call(a.url, 'POST', '/auth/guest')).body as Json;
+  const host = (await call(b.url, 'POST', '/auth/guest')).body as Json;
   const hostUser = host.user as Json;
   const userUser = user.user as Json;
   await a.operator.promote(String(hostUser.username));
@@ -73,17 +61,14 @@ for (let i = 0; i < USERS; i += 1) {
     price_per_minute: PRICE,
   });
   await b.operator.grant(String(userUser.username), BALANCE);
-  const invite = await call(
-    a.url,
-    'POST',
-    `/calls/${String(hostUser.id)}?kind=video`,
-    String(user.token),
-  );
-  await call(b.url, 'POST', `/calls/${String(invite.body.id)}/accept`, String(host.token));
+  const invite = (
+    await call(a.url, 'POST', `/calls/${String(hostUser.id)}?kind=video`, String(user.token))
+  ).body as Json;
+  await call(b.url, 'POST', `/calls/${String(invite.id)}/accept`, String(host.token));
   pairs.push({
     user: String(user.token),
     username: String(userUser.username),
-    callId: Number(invite.body.id),
+    callId: Number(invite.id),
   });
 }
 
@@ -108,12 +93,12 @@ const gifts = Array.from({ length: IN_FLIGHT }, async () => {
     });
     latencies.push(performance.now() - t0);
     if (answer.status === 200) paid += 1;
-    else if (answer.status === 409 && answer.body.detail === '余额不足') refused += 1;
+    else if (answer.status === 409 && answer.body?.detail === '余额不足') refused += 1;
     else {
       failed += 1;
       failures.set(
-        `${answer.status} ${String(answer.body.detail)}`,
-        (failures.get(`${answer.status} ${String(answer.body.detail)}`) ?? 0) + 1,
+        `${answer.status} ${String(answer.body?.detail)}`,
+        (failures.get(`${answer.status} ${String(answer.body?.detail)}`) ?? 0) + 1,
       );
     }
   }
