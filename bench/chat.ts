@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { Operator } from '../e2e/harness/operator.js';
 import { APP_DIST, buildBoth, launch } from './browser.js';
-import { median, RUNS, startService } from './lib.js';
+import { api as serviceApi, median, RUNS, startService } from './lib.js';
 import { HOOK, type Stats as RenderStats, statsOf as renderStatsOf } from './renders.js';
 
 const MESSAGES = 200;
@@ -97,17 +97,7 @@ export async function benchChat(): Promise<void> {
   buildBoth();
   const service = await startService({ WEB_DIR: APP_DIST });
   const operator = new Operator(service.dataDir);
-  const api: Api = async (method, path, token, body = {}) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const answer = await fetch(`${service.url}${path}`, {
-      method,
-      headers,
-      body: method === 'GET' ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-    return answer.json();
-  };
+  const api: Api = (method, path, token, body) => serviceApi(service, method, path, token, body);
   const browser = await launch();
   try {
     const runs: Run[] = [];

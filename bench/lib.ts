@@ -139,3 +139,22 @@ export function report(what: string, value: number, baseline: number, unit: stri
     `${what.padEnd(44)} ${`${fmt(value)} ${unit}`.padStart(16)}   bare ${`${fmt(baseline)} ${unit}`.padStart(16)}   ratio ${ratio(value, baseline)}`,
   );
 }
+
+/** One JSON request to a started service; a failed answer fails with its status and body. */
+export async function api(
+  service: Child,
+  method: string,
+  path: string,
+  token?: string,
+  body: unknown = {},
+): Promise<Record<string, unknown>> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const answer = await fetch(`${service.url}${path}`, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  return (await answer.json()) as Record<string, unknown>;
+}

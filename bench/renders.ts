@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { Operator } from '../e2e/harness/operator.js';
 import { APP_DIST, buildBoth, launch } from './browser.js';
-import { type Child, median, RUNS, sleep, startService } from './lib.js';
+import { api, type Child, median, RUNS, sleep, startService } from './lib.js';
 
 const WINDOW_MS = 5000;
 
@@ -58,24 +58,6 @@ export interface Stats {
 
 export const statsOf = (page: Page): Promise<Stats> =>
   page.evaluate(() => ({ ...(window as unknown as { __renderStats: Stats }).__renderStats }));
-
-async function api(
-  service: Child,
-  method: string,
-  path: string,
-  token?: string,
-  body: unknown = {},
-): Promise<Record<string, unknown>> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const answer = await fetch(`${service.url}${path}`, {
-    method,
-    headers,
-    body: method === 'GET' ? undefined : JSON.stringify(body),
-  });
-  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
-  return (await answer.json()) as Record<string, unknown>;
-}
 
 /** The page's own guest: its token as the page sends it, and its user name. */
 async function pageAccount(
