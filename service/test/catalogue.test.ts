@@ -270,6 +270,50 @@ describe('the host list', async () => {
     );
   });
 
+  it('shows each change in the next list, however recently the same list was read', async () => {
+    const host = await server.host(10, '庚');
+    const viewer = await server.guest();
+    const fan = await server.guest();
+    const mine = async (token = viewer.token): Promise<Json | undefined> =>
+      (await server.ok<Json[]>('GET', '/hosts', { token })).find((h) => h.user_id === host.id);
+    type Step = [string, () => Promise<unknown>, (seen: Json | undefined) => unknown, unknown];
+    const follow = (h: Json | undefined) => [h?.is_following, h?.follower_count];
+    const steps: Step[] = [
+      ['nothing yet', async () => undefined, follow, [false, 0]],
+      [
+        'a follow',
+        () => server.ok('POST', `/hosts/${host.id}/follow`, { token: viewer.token }),
+        follow,
+        [true, 1],
+      ],
+      [
+        'an edit',
+        () => server.ok('PATCH', '/hosts/me', { token: host.token, body: PROFILE }),
+        (h) => [h?.nickname, h?.price_per_minute],
+        ['阿星', 25],
+      ],
+      [
+        'going offline',
+        () => server.ok('PATCH', '/hosts/me', { token: host.token, body: { is_online: false } }),
+        (h) => h?.is_online,
+        false,
+      ],
+      [
+        'an unfollow',
+        () => server.ok('DELETE', `/hosts/${host.id}/follow`, { token: viewer.token }),
+        follow,
+        [false, 0],
+      ],
+      ['a ban', () => server.service.operator.ban(host.username), (h) => h, undefined],
+    ];
+    for (const [name, change, read, expected] of steps) {
+      // Another viewer reads the same list just before the change.
+      await mine(fan.token);
+      await change();
+      assert.deepEqual(read(await mine()), expected, name);
+    }
+  });
+
   it('answers each list with the same number of statements however long it grows', async () => {
     const host = await server.host();
     const user = await server.guest();
@@ -289,14 +333,16 @@ describe('the host list', async () => {
     const { engine } = server.service.ctx.store;
     const statementsOf = async (path: string): Promise<number> => {
       let count = 0;
-      const { one, all } = engine;
+      const { one, all, cached } = engine;
       engine.one = (sql, params) => ((count += 1), one.call(engine, sql, params)) as never;
       engine.all = (sql, params) => ((count += 1), all.call(engine, sql, params)) as never;
+      engine.cached = (sql, params) => ((count += 1), cached.call(engine, sql, params)) as never;
       try {
         await server.ok('GET', path, { token: user.token });
       } finally {
         engine.one = one;
         engine.all = all;
+        engine.cached = cached;
       }
       return count;
     };

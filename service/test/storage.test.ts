@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { Store } from '../src/storage/index.js';
 import { migrate, type Migration, MIGRATIONS } from '../src/storage/migrations.js';
@@ -71,6 +74,66 @@ describe('the SQLite engine', () => {
     await assert.rejects(rolledBack, /changed its mind/);
     await outside;
     assert.deepEqual(await seen, [{ name: 'outside' }]);
+  });
+
+  it('answers cached reads from memory until a write of any kind', async () => {
+    const dataDir = tempDataDir();
+    after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const fileEngine = SqliteEngine.open(dataDir);
+    after(() => fileEngine.close());
+    await fileEngine.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+    const read = async (): Promise<string[]> =>
+      (await fileEngine.cached<{ text: string }>('SELECT text FROM notes ORDER BY id')).map(
+        (row) => row.text,
+      );
+    // An operator's own connection to the same file, as the offline command line opens one.
+    const operator = new Database(path.join(dataDir, 'quorla.sqlite'));
+    after(() => operator.close());
+    const writes: [string, () => Promise<unknown>, string[]][] = [
+      ['run', () => fileEngine.run("INSERT INTO notes (text) VALUES ('a')"), ['a']],
+      [
+        'one with RETURNING',
+        () => fileEngine.one("INSERT INTO notes (text) VALUES ('b') RETURNING id"),
+        ['a', 'b'],
+      ],
+      ['exec', () => fileEngine.exec("UPDATE notes SET text = 'A' WHERE text = 'a'"), ['A', 'b']],
+      [
+        'a transaction',
+        () => fileEngine.tx((sql) => sql.run("INSERT INTO notes (text) VALUES ('c')")),
+        ['A', 'b', 'c'],
+      ],
+      [
+        'a rolled back transaction',
+        () =>
+          fileEngine
+            .tx(async (sql) => {
+              await sql.run("INSERT INTO notes (text) VALUES ('never')");
+              // Inside, the transaction sees its own row, never a cached answer.
+              assert.deepEqual(
+                (await sql.cached<{ text: string }>('SELECT text FROM notes ORDER BY id')).length,
+                4,
+              );
+              throw new Error('rolled back');
+            })
+            .catch(() => undefined),
+        ['A', 'b', 'c'],
+      ],
+      [
+        'another connection',
+        async () => operator.prepare("DELETE FROM notes WHERE text = 'b'").run(),
+        ['A', 'c'],
+      ],
+    ];
+    for (const [name, write, expected] of writes) {
+      await read();
+      await write();
+      assert.deepEqual(await read(), expected, name);
+    }
+    // Many distinct reads (parameters from requests) are each answered rightly.
+    for (let id = 0; id < 200; id += 1) {
+      const rows = await fileEngine.cached<{ n: number }>('SELECT ? + 1 AS n', [id]);
+      assert.deepEqual(rows, [{ n: id + 1 }]);
+    }
   });
 
   it('runs racing transactions one after another', async () => {

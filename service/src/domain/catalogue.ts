@@ -19,7 +19,8 @@ export async function listHosts(
   category: string | null,
 ): Promise<JsonRecord[]> {
   const filter = category === null || category === '' || category === RECOMMENDED ? null : category;
-  return (await ctx.store.hosts.list(filter, viewer.id)).map(hostRecord);
+  const { hosts, followed } = await ctx.store.hosts.list(filter, viewer.id);
+  return hosts.map((host) => hostRecord(host, followed.has(host.user_id)));
 }
 
 export async function requireHost(ctx: Context, hostId: number): Promise<HostRow> {
@@ -31,7 +32,7 @@ export async function requireHost(ctx: Context, hostId: number): Promise<HostRow
 export async function getHost(ctx: Context, viewer: UserRow, hostId: number): Promise<JsonRecord> {
   const host = await ctx.store.hosts.view(hostId, viewer.id);
   if (!host) throw notFound('主播不存在');
-  return hostRecord(host);
+  return hostRecord(host, host.is_following === 1);
 }
 
 export async function follow(
@@ -58,7 +59,7 @@ export async function myHost(ctx: Context, viewer: UserRow): Promise<JsonRecord>
   const host =
     viewer.role === 'host' ? await ctx.store.hosts.view(viewer.id, viewer.id) : undefined;
   if (!host) throw notFound('没有主播资料');
-  return hostRecord(host);
+  return hostRecord(host, host.is_following === 1);
 }
 
 export type HostPatch = { profile: HostProfile } | { isOnline: boolean };

@@ -22,7 +22,7 @@ async function describe(ctx: Context, user: UserRow): Promise<JsonRecord> {
   return {
     ...userRecord(fresh),
     banned: fresh.banned === 1,
-    host: host ? hostRecord(host) : null,
+    host: host ? hostRecord(host, host.is_following === 1) : null,
   };
 }
 

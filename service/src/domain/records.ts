@@ -1,7 +1,7 @@
 import type {
   ConversationViewRow,
+  HostCountsRow,
   HostRow,
-  HostViewRow,
   MessageRow,
   OrderRow,
   UserRow,
@@ -53,7 +53,7 @@ export function hostVideos(host: HostRow): string[] {
   return videos;
 }
 
-export function hostRecord(host: HostViewRow): JsonRecord {
+export function hostRecord(host: HostCountsRow, following: boolean): JsonRecord {
   return {
     user_id: host.user_id,
     nickname: host.nickname,
@@ -68,7 +68,7 @@ export function hostRecord(host: HostViewRow): JsonRecord {
     price_per_minute: host.price_per_minute,
     is_online: host.is_online === 1,
     verified: host.verified === 1,
-    is_following: host.is_following === 1,
+    is_following: following,
     follower_count: host.follower_count,
     following_count: host.following_count,
     grade: host.grade,

@@ -9,6 +9,11 @@ export interface Sql {
   run(sql: string, params?: readonly unknown[]): Promise<number>;
   /** Runs a script of several statements without parameters, e.g. a migration. */
   exec(script: string): Promise<void>;
+  /**
+   * Like `all`, but the rows may be kept in memory and shared until the next write the engine
+   * can see, so callers must not change them. For hot reads that do not depend on the caller.
+   */
+  cached<T>(sql: string, params?: readonly unknown[]): Promise<readonly T[]>;
 }
 
 export type EngineKind = 'sqlite' | 'postgres';

@@ -1,5 +1,5 @@
 import type { Sql } from './engine.js';
-import type { HostRow, HostViewRow } from './rows.js';
+import type { HostCountsRow, HostRow, HostViewRow } from './rows.js';
 
 export interface HostProfile {
   nickname: string;
@@ -36,6 +36,9 @@ const HOST_COLUMNS = [
 
 const LISTED = "users.role = 'host' AND users.banned = 0";
 
+const COUNTS = `(SELECT COUNT(*) FROM follows f WHERE f.host_id = hosts.user_id) AS follower_count,
+  (SELECT COUNT(*) FROM follows f WHERE f.user_id = hosts.user_id) AS following_count`;
+
 /**
  * A host row with the viewer's follow state and both counts, in one statement; its first
  * parameter is the viewer.
@@ -43,9 +46,14 @@ const LISTED = "users.role = 'host' AND users.banned = 0";
 const HOST_VIEW = `SELECT hosts.*,
   CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.host_id = hosts.user_id)
     THEN 1 ELSE 0 END AS is_following,
-  (SELECT COUNT(*) FROM follows f WHERE f.host_id = hosts.user_id) AS follower_count,
-  (SELECT COUNT(*) FROM follows f WHERE f.user_id = hosts.user_id) AS following_count
+  ${COUNTS}
 FROM hosts JOIN users ON users.id = hosts.user_id`;
+
+/** Listed hosts with both counts, online first; the same for every viewer, so it is cached. */
+const LISTED_HOSTS = `SELECT hosts.*, ${COUNTS}
+FROM hosts JOIN users ON users.id = hosts.user_id
+WHERE ${LISTED} AND (CAST(? AS TEXT) IS NULL OR hosts.category = ?)
+ORDER BY hosts.is_online DESC, hosts.user_id`;
 
 export class HostStore {
   constructor(private readonly sql: Sql) {}
@@ -75,13 +83,21 @@ export class HostStore {
     return this.sql.one<HostRow>('SELECT * FROM hosts WHERE user_id = ?', [userId]);
   }
 
-  /** Listed hosts, online first, as `viewerId` sees them; `category` null lists every category. */
-  list(category: string | null, viewerId: number): Promise<HostViewRow[]> {
-    return this.sql.all<HostViewRow>(
-      `${HOST_VIEW} WHERE ${LISTED} AND (CAST(? AS TEXT) IS NULL OR hosts.category = ?)
-       ORDER BY hosts.is_online DESC, hosts.user_id`,
-      [viewerId, category, category],
-    );
+  /**
+   * Listed hosts, online first, and the ids of the hosts `viewerId` follows; `category` null
+   * lists every category. The rows are shared between requests: read them, never change them.
+   */
+  async list(
+    category: string | null,
+    viewerId: number,
+  ): Promise<{ hosts: readonly HostCountsRow[]; followed: ReadonlySet<number> }> {
+    const [hosts, follows] = await Promise.all([
+      this.sql.cached<HostCountsRow>(LISTED_HOSTS, [category, category]),
+      this.sql.all<{ host_id: number }>('SELECT host_id FROM follows WHERE user_id = ?', [
+        viewerId,
+      ]),
+    ]);
+    return { hosts, followed: new Set(follows.map((row) => row.host_id)) };
   }
 
   /** One listed host as `viewerId` sees it. */

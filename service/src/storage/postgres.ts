@@ -40,11 +40,14 @@ function statement(sql: string): { name: string; text: string } {
 function over(client: pg.Pool | pg.PoolClient): Sql {
   const query = async <T>(sql: string, params: readonly unknown[]) =>
     client.query<T & pg.QueryResultRow>({ ...statement(sql), values: [...params] });
+  const all = async <T>(sql: string, params: readonly unknown[] = []) =>
+    (await query<T>(sql, params)).rows as T[];
   return {
     one: async <T>(sql: string, params: readonly unknown[] = []) =>
       (await query<T>(sql, params)).rows[0] as T | undefined,
-    all: async <T>(sql: string, params: readonly unknown[] = []) =>
-      (await query<T>(sql, params)).rows as T[],
+    all,
+    // Other nodes write at any time and nothing here would hear of it: never from memory.
+    cached: all,
     run: async (sql: string, params: readonly unknown[] = []) =>
       (await query(sql, params)).rowCount ?? 0,
     exec: async (script: string) => {
@@ -104,6 +107,10 @@ export class PostgresEngine implements Engine {
 
   exec(script: string): Promise<void> {
     return this.direct.exec(script);
+  }
+
+  cached<T>(sql: string, params?: readonly unknown[]): Promise<readonly T[]> {
+    return this.direct.cached<T>(sql, params);
   }
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {

@@ -38,10 +38,13 @@ export interface HostRow {
 }
 
 /** A host row as one viewer sees it: 0 or 1 for following, and the follow counts. */
-export interface HostViewRow extends HostRow {
-  is_following: number;
+export interface HostCountsRow extends HostRow {
   follower_count: number;
   following_count: number;
+}
+
+export interface HostViewRow extends HostCountsRow {
+  is_following: number;
 }
 
 export interface ConversationRow {

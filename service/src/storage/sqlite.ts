@@ -12,6 +12,9 @@ function databasePath(dataDir: string): string {
 
 const UNIQUE = /^UNIQUE constraint failed: (.+)$/;
 
+/** Distinct cached reads kept at once; their parameters may come from requests. */
+const CACHED_READS = 64;
+
 /**
  * better-sqlite3 is synchronous and has one connection, so a transaction that awaits between its
  * statements must keep everyone else out until it ends: statements from outside wait for it.
@@ -23,8 +26,16 @@ export class SqliteEngine implements Engine {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly columnNames = new Map<Database.Statement, string[]>();
   private busy: Promise<void> | null = null;
+  /** Answers of `cached` reads, by statement and parameters; any write empties it. */
+  private readonly answers = new Map<string, Record<string, unknown>[]>();
+  private readonly dataVersion: Database.Statement;
+  /** What `PRAGMA data_version` said when `answers` was last known to be current. */
+  private seenDataVersion: unknown;
 
-  constructor(readonly db: Database.Database) {}
+  constructor(readonly db: Database.Database) {
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.seenDataVersion = this.dataVersion.get();
+  }
 
   static open(dataDir: string): SqliteEngine {
     if (dataDir !== MEMORY) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -43,7 +54,32 @@ export class SqliteEngine implements Engine {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
+    // Emptied before the write runs: nothing cached can outlive the data it was read from.
+    if (!statement.readonly) this.answers.clear();
     return statement;
+  }
+
+  /**
+   * Cached rows, read again after a write on this connection or a commit on another (an operator
+   * working on the file directly); callers outside a transaction only, see `tx`.
+   */
+  private cachedRows(sql: string, params: readonly unknown[]): Record<string, unknown>[] {
+    const dataVersion = this.dataVersion.get();
+    if (dataVersion !== this.seenDataVersion) {
+      this.answers.clear();
+      this.seenDataVersion = dataVersion;
+    }
+    const key = `${sql}\0${JSON.stringify(params)}`;
+    let rows = this.answers.get(key);
+    if (!rows) {
+      rows = this.rows(sql, params);
+      if (this.answers.size >= CACHED_READS) {
+        const oldest = this.answers.keys().next();
+        if (!oldest.done) this.answers.delete(oldest.value);
+      }
+      this.answers.set(key, rows);
+    }
+    return rows;
   }
 
   /**
@@ -81,12 +117,15 @@ export class SqliteEngine implements Engine {
       one: async <T>(sql: string, params: readonly unknown[] = []) =>
         this.statement(sql).get(...params) as T | undefined,
       all: async <T>(sql: string, params: readonly unknown[] = []) => this.rows(sql, params) as T[],
+      cached: async <T>(sql: string, params: readonly unknown[] = []) =>
+        this.cachedRows(sql, params) as T[],
       run: async (sql: string, params: readonly unknown[] = []) => {
         const statement = this.statement(sql);
         if (statement.reader) return statement.all(...params).length;
         return statement.run(...params).changes;
       },
       exec: async (script: string) => {
+        this.answers.clear();
         this.db.exec(script);
       },
     };
@@ -108,6 +147,10 @@ export class SqliteEngine implements Engine {
     return this.whenIdle(() => this.direct().exec(script));
   }
 
+  cached<T>(sql: string, params: readonly unknown[] = []): Promise<readonly T[]> {
+    return this.whenIdle(() => this.direct().cached<T>(sql, params));
+  }
+
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
     // Claimed in the same turn as the check above, so no other transaction slips in between.
@@ -118,6 +161,8 @@ export class SqliteEngine implements Engine {
     const guarded: Sql = {
       one: (sql, params) => (open ? inner.one(sql, params) : this.one(sql, params)),
       all: (sql, params) => (open ? inner.all(sql, params) : this.all(sql, params)),
+      // Inside, the rows may hold this transaction's own writes, which may yet roll back.
+      cached: (sql, params) => (open ? inner.all(sql, params) : this.cached(sql, params)),
       run: (sql, params) => (open ? inner.run(sql, params) : this.run(sql, params)),
       exec: (script) => (open ? inner.exec(script) : this.exec(script)),
     };
