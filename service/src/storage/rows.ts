@@ -37,12 +37,13 @@ export interface HostRow {
   social_label: string;
 }
 
-/** A host row as one viewer sees it: 0 or 1 for following, and the follow counts. */
+/** A host row with its follow counts. */
 export interface HostCountsRow extends HostRow {
   follower_count: number;
   following_count: number;
 }
 
+/** A host row as one viewer sees it: 0 or 1 for following, and the follow counts. */
 export interface HostViewRow extends HostCountsRow {
   is_following: number;
 }
