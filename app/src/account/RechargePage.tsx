@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { asInt, asText, isJsonObject, type JsonObject, rawText } from '../api';
 import { palette } from '../ui/palette';
+import { Spinner } from '../ui/Spinner';
 import { packs, selectedPack, type ShopTab } from './shop';
 import * as t from './strings';
 import type { Shop } from './useShop';
@@ -87,7 +88,7 @@ function OrderRow({ order }: { order: JsonObject }) {
 
 // The toolkit's own busy button draws an indicator without a name.
 function OrderingIndicator({ size, color }: { size: number; color: string }) {
-  return <ActivityIndicator size={size} color={color} accessibilityLabel={t.ordering} />;
+  return <Spinner size={size} color={color} accessibilityLabel={t.ordering} />;
 }
 
 /** The recharge page: balance, the two tabs, the pack grid, the order button and recent orders. */

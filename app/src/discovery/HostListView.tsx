@@ -9,11 +9,12 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isJsonObject, type JsonValue, rawText } from '../api';
 import { palette } from '../ui/palette';
+import { Spinner } from '../ui/Spinner';
 import { HostTile } from './HostTile';
 import { categoriesLabel, loadingHosts, noHosts } from './strings';
 import { useHostFeed } from './useHostFeed';
@@ -58,7 +59,7 @@ export function HostListView({ onOpenProfile }: HostListViewProps) {
       </ScrollView>
       {loading ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="host-list-progress" accessibilityLabel={loadingHosts} />
+          <Spinner testID="host-list-progress" accessibilityLabel={loadingHosts} />
         </View>
       ) : hosts.length === 0 ? (
         <View style={styles.centre}>

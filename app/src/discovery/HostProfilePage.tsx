@@ -1,12 +1,13 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, displayError, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
+import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import { CircleButton } from './CircleButton';
 import { firstMedia } from './media';
@@ -89,11 +90,7 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
           {error !== '' ? (
             <Text style={styles.error}>{error}</Text>
           ) : (
-            <ActivityIndicator
-              size="large"
-              color={profile.accent}
-              accessibilityLabel={profileLoading}
-            />
+            <Spinner size="large" color={profile.accent} accessibilityLabel={profileLoading} />
           )}
         </View>
       ) : (

@@ -1,8 +1,9 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
 import { Api, asText, displayError, type JsonObject } from '../api';
+import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import { CategoryMenu } from './CategoryMenu';
 import { type HostFields, saveBody } from './saveBody';
@@ -85,7 +86,7 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
   if (loading) {
     return (
       <View style={styles.center} testID="host-home-view">
-        <ActivityIndicator size="large" accessibilityLabel={t.loading} />
+        <Spinner size="large" accessibilityLabel={t.loading} />
       </View>
     );
   }

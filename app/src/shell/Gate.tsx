@@ -1,9 +1,10 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { Api, displayError, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
+import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import { type FirstBoot, takeFirstBoot } from './firstBoot';
 import { HomePage } from './HomePage';
@@ -67,7 +68,7 @@ export function Gate() {
     return (
       <View style={styles.center} testID="gate-progress" role="main">
         <HiddenHeading>{appTitle}</HiddenHeading>
-        <ActivityIndicator size="large" accessibilityLabel={signingIn} />
+        <Spinner size="large" accessibilityLabel={signingIn} />
       </View>
     );
   }

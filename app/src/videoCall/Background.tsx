@@ -1,9 +1,10 @@
 import { type VideoPlayer, VideoView } from 'expo-video';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { palette } from '../ui/palette';
+import { Spinner } from '../ui/Spinner';
 import { strings } from './strings';
 import type { VideoLoop } from './useVideoLoop';
 
@@ -32,11 +33,7 @@ export function Background({ video, calling }: { video: VideoLoop; calling: bool
   if (calling || video.loading) {
     cover = (
       <View style={styles.cover} testID="call-video-progress">
-        <ActivityIndicator
-          color={colors.text}
-          size="large"
-          accessibilityLabel={strings.videoLoading}
-        />
+        <Spinner color={colors.text} size="large" accessibilityLabel={strings.videoLoading} />
       </View>
     );
   } else if (video.error !== '') {
