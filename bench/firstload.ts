@@ -76,16 +76,24 @@ async function load(context: BrowserContext, url: string, reload: boolean): Prom
   return { fcp, signInDelay, ...sizes };
 }
 
-async function measure(browser: Browser, service: Child): Promise<{ cold: Load[]; warm: Load[] }> {
-  const cold: Load[] = [];
-  const warm: Load[] = [];
+interface Loads {
+  cold: Load[];
+  warm: Load[];
+}
+
+/** Both apps' runs taken in turn, so that a change in the machine's load falls on both alike. */
+async function measure(browser: Browser, services: Child[]): Promise<Loads[]> {
+  const results = services.map((): Loads => ({ cold: [], warm: [] }));
   for (let run = 0; run < RUNS; run += 1) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    cold.push(await load(context, service.url, false));
-    warm.push(await load(context, service.url, true));
-    await context.close();
+    for (const [index, service] of services.entries()) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const result = results[index] as Loads;
+      result.cold.push(await load(context, service.url, false));
+      result.warm.push(await load(context, service.url, true));
+      await context.close();
+    }
   }
-  return { cold, warm };
+  return results;
 }
 
 const of = (loads: Load[], key: keyof Load): number => median(loads.map((l) => l[key]));
@@ -94,19 +102,17 @@ export async function benchFirstLoad(): Promise<void> {
   buildBoth();
   const browser = await launch();
   try {
-    const results = [];
-    for (const dist of [APP_DIST, BARE_DIST]) {
-      const service = await startService({ WEB_DIR: dist });
-      try {
-        results.push(await measure(browser, service));
-      } finally {
-        await service.stop();
-      }
-    }
-    const [ours, bare] = results as [
-      Awaited<ReturnType<typeof measure>>,
-      Awaited<ReturnType<typeof measure>>,
+    const services = [
+      await startService({ WEB_DIR: APP_DIST }),
+      await startService({ WEB_DIR: BARE_DIST }),
     ];
+    let results: Loads[];
+    try {
+      results = await measure(browser, services);
+    } finally {
+      await Promise.all(services.map((service) => service.stop()));
+    }
+    const [ours, bare] = results as [Loads, Loads];
     const kb = (bytes: number): number => Math.round(bytes / 102.4) / 10;
     console.log('first load in Chromium, the app against a bare Expo + Paper app');
     report('  first-load JS, gzip -9', kb(firstLoadJs(APP_DIST)), kb(firstLoadJs(BARE_DIST)), 'KB');
