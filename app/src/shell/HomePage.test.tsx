@@ -8,15 +8,16 @@ import type { EventStream } from '../live/eventStream';
 import { micRequired } from '../live/strings';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
-import type { VideoCallPageProps } from '../videoCall';
+import type { VideoCallPageProps } from '../videoCall/VideoCallPage';
 import { HomePage, type HomePageProps } from './HomePage';
+import { preloadScreens } from './splitScreens';
 import * as t from './strings';
 
 const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const voiceErrorLine = new RegExp(`^${escaped(t.voiceErrorPrefix)}`);
 
 // The real call page needs a camera and a player; this one shows what the shell hands it.
-jest.mock('../videoCall', () => {
+jest.mock('../videoCall/VideoCallPage', () => {
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     VideoCallPage: (props: VideoCallPageProps) => (
@@ -88,6 +89,9 @@ function pressTab(key: 'home' | 'messages' | 'me') {
 async function loaded(times = 1) {
   await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(times));
 }
+
+// The split screens' code is in before the shell is, as it is once the first screen is up.
+beforeAll(() => preloadScreens());
 
 beforeEach(() => {
   service.on('GET /conversations', { body: [] }).on('GET /calls/active', { body: null });

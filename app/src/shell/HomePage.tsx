@@ -2,16 +2,21 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
-import { MeView } from '../account';
 import { Api, asInt, isOngoing, isVideoCall, type JsonObject, rawText } from '../api';
-import { HostListView, HostProfilePage } from '../discovery';
-import { HostHomeView } from '../hostConsole';
-import { ChatView, InboxView } from '../messaging';
+import { HostListView } from '../discovery/HostListView';
+import { InboxView } from '../messaging/InboxView';
 import { onBackControl } from '../platform/backControl';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { useSnack, useSnackInset } from '../ui/snack';
-import { VideoCallPage } from '../videoCall';
 import { CallBar } from './CallBar';
+import {
+  ChatView,
+  HostHomeView,
+  HostProfilePage,
+  MeView,
+  preloadScreens,
+  VideoCallPage,
+} from './splitScreens';
 import {
   appTitle,
   chatTitle,
@@ -57,6 +62,9 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
 
   const isHost = user.role === 'host';
   const videoCallShown = isVideoCall(call) && isOngoing(call) && !isHost;
+
+  // After the first paint, so that the first screen does not wait for the others' code.
+  useEffect(() => void preloadScreens(), []);
 
   const openChat = useCallback((peerId: number) => setChatPeerId(peerId), []);
   const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);

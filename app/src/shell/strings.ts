@@ -34,3 +34,7 @@ export const cancel = '取消';
 export const hangUp = '挂断';
 export const priceLine = (pricePerMinute: string, billedMinutes: string) =>
   `${pricePerMinute} 币/分 · 已扣 ${billedMinutes} 分钟`;
+
+// Screens whose code arrives after the first paint
+export const screenLoading = '正在加载';
+export const retryScreen = '重试';

@@ -1,0 +1,113 @@
+import { type ComponentType, useEffect, useEffectEvent, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import type { MeViewProps } from '../account/MeView';
+import { NETWORK_FAILURE } from '../api/strings';
+import type { HostProfilePageProps } from '../discovery/HostProfilePage';
+import type { HostHomeViewProps } from '../hostConsole/HostHomeView';
+import type { ChatViewProps } from '../messaging/ChatView';
+import { Spinner } from '../ui/Spinner';
+import { useMounted } from '../ui/useMounted';
+import type { VideoCallPageProps } from '../videoCall/VideoCallPage';
+import type * as LaterScreensModule from './laterScreens';
+import { retryScreen, screenLoading } from './strings';
+
+interface Split<P> {
+  Screen: ComponentType<P>;
+  preload: () => Promise<unknown>;
+}
+
+/**
+ * A screen kept out of the start bundle: on the web its code is a file of its own, fetched when
+ * `preloadScreens` runs after the first paint, so the first screen is up before it is read.
+ * Shown before its code has arrived, it waits for it; a failed download can be tried again.
+ */
+export function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+
+  function Screen(props: P) {
+    const mounted = useMounted();
+    const [failed, setFailed] = useState(false);
+    const [, setArrived] = useState(false);
+    const fetchCode = () => {
+      setFailed(false);
+      // Whatever the loader says, a file that did not arrive is the network's failure.
+      preload().then(
+        () => mounted.current && setArrived(true),
+        () => mounted.current && setFailed(true),
+      );
+    };
+    // Once, on mount; after a failure, fetching again is the user's call.
+    const firstFetch = useEffectEvent(() => {
+      if (!loaded) fetchCode();
+    });
+    useEffect(() => firstFetch(), []);
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
+    return (
+      <View style={styles.centre}>
+        {!failed ? (
+          <Spinner size="large" accessibilityLabel={screenLoading} />
+        ) : (
+          <>
+            <Text style={styles.error}>{NETWORK_FAILURE}</Text>
+            <Button mode="contained" onPress={fetchCode}>
+              {retryScreen}
+            </Button>
+          </>
+        )}
+      </View>
+    );
+  }
+  return { Screen, preload };
+}
+
+type LaterScreens = typeof LaterScreensModule;
+
+let laterScreens: Promise<LaterScreens> | null = null;
+// A failed download is forgotten, so that the next attempt fetches again.
+const loadLater = (): Promise<LaterScreens> =>
+  (laterScreens ??= import('./laterScreens').catch((error: unknown) => {
+    laterScreens = null;
+    throw error;
+  }));
+
+const chat = split<ChatViewProps>(() => loadLater().then((m) => m.ChatView));
+const profile = split<HostProfilePageProps>(() => loadLater().then((m) => m.HostProfilePage));
+const hostHome = split<HostHomeViewProps>(() => loadLater().then((m) => m.HostHomeView));
+const me = split<MeViewProps>(() => loadLater().then((m) => m.MeView));
+const videoCall = split<VideoCallPageProps>(() => loadLater().then((m) => m.VideoCallPage));
+
+export const ChatView = chat.Screen;
+export const HostProfilePage = profile.Screen;
+export const HostHomeView = hostHome.Screen;
+export const MeView = me.Screen;
+export const VideoCallPage = videoCall.Screen;
+
+/** Fetches the split screens' code; a failure is left for a screen to show when it is opened. */
+export function preloadScreens(): Promise<void> {
+  return Promise.all(
+    [chat, profile, hostHome, me, videoCall].map((screen) =>
+      screen.preload().catch(() => undefined),
+    ),
+  ).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  error: { textAlign: 'center' },
+});
