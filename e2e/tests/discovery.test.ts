@@ -1,4 +1,5 @@
 import { ServiceClient } from '../harness/api';
+import { apiTexts, shellTexts } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { Discovery, hostRecord, type Listed, listedHosts, strings } from '../harness/discovery';
 import { expect, type Service, test } from '../harness/fixtures';
@@ -197,4 +198,37 @@ test("a video call to an offline host shows the service's refusal", async ({ dev
   // Still on the profile, usable.
   await expect(discovery.videoCall).toBeEnabled();
   await expect(discovery.back).toBeVisible();
+});
+
+test('a profile whose code cannot be fetched shows the network failure; 重试 opens it once it can', async ({
+  openDevice,
+  service,
+}) => {
+  const device = await openDevice('user', service.origin);
+  // The later screens' file, for the page and for the service worker's precache alike.
+  const laterScreens = (url: URL) => /\/laterScreens-[0-9a-f]+\.js$/.test(url.pathname);
+  const refused: string[] = [];
+  await device.context.route(laterScreens, async (route) => {
+    refused.push(route.request().url());
+    await route.abort('internetdisconnected');
+  });
+  await device.start();
+  await device.shell.expectHome('user');
+  const discovery = new Discovery(device.page);
+  const [first] = await hostsOf(device, service, strings.recommended);
+  if (!first) throw new Error('the demo catalogue is empty');
+  await (await discovery.scrollToCard(first)).click();
+  await expect(device.page.getByText(apiTexts.NETWORK_FAILURE)).toBeVisible();
+  expect(refused.length).toBeGreaterThan(0);
+  await device.snap('profile-code-refused');
+  // The profile's own back control is in the missing code: the failure offers one.
+  await device.page.getByRole('button', { name: strings.back }).click();
+  await discovery.expectGridStartsWith([first]);
+  await (await discovery.scrollToCard(first)).click();
+  await expect(device.page.getByText(apiTexts.NETWORK_FAILURE)).toBeVisible();
+
+  await device.context.unroute(laterScreens);
+  await device.page.getByRole('button', { name: shellTexts.retryScreen }).click();
+  await discovery.expectProfile(first.nickname);
+  await device.snap('profile-after-retry');
 });

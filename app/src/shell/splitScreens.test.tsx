@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { NETWORK_FAILURE } from '../api/strings';
@@ -31,6 +31,23 @@ describe('a split screen', () => {
     fireEvent.press(screen.getByRole('button', { name: retryScreen }));
     expect(await screen.findByText('hello b')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the way off a screen whose code is missing, and shows that step failing', async () => {
+    const leave = jest
+      .fn<Promise<void>, []>()
+      .mockRejectedValueOnce(new Error('挂断失败'))
+      .mockResolvedValue(undefined);
+    const { Screen } = split<{ name: string; onLeave: () => Promise<void> }>(
+      () => Promise.reject(new Error('offline')),
+      (props) => ({ label: '离开', onPress: props.onLeave }),
+    );
+    renderScreen(<Screen name="e" onLeave={leave} />);
+    const button = await screen.findByRole('button', { name: '离开' });
+    fireEvent.press(button);
+    expect(await screen.findByText('挂断失败')).toBeOnTheScreen();
+    fireEvent.press(button);
+    await waitFor(() => expect(leave).toHaveBeenCalledTimes(2));
   });
 
   it('is drawn at once, with no waiting, once preloaded', async () => {

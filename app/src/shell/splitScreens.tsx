@@ -3,15 +3,18 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { MeViewProps } from '../account/MeView';
+import { displayError } from '../api';
 import { NETWORK_FAILURE } from '../api/strings';
 import type { HostProfilePageProps } from '../discovery/HostProfilePage';
+import { back } from '../discovery/strings';
 import type { HostHomeViewProps } from '../hostConsole/HostHomeView';
 import type { ChatViewProps } from '../messaging/ChatView';
+import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import type { VideoCallPageProps } from '../videoCall/VideoCallPage';
 import type * as LaterScreensModule from './laterScreens';
-import { retryScreen, screenLoading } from './strings';
+import { hangUp, retryScreen, screenLoading } from './strings';
 
 interface Split<P> {
   Screen: ComponentType<P>;
@@ -23,7 +26,13 @@ interface Split<P> {
  * `preloadScreens` runs after the first paint, so the first screen is up before it is read.
  * Shown before its code has arrived, it waits for it; a failed download can be tried again.
  */
-export function split<P extends object>(load: () => Promise<ComponentType<P>>): Split<P> {
+/** The way off a screen whose code is missing, where the shell offers none around it. */
+type Leave<P> = (props: P) => { label: string; onPress: () => unknown };
+
+export function split<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  leave?: Leave<P>,
+): Split<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const preload = (): Promise<ComponentType<P>> => {
@@ -39,6 +48,7 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
 
   function Screen(props: P) {
     const mounted = useMounted();
+    const snack = useSnack();
     const [failed, setFailed] = useState(false);
     const [, setArrived] = useState(false);
     const fetchCode = () => {
@@ -58,6 +68,7 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
+    const exit = leave?.(props);
     return (
       <View style={styles.centre}>
         {!failed ? (
@@ -68,6 +79,18 @@ export function split<P extends object>(load: () => Promise<ComponentType<P>>): 
             <Button mode="contained" onPress={fetchCode}>
               {retryScreen}
             </Button>
+            {exit ? (
+              <Button
+                mode="text"
+                onPress={() =>
+                  void Promise.resolve()
+                    .then(exit.onPress)
+                    .catch((e: unknown) => snack(displayError(e)))
+                }
+              >
+                {exit.label}
+              </Button>
+            ) : null}
           </>
         )}
       </View>
@@ -87,10 +110,17 @@ const loadLater = (): Promise<LaterScreens> =>
   }));
 
 const chat = split<ChatViewProps>(() => loadLater().then((m) => m.ChatView));
-const profile = split<HostProfilePageProps>(() => loadLater().then((m) => m.HostProfilePage));
+const profile = split<HostProfilePageProps>(
+  () => loadLater().then((m) => m.HostProfilePage),
+  (props) => ({ label: back, onPress: props.onBack }),
+);
 const hostHome = split<HostHomeViewProps>(() => loadLater().then((m) => m.HostHomeView));
 const me = split<MeViewProps>(() => loadLater().then((m) => m.MeView));
-const videoCall = split<VideoCallPageProps>(() => loadLater().then((m) => m.VideoCallPage));
+// A paid call goes on while its page is missing: hanging up must stay possible.
+const videoCall = split<VideoCallPageProps>(
+  () => loadLater().then((m) => m.VideoCallPage),
+  (props) => ({ label: hangUp, onPress: props.onHangup }),
+);
 
 export const ChatView = chat.Screen;
 export const HostProfilePage = profile.Screen;
