@@ -15,7 +15,10 @@ import { useMounted } from './src/ui/useMounted';
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
 registerServiceWorker();
 // The base URL, the cached user and the sign-in start now, before anything renders.
-const settled = startFirstBoot();
+let originSettled = false;
+const settled = startFirstBoot().then(() => {
+  originSettled = true;
+});
 
 /** The application: dark seed-colour theme, one snack bar, and the boot gate as its home. */
 export function QuorlaApp() {
@@ -33,15 +36,19 @@ export function QuorlaApp() {
   );
 }
 
-/** The entry point: nothing is shown until the service origin is settled. */
+/**
+ * The entry point: nothing is shown until the service origin is settled. It usually is by the
+ * first render (a local read), and then the app is in the first frame rather than one frame on.
+ */
 export default function Entry() {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => originSettled);
   const mounted = useMounted();
   useEffect(() => {
+    if (ready) return;
     void settled.then(() => {
       if (mounted.current) setReady(true);
     });
-  }, [mounted]);
+  }, [mounted, ready]);
   return ready ? <QuorlaApp /> : <View style={styles.root} />;
 }
 
