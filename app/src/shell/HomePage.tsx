@@ -37,6 +37,7 @@ export interface HomePageProps {
 }
 
 const NAV_BAR_HEIGHT = 80;
+const PRELOAD_AFTER_MS = 1000;
 
 const TAB_KEYS = ['home', 'messages', 'me'];
 const tabs = (homeTitle: string) => [
@@ -63,8 +64,12 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const isHost = user.role === 'host';
   const videoCallShown = isVideoCall(call) && isOngoing(call) && !isHost;
 
-  // After the first paint, so that the first screen does not wait for the others' code.
-  useEffect(() => void preloadScreens(), []);
+  // Once the first screen has settled (its pictures, its first answers), so that reading the
+  // other screens' code does not hold it back; one opened sooner fetches its code at once.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadScreens(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   const openChat = useCallback((peerId: number) => setChatPeerId(peerId), []);
   const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);
