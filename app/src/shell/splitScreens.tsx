@@ -21,13 +21,14 @@ interface Split<P> {
   preload: () => Promise<unknown>;
 }
 
-/**
- * A screen kept out of the start bundle: on the web its code is a file of its own, fetched when
- * `preloadScreens` runs after the first paint, so the first screen is up before it is read.
- * Shown before its code has arrived, it waits for it; a failed download can be tried again.
- */
 /** The way off a screen whose code is missing, where the shell offers none around it. */
 type Leave<P> = (props: P) => { label: string; onPress: () => unknown };
+
+/**
+ * A screen kept out of the start bundle: on the web its code is a file of its own, fetched when
+ * `preloadScreens` runs once the home shell is up, so the first screen does not wait for it.
+ * Shown before its code has arrived, it waits for it; a failed download can be tried again.
+ */
 
 export function split<P extends object>(
   load: () => Promise<ComponentType<P>>,
