@@ -167,6 +167,16 @@ describe('navigation and body', () => {
     expect(screen.queryByTestId('call-bar')).toBeNull();
   });
 
+  test('during a video call no heading names the tab behind the page', async () => {
+    service.on('GET /calls/active', {
+      body: call({ kind: 'video', status: 'active', answered_at: new Date().toISOString() }),
+    });
+    renderShell();
+    expect(screen.getByRole('heading', { name: t.tabHostList })).toBeTruthy();
+    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: t.tabHostList })).toBeNull();
+  });
+
   test('a host in a video call keeps the navigation bar and sees the call bar', async () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell(host);

@@ -170,7 +170,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         </Appbar.Header>
       ) : null}
       <View style={styles.body} role="main">
-        {!showAppBar && profileHostId === null ? (
+        {/* The profile and the video call page name themselves. */}
+        {!showAppBar && profileHostId === null && !videoCallShown ? (
           <HiddenHeading>{(isHost ? HOST_TABS : USER_TABS)[tab]?.title ?? ''}</HiddenHeading>
         ) : null}
         {videoCallShown && call !== null ? (
