@@ -30,19 +30,9 @@ const visit = fc.record({
   orderReply: record(['hint']),
 });
 
-/**
- * Lets the requests that a step starts reach the service, be answered and be applied: waits for a
- * first new request (a step that sends none passes after a while), then for quiet.
- */
+/** Waits for the requests a step starts to reach the service, be answered and be applied. */
 function settle() {
-  return act(async () => {
-    const before = service.received.length;
-    const deadline = Date.now() + 300;
-    while (service.received.length === before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await service.quiet(80);
-  });
+  return act(() => service.answered());
 }
 
 /** The JSON an arbitrary value becomes on the wire, decoded as the app decodes it. */

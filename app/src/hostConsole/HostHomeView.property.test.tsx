@@ -27,14 +27,7 @@ const hostRecord = fc.dictionary(
 
 /** Waits for the requests a step starts to reach the service, be answered and be applied. */
 function settle() {
-  return act(async () => {
-    const before = service.received.length;
-    const deadline = Date.now() + 300;
-    while (service.received.length === before && Date.now() < deadline) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    await service.quiet(80);
-  });
+  return act(() => service.answered());
 }
 
 test('any host records: the console loads, switches, chooses and saves', async () => {

@@ -117,6 +117,19 @@ export class FakeService {
     }
   }
 
+  /**
+   * Lets the requests that a step starts reach the service and be answered: waits for a first
+   * new request (a step that sends none passes after `firstMs`), then for quiet.
+   */
+  async answered(firstMs = 300, quietMs = 80): Promise<void> {
+    const before = this.received.length;
+    const deadline = Date.now() + firstMs;
+    while (this.received.length === before && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await this.quiet(quietMs);
+  }
+
   async stop(): Promise<void> {
     const server = this.server;
     if (!server) return;
