@@ -11,7 +11,7 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { sendAdminCommand } from '../src/admin/client.js';
-import { auditPostgres, coinDrift } from '../test/audit.js';
+import { auditPostgres, NO_DAMAGE, reportDamage, worseDamage } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
 import { PostgresCluster } from '../test/postgres.js';
 import { type Json, requestJson as request } from './requestJson.js';
@@ -195,7 +195,7 @@ async function main(): Promise<number> {
   const started = Date.now();
   for (const node of nodes) node.process = await ServiceProcess.start(envOf(node));
   const pairs = await setUp(nodes);
-  let worst = { created: 0, lost: 0, twice: 0, billed: 0, unbooked: 0 };
+  let worst = NO_DAMAGE;
 
   for (let kill = 1; kill <= KILLS; kill += 1) {
     const stop = { now: false };
@@ -222,14 +222,7 @@ async function main(): Promise<number> {
     }
 
     const audit = await auditPostgres(databaseUrl);
-    const { created, lost } = coinDrift(audit, staff);
-    worst = {
-      created: Math.max(worst.created, created),
-      lost: Math.max(worst.lost, lost),
-      twice: Math.max(worst.twice, audit.minutesChargedTwice),
-      billed: Math.max(worst.billed, audit.billedMismatches),
-      unbooked: Math.max(worst.unbooked, audit.unbookedMinutes),
-    };
+    worst = worseDamage(worst, audit, staff);
     victim.process = await ServiceProcess.start(envOf(victim));
     if (kill % 10 === 0) {
       process.stdout.write(
@@ -249,25 +242,14 @@ async function main(): Promise<number> {
     `billing leader killed: ${carried.leaderKills} times; live calls at a kill: ${carried.liveAtKill}, ` +
       `carried on by the survivor: ${carried.carriedOn}, stalled: ${carried.stalled}`,
   );
-  console.log(`coins created: ${worst.created}`);
-  console.log(`coins lost: ${worst.lost}`);
-  console.log(`minutes charged twice: ${worst.twice}`);
-  console.log(`calls whose billed_minutes disagree with their charges: ${worst.billed}`);
-  console.log(`charged minutes without both wallet entries: ${worst.unbooked}`);
+  const undamaged = reportDamage(worst);
   for (const node of nodes) {
     await node.process?.stop();
     fs.rmSync(node.dataDir, { recursive: true, force: true });
   }
   await db.end();
   await cluster.stop();
-  const clean =
-    worst.created === 0 &&
-    worst.lost === 0 &&
-    worst.twice === 0 &&
-    worst.billed === 0 &&
-    worst.unbooked === 0 &&
-    carried.stalled === 0;
-  return clean ? 0 : 1;
+  return undamaged && carried.stalled === 0 ? 0 : 1;
 }
 
 process.exitCode = await main();

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { sendAdminCommand } from '../src/admin/client.js';
-import { auditDatabase, coinDrift } from '../test/audit.js';
+import { auditDatabase, NO_DAMAGE, reportDamage, worseDamage } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
 import { type Json, requestJson as request } from './requestJson.js';
 
@@ -117,17 +117,12 @@ async function grants(pairs: Pair[], stop: { now: boolean }): Promise<void> {
   }
 }
 
-function check(file: string) {
-  const audit = auditDatabase(file);
-  return { audit, ...coinDrift(audit, staff) };
-}
-
 async function main(): Promise<number> {
   const file = path.join(dataDir, 'quorla.sqlite');
   const started = Date.now();
   let service = await ServiceProcess.start(env);
   const pairs = await setUp(service.url);
-  let worst = { created: 0, lost: 0, twice: 0, billed: 0, unbooked: 0, integrity: 'ok' };
+  let worst = NO_DAMAGE;
   for (let kill = 1; kill <= KILLS; kill += 1) {
     if (kill > 1) service = await ServiceProcess.start(env);
     const stop = { now: false };
@@ -138,43 +133,23 @@ async function main(): Promise<number> {
     stop.now = true;
     await Promise.all(traffic);
 
-    const { audit, created, lost } = check(file);
-    worst = {
-      created: Math.max(worst.created, created),
-      lost: Math.max(worst.lost, lost),
-      twice: Math.max(worst.twice, audit.minutesChargedTwice),
-      billed: Math.max(worst.billed, audit.billedMismatches),
-      unbooked: Math.max(worst.unbooked, audit.unbookedMinutes),
-      integrity: audit.integrity === 'ok' ? worst.integrity : audit.integrity,
-    };
+    const audit = auditDatabase(file);
+    worst = worseDamage(worst, audit, staff);
     if (kill % 10 === 0) {
       process.stdout.write(
         `  ${kill} kills, ${audit.totalCoins} coins in all, integrity ${audit.integrity}\n`,
       );
     }
   }
-  const final = check(file);
-  const minutes = final.audit.chargedMinutes;
+  const minutes = auditDatabase(file).chargedMinutes;
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(`faults: ${KILLS} SIGKILLs during busy billing in ${seconds} s`);
   console.log(
     `work: ${minutes} minutes charged, ${counts.invites} calls, ${counts.gifts} gifts, ` +
       `${counts.hangups} hang-ups, ${staff.acked} staff coins acknowledged (${staff.attempted} attempted)`,
   );
-  console.log(`coins created: ${worst.created}`);
-  console.log(`coins lost: ${worst.lost}`);
-  console.log(`minutes charged twice: ${worst.twice}`);
-  console.log(`calls whose billed_minutes disagree with their charges: ${worst.billed}`);
-  console.log(`charged minutes without both wallet entries: ${worst.unbooked}`);
-  console.log(`integrity_check: ${worst.integrity}`);
+  const clean = reportDamage(worst);
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const clean =
-    worst.created === 0 &&
-    worst.lost === 0 &&
-    worst.twice === 0 &&
-    worst.billed === 0 &&
-    worst.unbooked === 0 &&
-    worst.integrity === 'ok';
   return clean ? 0 : 1;
 }
 

@@ -54,7 +54,7 @@ export interface StaffCoins {
  * was acknowledged and what was attempted: a grant in flight at a kill may or may not have
  * committed.
  */
-export function coinDrift(audit: Audit, staff: StaffCoins): { created: number; lost: number } {
+function coinDrift(audit: Audit, staff: StaffCoins): { created: number; lost: number } {
   const transfersImbalance = audit.totalCoins - audit.staffCoins;
   return {
     created:
@@ -69,6 +69,56 @@ export function coinDrift(audit: Audit, staff: StaffCoins): { created: number; l
 }
 
 /** Reads the ledger straight from the SQLite file, independently of the service's code. */
+/** The worst a kill drill saw over all its audits. */
+export interface Damage {
+  created: number;
+  lost: number;
+  twice: number;
+  billed: number;
+  unbooked: number;
+  integrity: string;
+}
+
+export const NO_DAMAGE: Damage = {
+  created: 0,
+  lost: 0,
+  twice: 0,
+  billed: 0,
+  unbooked: 0,
+  integrity: 'ok',
+};
+
+/** `worst` with one more audit taken into it. */
+export function worseDamage(worst: Damage, audit: Audit, staff: StaffCoins): Damage {
+  const { created, lost } = coinDrift(audit, staff);
+  return {
+    created: Math.max(worst.created, created),
+    lost: Math.max(worst.lost, lost),
+    twice: Math.max(worst.twice, audit.minutesChargedTwice),
+    billed: Math.max(worst.billed, audit.billedMismatches),
+    unbooked: Math.max(worst.unbooked, audit.unbookedMinutes),
+    integrity: audit.integrity === 'ok' ? worst.integrity : audit.integrity,
+  };
+}
+
+/** Prints the reckoning and answers whether nothing was created, lost or booked wrongly. */
+export function reportDamage(worst: Damage): boolean {
+  console.log(`coins created: ${worst.created}`);
+  console.log(`coins lost: ${worst.lost}`);
+  console.log(`minutes charged twice: ${worst.twice}`);
+  console.log(`calls whose billed_minutes disagree with their charges: ${worst.billed}`);
+  console.log(`charged minutes without both wallet entries: ${worst.unbooked}`);
+  console.log(`integrity_check: ${worst.integrity}`);
+  return (
+    worst.created === 0 &&
+    worst.lost === 0 &&
+    worst.twice === 0 &&
+    worst.billed === 0 &&
+    worst.unbooked === 0 &&
+    worst.integrity === 'ok'
+  );
+}
+
 export function auditDatabase(file: string): Audit {
   const db = new Database(file, { fileMustExist: true });
   try {
