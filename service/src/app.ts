@@ -3,13 +3,12 @@ import type net from 'node:net';
 import type { FastifyInstance } from 'fastify';
 
 import { startAdminChannel, stopAdminChannel } from './admin/channel.js';
-import { runCommand } from './admin/commands.js';
+import { bindOperator, type Operator } from './admin/commands.js';
 import { acceleratedClock, type Clock, systemClock } from './clock.js';
 import { seedDemoHosts } from './demo/seed.js';
 import { sweep } from './domain/billing.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
-import * as operator from './domain/operator.js';
 import { buildHttp } from './http/server.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
@@ -25,21 +24,10 @@ export interface ServiceOptions {
   clock?: Clock;
 }
 
-/** Staff commands, bound to this service so their realtime events reach its sockets. */
-export interface Operator {
-  promote(username: string): Promise<unknown>;
-  grant(username: string, coins: number): Promise<unknown>;
-  confirmOrder(orderId: number): Promise<unknown>;
-  ban(username: string): Promise<unknown>;
-  unban(username: string): Promise<unknown>;
-  pendingOrders(): Promise<unknown>;
-  lookupUser(username: string): Promise<unknown>;
-  run(command: string, args: string[]): Promise<unknown>;
-}
-
 export interface Service {
   readonly ctx: Context;
   readonly http: FastifyInstance;
+  /** Staff commands, bound to this service so their realtime events reach its sockets. */
   readonly operator: Operator;
   /** The address after listen(), e.g. http://127.0.0.1:8080. */
   url: string;
@@ -99,16 +87,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     ctx,
     http,
     url: '',
-    operator: {
-      promote: (username) => operator.promote(ctx, username),
-      grant: (username, coins) => operator.grant(ctx, username, coins),
-      confirmOrder: (orderId) => operator.confirmOrder(ctx, orderId),
-      ban: (username) => operator.ban(ctx, username),
-      unban: (username) => operator.unban(ctx, username),
-      pendingOrders: () => operator.pendingOrders(ctx),
-      lookupUser: (username) => operator.lookupUser(ctx, username),
-      run: (command, args) => runCommand(ctx, command, args),
-    },
+    operator: bindOperator(ctx),
     async listen() {
       if (settings.adminSocket) admin = await startAdminChannel(ctx, settings.adminSocket);
       const address = await http.listen({ port: settings.port, host: settings.host });
