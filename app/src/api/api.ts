@@ -1,267 +1,80 @@
-import { defaultOrigin } from '../platform/defaultOrigin';
-import { keyValueStore, secureStore } from '../platform/storage';
-import type { JsonObject, JsonValue } from './json';
-import { encodeJson, isJsonObject } from './json';
-import type { HeaderMap, HttpAnswer } from './pipeline';
-import {
-  buildHeaders,
-  parseAnswer,
-  requestInit,
-  requestUrl,
-  requireList,
-  requireObject,
-  settleBaseUrl,
-  transport,
-} from './pipeline';
-import type {
-  CallRecord,
-  ConversationRecord,
-  GiftAnswer,
-  HostRecord,
-  MessageRecord,
-  OrderAnswer,
-  ShopRecord,
-  SignInAnswer,
-  SupportRecord,
-  UserRecord,
-  WalletRecord,
-} from './records';
-import type { CachedFeed } from './session';
-import { ensureSession, parseCachedList, parseCachedUser } from './session';
-import { FALLBACK_CATEGORIES, RECOMMENDED } from './strings';
-import { encodeQueryComponent, socketUrl } from './urls';
+import { endpoints } from './endpoints';
+import { localStore } from './localStore';
+import { parseAnswer, requests } from './pipeline';
+import { ensureSession } from './session';
+import { socketUrl } from './urls';
 
-/** Host, call and conversation ids; written into paths in decimal. */
-export type Id = number | bigint;
+export type { Id } from './endpoints';
+export type { GuestCreds } from './localStore';
 
-export interface GuestCreds {
-  username: string;
-  password: string;
-}
-
-/** The backend's only doorway. Every failure is an Error whose message is ready to show. */
+/**
+ * The backend's only doorway, one static member per operation. Three owners do the work: the
+ * request pipeline (`requests`), the device's store (`localStore`) and the operations
+ * (`endpoints`). Every failure is an Error whose message is ready to show.
+ */
 export class Api {
   /** The service origin that every path is appended to; tests may set it. */
-  static baseUrl = defaultOrigin();
+  static get baseUrl(): string {
+    return requests.baseUrl;
+  }
+
+  static set baseUrl(url: string) {
+    requests.baseUrl = url;
+  }
 
   // Request pipeline
-
-  static async init(): Promise<void> {
-    Api.baseUrl = settleBaseUrl(await keyValueStore.getItem('baseUrl'), Api.baseUrl);
-  }
-
-  static async _headers(): Promise<HeaderMap> {
-    return buildHeaders(await Api.token());
-  }
-
-  static async _send(method: string, path: string, body?: JsonObject): Promise<JsonObject> {
-    const headers = await Api._headers();
-    const answer = await transport(
-      requestUrl(Api.baseUrl, path),
-      requestInit(method, headers, body),
-    );
-    return requireObject(await Api._parse(answer));
-  }
-
-  static async get(path: string): Promise<JsonValue> {
-    const headers = await Api._headers();
-    return Api._parse(await transport(requestUrl(Api.baseUrl, path), requestInit('GET', headers)));
-  }
-
-  static _parse(answer: HttpAnswer): Promise<JsonValue> {
-    return parseAnswer(answer);
-  }
+  static init = requests.init;
+  static _headers = requests.headers;
+  static _send = requests.send;
+  static get = requests.get;
+  static _parse = parseAnswer;
 
   // Session and local store
-
-  static async token(): Promise<string> {
-    return (await secureStore.getItem('token')) ?? '';
-  }
-
-  static setToken(token: string): Promise<void> {
-    return secureStore.setItem('token', token);
-  }
-
-  static async guestCreds(): Promise<GuestCreds> {
-    return {
-      username: (await secureStore.getItem('guestUser')) ?? '',
-      password: (await secureStore.getItem('guestPass')) ?? '',
-    };
-  }
-
-  static async setGuestCreds(username: string, password: string): Promise<void> {
-    await secureStore.setItem('guestUser', username);
-    await secureStore.setItem('guestPass', password);
-  }
-
-  static login(username: string, password: string): Promise<SignInAnswer> {
-    return Api._send('POST', '/auth/login', { username, password });
-  }
-
-  static guest(): Promise<SignInAnswer> {
-    return Api._send('POST', '/auth/guest');
-  }
-
-  static me(): Promise<UserRecord> {
-    return Api._send('GET', '/auth/me');
-  }
-
-  static ensureSession(): Promise<UserRecord> {
-    return ensureSession(Api);
-  }
-
-  static cacheUser(user: UserRecord): Promise<void> {
-    return keyValueStore.setItem('cachedUser', encodeJson(user));
-  }
-
-  static async cachedUser(): Promise<UserRecord | null> {
-    return parseCachedUser(await keyValueStore.getItem('cachedUser'));
-  }
-
-  static async cacheFeed(
-    category: string,
-    hosts: JsonValue[],
-    categories: JsonValue[],
-  ): Promise<void> {
-    await keyValueStore.setItem(`cachedHosts_${category}`, encodeJson(hosts));
-    await keyValueStore.setItem('cachedCats', encodeJson(categories));
-  }
-
-  static async cachedFeed(category: string): Promise<CachedFeed> {
-    try {
-      const hosts = parseCachedList(await keyValueStore.getItem(`cachedHosts_${category}`));
-      const categories = parseCachedList(await keyValueStore.getItem('cachedCats'));
-      return { hosts, categories };
-    } catch {
-      return { hosts: null, categories: null };
-    }
-  }
-
-  static async clear(): Promise<void> {
-    await secureStore.removeItem('token');
-    await keyValueStore.removeItem('cachedUser');
-  }
+  static token = localStore.token;
+  static setToken = localStore.setToken;
+  static guestCreds = localStore.guestCreds;
+  static setGuestCreds = localStore.setGuestCreds;
+  static ensureSession = ensureSession;
+  static cacheUser = localStore.cacheUser;
+  static cachedUser = localStore.cachedUser;
+  static cacheFeed = localStore.cacheFeed;
+  static cachedFeed = localStore.cachedFeed;
+  static clear = localStore.clear;
 
   // Endpoint catalogue
-
-  /** The category names; the fixed list when the service gives none. Never fails. */
-  static async hostCategories(): Promise<JsonValue[]> {
-    try {
-      const answer = await Api.get('/hosts/categories');
-      if (Array.isArray(answer)) return answer;
-    } catch {
-      // The fixed list below stands in.
-    }
-    return [...FALLBACK_CATEGORIES];
-  }
-
-  static async hosts(category: string): Promise<JsonValue[]> {
-    const filtered = category !== '' && category !== RECOMMENDED;
-    const query = filtered ? `?category=${encodeQueryComponent(category)}` : '';
-    return requireList(await Api.get(`/hosts${query}`));
-  }
-
-  static host(hostId: Id): Promise<HostRecord> {
-    return Api._send('GET', `/hosts/${hostId}`);
-  }
-
-  static followHost(hostId: Id): Promise<HostRecord> {
-    return Api._send('POST', `/hosts/${hostId}/follow`);
-  }
-
-  static unfollowHost(hostId: Id): Promise<HostRecord> {
-    return Api._send('DELETE', `/hosts/${hostId}/follow`);
-  }
-
-  static myHost(): Promise<HostRecord> {
-    return Api._send('GET', '/hosts/me');
-  }
-
-  static patchHost(fields: JsonObject): Promise<HostRecord> {
-    return Api._send('PATCH', '/hosts/me', fields);
-  }
-
-  static async conversations(): Promise<JsonValue[]> {
-    return requireList(await Api.get('/conversations'));
-  }
-
-  static openConversation(hostId: Id): Promise<ConversationRecord> {
-    return Api._send('POST', `/conversations/${hostId}`);
-  }
-
-  static async messages(conversationId: Id): Promise<JsonValue[]> {
-    return requireList(await Api.get(`/conversations/${conversationId}/messages`));
-  }
-
-  static send(conversationId: Id, text: string): Promise<MessageRecord> {
-    return Api._send('POST', `/conversations/${conversationId}/messages`, { text });
-  }
-
-  static invite(hostId: Id, kind = 'voice'): Promise<CallRecord> {
-    return Api._send('POST', `/calls/${hostId}${kind === 'video' ? '?kind=video' : ''}`);
-  }
-
-  /** The current call, or null when the answer carries none. */
-  static async activeCall(): Promise<CallRecord | null> {
-    const answer = await Api.get('/calls/active');
-    return isJsonObject(answer) ? answer : null;
-  }
-
-  static accept(callId: Id): Promise<CallRecord> {
-    return Api._send('POST', `/calls/${callId}/accept`);
-  }
-
-  static reject(callId: Id): Promise<CallRecord> {
-    return Api._send('POST', `/calls/${callId}/reject`);
-  }
-
-  static hangup(callId: Id): Promise<CallRecord> {
-    return Api._send('POST', `/calls/${callId}/hangup`);
-  }
-
-  static async heartbeat(callId: Id): Promise<void> {
-    await Api._send('POST', `/calls/${callId}/heartbeat`);
-  }
-
-  /** The gift catalogue, sent either as {"items": [...]} or as a bare list. */
-  static async gifts(): Promise<JsonValue[]> {
-    const answer = await Api.get('/calls/gifts');
-    if (isJsonObject(answer) && Array.isArray(answer['items'])) return answer['items'];
-    return Array.isArray(answer) ? answer : [];
-  }
-
-  static sendGift(callId: Id, giftId: string): Promise<GiftAnswer> {
-    return Api._send('POST', `/calls/${callId}/gifts`, { gift_id: giftId });
-  }
-
-  static wallet(): Promise<WalletRecord> {
-    return Api._send('GET', '/me/wallet');
-  }
-
-  static support(): Promise<SupportRecord> {
-    return Api._send('GET', '/me/support');
-  }
-
-  static async sendFeedback(text: string, kind: 'support' | 'feedback'): Promise<void> {
-    await Api._send('POST', '/me/feedback', { text, kind });
-  }
-
-  static shop(): Promise<ShopRecord> {
-    return Api._send('GET', '/me/shop');
-  }
-
-  static async shopOrders(): Promise<JsonValue[]> {
-    return requireList(await Api.get('/me/shop/orders'));
-  }
-
-  static shopOrder(packId: string): Promise<OrderAnswer> {
-    return Api._send('POST', '/me/shop/orders', { pack_id: packId });
-  }
+  static login = endpoints.login;
+  static guest = endpoints.guest;
+  static me = endpoints.me;
+  static hostCategories = endpoints.hostCategories;
+  static hosts = endpoints.hosts;
+  static host = endpoints.host;
+  static followHost = endpoints.followHost;
+  static unfollowHost = endpoints.unfollowHost;
+  static myHost = endpoints.myHost;
+  static patchHost = endpoints.patchHost;
+  static conversations = endpoints.conversations;
+  static openConversation = endpoints.openConversation;
+  static messages = endpoints.messages;
+  static send = endpoints.send;
+  static invite = endpoints.invite;
+  static activeCall = endpoints.activeCall;
+  static accept = endpoints.accept;
+  static reject = endpoints.reject;
+  static hangup = endpoints.hangup;
+  static heartbeat = endpoints.heartbeat;
+  static gifts = endpoints.gifts;
+  static sendGift = endpoints.sendGift;
+  static wallet = endpoints.wallet;
+  static support = endpoints.support;
+  static sendFeedback = endpoints.sendFeedback;
+  static shop = endpoints.shop;
+  static shopOrders = endpoints.shopOrders;
+  static shopOrder = endpoints.shopOrder;
 
   // Realtime
 
   /** The realtime socket's address for a token. */
   static wsUri(token: string): string {
-    return socketUrl(Api.baseUrl, token);
+    return socketUrl(requests.baseUrl, token);
   }
 }

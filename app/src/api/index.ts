@@ -1,11 +1,12 @@
-export type { GuestCreds, Id } from './api';
 export { Api } from './api';
 export { hasEnded, isActive, isIncoming, isOngoing, isRinging, isVideoCall } from './calls';
+export type { Id } from './endpoints';
 export { errorMessage as _errorMessage, displayError, errorMessage } from './errors';
 export type { JsonObject, JsonValue } from './json';
 export { decodeJson, encodeJson, isJsonObject, JsonReal } from './json';
+export type { GuestCreds } from './localStore';
+export type { CachedFeed } from './localStore';
 export { initial, isVideoUrl, mediaUrl } from './media';
 export { asInt, asText, rawText } from './readers';
 export type * from './records';
-export type { CachedFeed } from './session';
 export { callClock, callElapsedSec, parseUtc } from './time';

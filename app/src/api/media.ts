@@ -1,4 +1,4 @@
-import { Api } from './api';
+import { requests } from './pipeline';
 import { asText, rawText } from './readers';
 
 /** An absolute media address: absolute URLs as they are, anything else after the base URL. */
@@ -6,7 +6,7 @@ export function mediaUrl(value: unknown): string {
   const text = asText(value);
   if (text === '') return '';
   if (text.startsWith('http://') || text.startsWith('https://')) return text;
-  return Api.baseUrl + text;
+  return requests.baseUrl + text;
 }
 
 const videoExtension = /\.(mp4|webm|mov|m4v)(\?|$)/i;

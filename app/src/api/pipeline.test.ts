@@ -7,7 +7,9 @@ import type { Reply } from '../testing/fakeService';
 import { FakeService, json, withFakeService } from '../testing/fakeService';
 import { secureItems } from '../testing/stores';
 import { Api } from './api';
+import type { JsonObject } from './json';
 import { JsonReal } from './json';
+import type { HttpMethod } from './pipeline';
 import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
 
 const service = withFakeService();
@@ -49,28 +51,37 @@ describe('request headers', () => {
     expect(service.received[0].headers).not.toHaveProperty('authorization');
   });
 
-  test.each(['GET', 'POST', 'PATCH', 'DELETE'])('%s carries the bearer token', async (method) => {
-    secureItems.set('token', 'tok-1');
-    await Api._send(method, '/x');
-    expect(service.received[0].headers['authorization']).toBe('Bearer tok-1');
-    expect(service.received[0].headers['content-type']).toBe('application/json');
-  });
+  test.each<HttpMethod>(['GET', 'POST', 'PATCH', 'DELETE'])(
+    '%s carries the bearer token',
+    async (method) => {
+      secureItems.set('token', 'tok-1');
+      await Api._send(method, '/x');
+      expect(service.received[0].headers['authorization']).toBe('Bearer tok-1');
+      expect(service.received[0].headers['content-type']).toBe('application/json');
+    },
+  );
 });
 
 describe('Api._send methods and bodies', () => {
-  test.each([
+  test.each<[string, JsonObject | undefined, HttpMethod, string]>([
     ['GET', undefined, 'GET', ''],
     ['DELETE', undefined, 'DELETE', ''],
     ['DELETE with a body still sends none', { a: 1 }, 'DELETE', ''],
     ['POST', undefined, 'POST', '{}'],
     ['PATCH', undefined, 'PATCH', '{}'],
     ['PATCH', { is_online: true }, 'PATCH', '{"is_online":true}'],
-    ['PUT', { a: 'x' }, 'POST', '{"a":"x"}'],
-    ['post', undefined, 'POST', '{}'],
-  ])('%s', async (method, body, sentMethod, sentBody) => {
-    await Api._send(method.split(' ')[0], '/x', body);
-    expect(service.received[0]).toMatchObject({ method: sentMethod, body: sentBody });
+  ])('%s', async (_name, body, method, sentBody) => {
+    await Api._send(method, '/x', body);
+    expect(service.received[0]).toMatchObject({ method, body: sentBody });
   });
+
+  // A misspelt method is refused by the compiler, where it used to go out as a POST.
+  function _misspelt(): void {
+    // @ts-expect-error 'post' is not a method
+    void Api._send('post', '/x');
+    // @ts-expect-error nor is 'PUT'
+    void Api._send('PUT', '/x');
+  }
 
   test('bodies are UTF-8 JSON that keeps reals and big integers as they were', async () => {
     const body = { text: '你好', price: new JsonReal(5), id: 12345678901234567890n, n: 7 };

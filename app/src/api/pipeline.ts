@@ -1,10 +1,16 @@
+import { defaultOrigin } from '../platform/defaultOrigin';
+import { keyValueStore } from '../platform/storage';
 import { charsetFor, decodeBytes } from './charset';
 import { errorMessage, ServiceError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, encodeJson, isJsonObject } from './json';
+import { localStore } from './localStore';
 import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
 
 export type HeaderMap = Record<string, string>;
+
+/** The four methods the service is spoken to with; GET and DELETE carry no body. */
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 /** What the pipeline reads of an HTTP answer. */
 export type HttpAnswer = Pick<Response, 'status' | 'headers' | 'arrayBuffer'>;
@@ -27,11 +33,15 @@ export function requestUrl(baseUrl: string, path: string): string {
   return new URL(baseUrl + path).href;
 }
 
-/** The fetch options for a method: GET and DELETE carry no body, everything else is sent as POST
- * unless it is PATCH, with the JSON body or "{}". */
-export function requestInit(method: string, headers: HeaderMap, body?: JsonObject): RequestInit {
+/** The fetch options for a method: GET and DELETE carry no body, POST and PATCH the JSON body or
+ * "{}". */
+export function requestInit(
+  method: HttpMethod,
+  headers: HeaderMap,
+  body?: JsonObject,
+): RequestInit {
   if (method === 'GET' || method === 'DELETE') return { method, headers };
-  return { method: method === 'PATCH' ? 'PATCH' : 'POST', headers, body: encodeJson(body ?? {}) };
+  return { method, headers, body: encodeJson(body ?? {}) };
 }
 
 /**
@@ -80,3 +90,33 @@ export function requireList(value: JsonValue): JsonValue[] {
   if (Array.isArray(value)) return value;
   throw new Error(MALFORMED_ANSWER);
 }
+
+/** The one way to the service: its origin, the headers of every request, sending and reading. */
+export const requests = {
+  /** The service origin that every path is appended to; tests may set it. */
+  baseUrl: defaultOrigin(),
+
+  async init(): Promise<void> {
+    requests.baseUrl = settleBaseUrl(await keyValueStore.getItem('baseUrl'), requests.baseUrl);
+  },
+
+  async headers(): Promise<HeaderMap> {
+    return buildHeaders(await localStore.token());
+  },
+
+  /** The decoded answer of any JSON kind. */
+  async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
+    const headers = await requests.headers();
+    const init = requestInit(method, headers, body);
+    return parseAnswer(await transport(requestUrl(requests.baseUrl, path), init));
+  },
+
+  /** The answer, which must be a JSON object. */
+  async send(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonObject> {
+    return requireObject(await requests.request(method, path, body));
+  },
+
+  get(path: string): Promise<JsonValue> {
+    return requests.request('GET', path);
+  },
+};

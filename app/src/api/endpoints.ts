@@ -1,0 +1,150 @@
+import type { JsonObject, JsonValue } from './json';
+import { isJsonObject } from './json';
+import { requests, requireList } from './pipeline';
+import type {
+  CallRecord,
+  ConversationRecord,
+  GiftAnswer,
+  HostRecord,
+  MessageRecord,
+  OrderAnswer,
+  ShopRecord,
+  SignInAnswer,
+  SupportRecord,
+  UserRecord,
+  WalletRecord,
+} from './records';
+import { FALLBACK_CATEGORIES, RECOMMENDED } from './strings';
+import { encodeQueryComponent } from './urls';
+
+/** Host, call and conversation ids; written into paths in decimal. */
+export type Id = number | bigint;
+
+/** Every backend operation the app uses, each with its fixed method, path and body. */
+export const endpoints = {
+  login(username: string, password: string): Promise<SignInAnswer> {
+    return requests.send('POST', '/auth/login', { username, password });
+  },
+
+  guest(): Promise<SignInAnswer> {
+    return requests.send('POST', '/auth/guest');
+  },
+
+  me(): Promise<UserRecord> {
+    return requests.send('GET', '/auth/me');
+  },
+
+  /** The category names; the fixed list when the service gives none. Never fails. */
+  async hostCategories(): Promise<JsonValue[]> {
+    try {
+      const answer = await requests.get('/hosts/categories');
+      if (Array.isArray(answer)) return answer;
+    } catch {
+      // The fixed list below stands in.
+    }
+    return [...FALLBACK_CATEGORIES];
+  },
+
+  async hosts(category: string): Promise<JsonValue[]> {
+    const filtered = category !== '' && category !== RECOMMENDED;
+    const query = filtered ? `?category=${encodeQueryComponent(category)}` : '';
+    return requireList(await requests.get(`/hosts${query}`));
+  },
+
+  host(hostId: Id): Promise<HostRecord> {
+    return requests.send('GET', `/hosts/${hostId}`);
+  },
+
+  followHost(hostId: Id): Promise<HostRecord> {
+    return requests.send('POST', `/hosts/${hostId}/follow`);
+  },
+
+  unfollowHost(hostId: Id): Promise<HostRecord> {
+    return requests.send('DELETE', `/hosts/${hostId}/follow`);
+  },
+
+  myHost(): Promise<HostRecord> {
+    return requests.send('GET', '/hosts/me');
+  },
+
+  patchHost(fields: JsonObject): Promise<HostRecord> {
+    return requests.send('PATCH', '/hosts/me', fields);
+  },
+
+  async conversations(): Promise<JsonValue[]> {
+    return requireList(await requests.get('/conversations'));
+  },
+
+  openConversation(hostId: Id): Promise<ConversationRecord> {
+    return requests.send('POST', `/conversations/${hostId}`);
+  },
+
+  async messages(conversationId: Id): Promise<JsonValue[]> {
+    return requireList(await requests.get(`/conversations/${conversationId}/messages`));
+  },
+
+  send(conversationId: Id, text: string): Promise<MessageRecord> {
+    return requests.send('POST', `/conversations/${conversationId}/messages`, { text });
+  },
+
+  invite(hostId: Id, kind = 'voice'): Promise<CallRecord> {
+    return requests.send('POST', `/calls/${hostId}${kind === 'video' ? '?kind=video' : ''}`);
+  },
+
+  /** The current call, or null when the answer carries none. */
+  async activeCall(): Promise<CallRecord | null> {
+    const answer = await requests.get('/calls/active');
+    return isJsonObject(answer) ? answer : null;
+  },
+
+  accept(callId: Id): Promise<CallRecord> {
+    return requests.send('POST', `/calls/${callId}/accept`);
+  },
+
+  reject(callId: Id): Promise<CallRecord> {
+    return requests.send('POST', `/calls/${callId}/reject`);
+  },
+
+  hangup(callId: Id): Promise<CallRecord> {
+    return requests.send('POST', `/calls/${callId}/hangup`);
+  },
+
+  async heartbeat(callId: Id): Promise<void> {
+    await requests.send('POST', `/calls/${callId}/heartbeat`);
+  },
+
+  /** The gift catalogue, sent either as {"items": [...]} or as a bare list. */
+  async gifts(): Promise<JsonValue[]> {
+    const answer = await requests.get('/calls/gifts');
+    if (isJsonObject(answer) && Array.isArray(answer['items'])) return answer['items'];
+    return Array.isArray(answer) ? answer : [];
+  },
+
+  sendGift(callId: Id, giftId: string): Promise<GiftAnswer> {
+    return requests.send('POST', `/calls/${callId}/gifts`, { gift_id: giftId });
+  },
+
+  wallet(): Promise<WalletRecord> {
+    return requests.send('GET', '/me/wallet');
+  },
+
+  support(): Promise<SupportRecord> {
+    return requests.send('GET', '/me/support');
+  },
+
+  async sendFeedback(text: string, kind: 'support' | 'feedback'): Promise<void> {
+    await requests.send('POST', '/me/feedback', { text, kind });
+  },
+
+  shop(): Promise<ShopRecord> {
+    return requests.send('GET', '/me/shop');
+  },
+
+  async shopOrders(): Promise<JsonValue[]> {
+    return requireList(await requests.get('/me/shop/orders'));
+  },
+
+  shopOrder(packId: string): Promise<OrderAnswer> {
+    return requests.send('POST', '/me/shop/orders', { pack_id: packId });
+  },
+};
