@@ -9,10 +9,10 @@ import { seedDemoHosts } from './demo/seed.js';
 import { sweep } from './domain/billing.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
+import { PostgresRelay } from './domain/relay.js';
 import { buildHttp } from './http/server.js';
 import { type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
-import { PostgresRelay } from './storage/relay.js';
 
 /** Held by the one node of a cluster whose timer runs the billing loop. */
 const BILLING_LOCK = 7_301_945;

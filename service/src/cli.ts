@@ -4,9 +4,9 @@ import { systemClock } from './clock.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
 import { OperatorError } from './domain/operator.js';
+import { PostgresRelay } from './domain/relay.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
-import { PostgresRelay } from './storage/relay.js';
 
 /**
  * Applies the command to the database itself. On PostgreSQL its events go out through the

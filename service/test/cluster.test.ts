@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { ManualClock } from '../src/clock.js';
 import type { Relayed } from '../src/domain/events.js';
-import { PostgresRelay } from '../src/storage/relay.js';
+import { PostgresRelay } from '../src/domain/relay.js';
 import { auditPostgres } from './audit.js';
 import { type Account, type Json, startServer, type TestServer } from './helpers.js';
 import { freshDatabase, onPostgres } from './postgres.js';

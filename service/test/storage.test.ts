@@ -56,6 +56,33 @@ describe('migrations', () => {
   });
 });
 
+describe('the engine dialect', () => {
+  it('names the unique index an insert collided with, as it was created', async () => {
+    const store = await Store.open(await location());
+    after(() => store.close());
+    await store.engine.exec(`
+      CREATE TABLE seats (id INTEGER PRIMARY KEY, room INTEGER NOT NULL, person INTEGER NOT NULL,
+                          live INTEGER NOT NULL);
+      CREATE UNIQUE INDEX one_live_seat_per_person ON seats(person) WHERE live = 1;
+      CREATE UNIQUE INDEX one_seat_per_room_and_person ON seats(room, person);
+      CREATE UNIQUE INDEX one_seat_per_tenth ON seats((id % 10));`);
+    await store.engine.run('INSERT INTO seats (id, room, person, live) VALUES (1, 1, 1, 1)');
+    const collisions: [string, string, string | null][] = [
+      ['a partial index', 'INSERT INTO seats VALUES (2, 2, 1, 1)', 'one_live_seat_per_person'],
+      ['two columns', 'INSERT INTO seats VALUES (3, 1, 1, 0)', 'one_seat_per_room_and_person'],
+      ['an expression', 'INSERT INTO seats VALUES (11, 7, 7, 0)', 'one_seat_per_tenth'],
+      ['no unique index', 'INSERT INTO seats VALUES (5, 5, NULL, 0)', null],
+    ];
+    for (const [name, insert, index] of collisions) {
+      const error = await store.engine.run(insert).then(
+        () => assert.fail(`${name}: the insert went through`),
+        (failure: unknown) => failure,
+      );
+      assert.equal(store.engine.uniqueViolation(error), index, name);
+    }
+  });
+});
+
 describe('the SQLite engine', () => {
   const engine = SqliteEngine.open(':memory:');
   after(() => engine.close());

@@ -1,4 +1,4 @@
-import type { Engine, Sql } from './engine.js';
+import type { Dialect, Sql } from './engine.js';
 import type { CallKind, CallRow } from './rows.js';
 
 export interface NewCall {
@@ -18,18 +18,15 @@ export class LiveCallTaken extends Error {
   }
 }
 
-// SQLite names the columns of the index, PostgreSQL the index itself.
 const LIVE_CALL_INDEXES: Record<string, 'host' | 'user'> = {
-  'calls.host_id': 'host',
   one_live_call_per_host: 'host',
-  'calls.user_id': 'user',
   one_live_call_per_user: 'user',
 };
 
 export class CallStore {
   constructor(
     private readonly sql: Sql,
-    private readonly engine: Engine,
+    private readonly dialect: Dialect,
   ) {}
 
   async insert(call: NewCall): Promise<CallRow> {
@@ -50,7 +47,7 @@ export class CallStore {
         ],
       )) as CallRow;
     } catch (error) {
-      const party = LIVE_CALL_INDEXES[this.engine.uniqueViolation(error) ?? ''];
+      const party = LIVE_CALL_INDEXES[this.dialect.uniqueViolation(error) ?? ''];
       if (party) throw new LiveCallTaken(party);
       throw error;
     }
@@ -65,7 +62,7 @@ export class CallStore {
    * alone, on whichever node, so a minute is charged and a call ended once.
    */
   lock(id: number): Promise<CallRow | undefined> {
-    return this.sql.one<CallRow>(`SELECT * FROM calls WHERE id = ?${this.engine.forUpdate}`, [id]);
+    return this.sql.one<CallRow>(`SELECT * FROM calls WHERE id = ?${this.dialect.forUpdate}`, [id]);
   }
 
   /** The ringing or active call the account takes part in, on either side. */

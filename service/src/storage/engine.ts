@@ -16,24 +16,41 @@ export interface Sql {
   cached<T>(sql: string, params?: readonly unknown[]): Promise<readonly T[]>;
 }
 
-export type EngineKind = 'sqlite' | 'postgres';
+/** A schema step written for each engine. */
+export interface SchemaTexts {
+  sqlite: string;
+  postgres: string;
+}
 
-export interface Engine extends Sql {
-  readonly kind: EngineKind;
+/** Where the two engines' SQL differs; the stores and migrations ask it rather than the engine's kind. */
+export interface Dialect {
+  /** Appended to a SELECT that must hold its rows until the transaction ends. */
+  readonly forUpdate: string;
+  /**
+   * Inside a transaction: waits until no other transaction on any node holds `key`, and holds it
+   * until this one ends.
+   */
+  lockForTx(sql: Sql, key: number): Promise<void>;
+  /** This engine's text of a schema step. */
+  schema(texts: SchemaTexts): string;
+  /**
+   * The name of the unique index or key an insert collided with, as it was created (so the same
+   * on both engines for a named index), or null for any other error.
+   */
+  uniqueViolation(error: unknown): string | null;
+}
+
+export interface Engine extends Sql, Dialect {
   /**
    * Runs `work` in one transaction: all of it commits, or none of it. Statements inside must go
    * through the `Sql` handed to `work`. `work` may run again after a deadlock or a serialization
    * failure, so it must not have effects outside the database.
    */
   tx<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
-  /** The unique index or key an insert collided with, or null for any other error. */
-  uniqueViolation(error: unknown): string | null;
   /**
    * Whether this process holds the named lock, taking it when it is free. The holder keeps it
    * until it closes or dies; then the next caller on any node gets it.
    */
   holdsLock(key: number): Promise<boolean>;
-  /** Appended to a SELECT that must hold its rows until the transaction ends. */
-  readonly forUpdate: string;
   close(): Promise<void>;
 }

@@ -9,7 +9,7 @@ import { SqliteEngine } from './sqlite.js';
 import { UserStore } from './users.js';
 
 export { LiveCallTaken } from './calls.js';
-export type { Engine, EngineKind, Sql } from './engine.js';
+export type { Dialect, Engine, Sql } from './engine.js';
 export type { HostProfile } from './hosts.js';
 export type * from './rows.js';
 
@@ -34,7 +34,7 @@ export class Store {
     readonly sql: Sql,
     private readonly inTransaction: boolean,
   ) {
-    this.users = new UserStore(sql, engine.forUpdate);
+    this.users = new UserStore(sql, engine);
     this.hosts = new HostStore(sql);
     this.chat = new ChatStore(sql);
     this.calls = new CallStore(sql, engine);
@@ -66,12 +66,10 @@ export class Store {
 
   /**
    * Inside a transaction: waits until no other transaction on any node holds `key`, and holds it
-   * until this one ends. SQLite's write lock already does as much.
+   * until this one ends.
    */
-  async exclusive(key: number): Promise<void> {
-    if (this.engine.kind === 'postgres') {
-      await this.sql.one('SELECT pg_advisory_xact_lock(?)', [key]);
-    }
+  exclusive(key: number): Promise<void> {
+    return this.engine.lockForTx(this.sql, key);
   }
 
   close(): Promise<void> {

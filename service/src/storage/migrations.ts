@@ -1,4 +1,4 @@
-import type { Engine } from './engine.js';
+import type { Engine, SchemaTexts } from './engine.js';
 
 /**
  * The schema as numbered steps. Each runs once per database, in one transaction, and is recorded
@@ -6,11 +6,9 @@ import type { Engine } from './engine.js';
  * statements are written to be idempotent for that reason. Never edit a step that has shipped:
  * add the next one.
  */
-export interface Migration {
+export interface Migration extends SchemaTexts {
   version: number;
   name: string;
-  sqlite: string;
-  postgres: string;
 }
 
 /**
@@ -213,14 +211,12 @@ export async function migrate(
   const applied: number[] = [];
   for (const migration of migrations) {
     const done = await engine.tx(async (sql) => {
-      if (engine.kind === 'postgres') {
-        await sql.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
-      }
+      await engine.lockForTx(sql, MIGRATION_LOCK);
       const row = await sql.one('SELECT version FROM schema_migrations WHERE version = ?', [
         migration.version,
       ]);
       if (row) return false;
-      await sql.exec(engine.kind === 'postgres' ? migration.postgres : migration.sqlite);
+      await sql.exec(engine.schema(migration));
       await sql.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,

@@ -1,6 +1,6 @@
 import pg from 'pg';
 
-import type { Engine, Sql } from './engine.js';
+import type { Engine, SchemaTexts, Sql } from './engine.js';
 
 /** Deadlock and serialization failure: the transaction is rolled back and may simply run again. */
 const RETRYABLE = new Set(['40P01', '40001']);
@@ -61,7 +61,6 @@ function code(error: unknown): string | undefined {
 }
 
 export class PostgresEngine implements Engine {
-  readonly kind = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
   private readonly direct: Sql;
   /** Transactions run again after a deadlock or a serialization failure, for the figures. */
@@ -161,6 +160,14 @@ export class PostgresEngine implements Engine {
       this.lockSession = null;
       return false;
     }
+  }
+
+  async lockForTx(sql: Sql, key: number): Promise<void> {
+    await sql.one('SELECT pg_advisory_xact_lock(?)', [key]);
+  }
+
+  schema(texts: SchemaTexts): string {
+    return texts.postgres;
   }
 
   uniqueViolation(error: unknown): string | null {

@@ -4,13 +4,15 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { MEMORY } from '../settings.js';
-import type { Engine, Sql } from './engine.js';
+import type { Engine, SchemaTexts, Sql } from './engine.js';
 
 function databasePath(dataDir: string): string {
   return dataDir === MEMORY ? MEMORY : path.join(dataDir, 'quorla.sqlite');
 }
 
 const UNIQUE = /^UNIQUE constraint failed: (.+)$/;
+/** What SQLite names for a unique index over expressions. */
+const NAMED_INDEX = /^index '(.+)'$/;
 
 /** Distinct cached reads kept at once; their parameters may come from requests. */
 const CACHED_READS = 64;
@@ -20,7 +22,6 @@ const CACHED_READS = 64;
  * statements must keep everyone else out until it ends: statements from outside wait for it.
  */
 export class SqliteEngine implements Engine {
-  readonly kind = 'sqlite';
   // BEGIN IMMEDIATE already holds the whole database.
   readonly forUpdate = '';
   private readonly statements = new Map<string, Database.Statement>();
@@ -188,11 +189,43 @@ export class SqliteEngine implements Engine {
     return Promise.resolve(true);
   }
 
+  /** SQLite's write lock, taken by BEGIN IMMEDIATE, already keeps every other transaction out. */
+  async lockForTx(): Promise<void> {}
+
+  schema(texts: SchemaTexts): string {
+    return texts.sqlite;
+  }
+
   uniqueViolation(error: unknown): string | null {
     if (!(error instanceof Error) || !('code' in error)) return null;
     if (error.code !== 'SQLITE_CONSTRAINT_UNIQUE' && error.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY')
       return null;
-    return UNIQUE.exec(error.message)?.[1] ?? '';
+    const detail = UNIQUE.exec(error.message)?.[1] ?? '';
+    return NAMED_INDEX.exec(detail)?.[1] ?? this.uniqueIndexOver(detail);
+  }
+
+  /**
+   * SQLite names the columns that collided ("calls.host_id"); the index is the table's unique
+   * index over exactly those columns. A key declared inline has SQLite's own index name.
+   */
+  private uniqueIndexOver(detail: string): string {
+    const columns = detail.split(', ').map((column) => column.split('.'));
+    const table = columns[0]?.[0];
+    if (!table || columns.some((column) => column.length !== 2 || column[0] !== table))
+      return detail;
+    const wanted = columns.map((column) => column[1]).join(',');
+    const indexes = this.db.pragma(`index_list("${table.replaceAll('"', '""')}")`) as {
+      name: string;
+      unique: number;
+    }[];
+    for (const index of indexes) {
+      if (!index.unique) continue;
+      const over = this.db.pragma(`index_info("${index.name.replaceAll('"', '""')}")`) as {
+        name: string;
+      }[];
+      if (over.map((column) => column.name).join(',') === wanted) return index.name;
+    }
+    return detail;
   }
 
   close(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Sql } from './engine.js';
+import type { Dialect, Sql } from './engine.js';
 import type { Role, UserRow } from './rows.js';
 
 export interface NewUser {
@@ -13,7 +13,7 @@ export interface NewUser {
 export class UserStore {
   constructor(
     private readonly sql: Sql,
-    private readonly forUpdate: string,
+    private readonly dialect: Dialect,
   ) {}
 
   async insert(user: NewUser): Promise<UserRow> {
@@ -37,7 +37,7 @@ export class UserStore {
 
   /** The account, held until the transaction ends. */
   lock(id: number): Promise<UserRow | undefined> {
-    return this.sql.one<UserRow>(`SELECT * FROM users WHERE id = ?${this.forUpdate}`, [id]);
+    return this.sql.one<UserRow>(`SELECT * FROM users WHERE id = ?${this.dialect.forUpdate}`, [id]);
   }
 
   /** The newest accounts first. */

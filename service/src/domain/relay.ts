@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import pg from 'pg';
 
-import type { Relay, Relayed } from '../domain/events.js';
+import type { Relay, Relayed } from './events.js';
 
 const CHANNEL = 'quorla_events';
 /** NOTIFY carries at most 8000 bytes; a larger event travels as a row the listeners read. */
