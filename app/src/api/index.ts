@@ -10,3 +10,4 @@ export { initial, isVideoUrl, mediaUrl } from './media';
 export { asInt, asText, rawText } from './readers';
 export type * from './records';
 export { callClock, callElapsedSec, parseUtc } from './time';
+export * from './views';

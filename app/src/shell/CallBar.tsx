@@ -1,17 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import {
-  Api,
-  asInt,
-  displayError,
-  isActive,
-  isIncoming,
-  isRinging,
-  isVideoCall,
-  type JsonObject,
-  rawText,
-} from '../api';
+import { Api, type CallView, callView, displayError, type JsonObject, userView } from '../api';
 import { useCallClock } from '../ui/clock';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
@@ -25,26 +15,25 @@ export interface CallBarProps {
   onChanged: (call: JsonObject) => Promise<void>;
 }
 
-function stateLine(call: JsonObject, incoming: boolean, clock: string): string {
-  if (isRinging(call)) return incoming ? texts.incomingCall : texts.callingOut;
-  return (
-    (isVideoCall(call) ? texts.watchingVideo : texts.inCall) + (isActive(call) ? ` ${clock}` : '')
-  );
+function stateLine(call: CallView, incoming: boolean, clock: string): string {
+  if (call.ringing) return incoming ? texts.incomingCall : texts.callingOut;
+  return (call.video ? texts.watchingVideo : texts.inCall) + (call.active ? ` ${clock}` : '');
 }
 
 /** The state and, while active, the clock: the one part of the bar that moves each second. */
-function StateLine({ call, incoming }: { call: JsonObject; incoming: boolean }) {
-  const clock = useCallClock(call);
+function StateLine({ call, incoming }: { call: CallView; incoming: boolean }) {
+  const clock = useCallClock(call.record);
   return <Text variant="titleMedium">{stateLine(call, incoming, clock)}</Text>;
 }
 
 /** The banner of the held call: its state, price, clock and the controls that change it. */
-export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
+export function CallBar({ user, call: record, voiceError, onChanged }: CallBarProps) {
   const snack = useSnack();
   const mounted = useMounted();
 
-  const incoming = isIncoming(call, user);
-  const id = asInt(call.id);
+  const call = callView(record);
+  const incoming = call.ringing && call.hostId === userView(user).id;
+  const { id } = call;
 
   const accept = async () => {
     try {
@@ -61,8 +50,8 @@ export function CallBar({ user, call, voiceError, onChanged }: CallBarProps) {
     }
   };
 
-  const price = texts.priceLine(rawText(call.price_per_minute), rawText(call.billed_minutes));
-  const secondLabel = incoming ? texts.reject : isRinging(call) ? texts.cancel : texts.hangUp;
+  const price = texts.priceLine(call.priceText, call.billedMinutesText);
+  const secondLabel = incoming ? texts.reject : call.ringing ? texts.cancel : texts.hangUp;
 
   return (
     <View style={styles.band} testID="call-bar">

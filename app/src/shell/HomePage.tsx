@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
-import { Api, asInt, isOngoing, isVideoCall, type JsonObject, rawText } from '../api';
+import { Api, callView, isOngoing, type JsonObject, userView } from '../api';
 import { HostListView } from '../discovery/HostListView';
 import { InboxView } from '../messaging/InboxView';
 import { onBackControl } from '../platform/backControl';
@@ -61,8 +61,9 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const { call, voiceError, giftNotice } = useCallState(calls);
   const conversations = useConversations(session.conversations);
 
-  const isHost = user.role === 'host';
-  const videoCallShown = isVideoCall(call) && isOngoing(call) && !isHost;
+  const account = userView(user);
+  const { isHost } = account;
+  const videoCallShown = call !== null && callView(call).video && isOngoing(call) && !isHost;
 
   // Once the first screen has settled (its pictures, its first answers), so that reading the
   // other screens' code does not hold it back; one opened sooner fetches its code at once.
@@ -110,7 +111,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   };
   const hangupVideo = async () => {
     if (call === null) return;
-    await setCall(await Api.hangup(asInt(call.id)));
+    await setCall(await Api.hangup(callView(call).id));
   };
   const setCoins = (coins: number) => onUserChanged({ ...user, coins });
 
@@ -164,7 +165,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
             }
           />
           <Text variant="labelLarge" style={styles.coins} testID="app-bar-coins">
-            {coinsText(rawText(user.coins))}
+            {coinsText(account.coinsText)}
           </Text>
           {isHost ? <Button onPress={onSignOut}>{signOut}</Button> : null}
         </Appbar.Header>
@@ -176,9 +177,9 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         ) : null}
         {videoCallShown && call !== null ? (
           <VideoCallPage
-            key={asInt(call.id)}
+            key={callView(call).id}
             call={call}
-            coins={asInt(user.coins)}
+            coins={account.coins}
             onHangup={hangupVideo}
             onCoins={setCoins}
             notice={giftNotice}

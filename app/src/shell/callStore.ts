@@ -1,13 +1,4 @@
-import {
-  asInt,
-  asText,
-  type CallRecord,
-  displayError,
-  hasEnded,
-  isActive,
-  isJsonObject,
-  isVideoCall,
-} from '../api';
+import { type CallRecord, callView, displayError, hasEnded, isJsonObject } from '../api';
 import { Voice } from '../live';
 import { voiceErrorPrefix } from './strings';
 
@@ -87,11 +78,16 @@ export class CallStore {
   };
 
   private async runSync(): Promise<void> {
-    const call = this.open ? this.state.call : null;
-    const token = asText(call?.livekit_token);
-    const url = asText(call?.livekit_url);
-    if (call !== null && !isVideoCall(call) && isActive(call) && token !== '' && url !== '') {
-      await this.join(asInt(call.id), token, url);
+    const held = this.open ? this.state.call : null;
+    const call = held === null ? null : callView(held);
+    if (
+      call !== null &&
+      !call.video &&
+      call.active &&
+      call.livekitToken !== '' &&
+      call.livekitUrl !== ''
+    ) {
+      await this.join(call.id, call.livekitToken, call.livekitUrl);
       return;
     }
     // Also every run queued behind a join that was pending when the shell went: it only leaves.

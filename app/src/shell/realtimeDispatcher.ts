@@ -1,4 +1,4 @@
-import { asText, hasEnded, isJsonObject, type JsonObject } from '../api';
+import { callView, giftView, isJsonObject, type JsonObject } from '../api';
 import type { RealtimeEvent } from '../live';
 import type { CallStore } from './callStore';
 import { noBalanceEnded } from './strings';
@@ -28,10 +28,13 @@ export async function dispatchRealtime(
     const copy: JsonObject = { ...data };
     calls.hold(copy);
     await calls.syncRoom();
-    const noBalance = hasEnded(copy) && asText(copy.end_reason) === 'no_balance';
+    const { ended, endReason } = callView(copy);
+    const noBalance = ended && endReason === 'no_balance';
     if (noBalance && calls.isOpen) shell().snack(noBalanceEnded);
   } else if (type === 'gift') {
-    if (isJsonObject(data)) calls.showGift(`${asText(data.icon)} ${asText(data.title)}`);
+    if (!isJsonObject(data)) return;
+    const { icon, title } = giftView(data);
+    calls.showGift(`${icon} ${title}`);
   } else if (type === 'me') {
     if (!isJsonObject(data) || data.coins === undefined || data.coins === null) return;
     const { user, onUserChanged } = shell();

@@ -1,17 +1,17 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { asText, type JsonObject, rawText } from '../api';
+import type { GiftView } from '../api';
 import { palette } from '../ui/palette';
 import { giftPrice, giftTileLabel, strings } from './strings';
 
 const colors = palette.videoCall;
 
 interface GiftPanelProps {
-  gifts: JsonObject[];
+  gifts: GiftView[];
   /** Where the panel ends: on top of the control bar, so its controls stay in reach. */
   bottom: number;
-  onGift: (gift: JsonObject) => void;
+  onGift: (gift: GiftView) => void;
 }
 
 /** The catalogue in four columns. No tile is disabled: the service decides what the balance pays. */
@@ -22,8 +22,7 @@ export function GiftPanel({ gifts, bottom, onGift }: GiftPanelProps) {
       <Text style={styles.heading}>{strings.giftsHeading}</Text>
       <View style={styles.grid}>
         {gifts.map((gift, index) => {
-          const title = asText(gift['title']);
-          const price = rawText(gift['coins']);
+          const { title, icon, priceText: price } = gift;
           return (
             <View style={styles.cell} key={index}>
               <Pressable
@@ -32,7 +31,7 @@ export function GiftPanel({ gifts, bottom, onGift }: GiftPanelProps) {
                 onPress={() => onGift(gift)}
                 style={styles.tile}
               >
-                <Text style={styles.icon}>{asText(gift['icon'])}</Text>
+                <Text style={styles.icon}>{icon}</Text>
                 <Text style={styles.title} numberOfLines={1}>
                   {title}
                 </Text>

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { Animated, StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { asText, type JsonObject, mediaUrl } from '../api';
+import type { CallView } from '../api';
 import { useCallClock } from '../ui/clock';
 import { palette } from '../ui/palette';
 import { balanceLabel, balanceText, strings } from './strings';
@@ -10,8 +10,8 @@ import { balanceLabel, balanceText, strings } from './strings';
 const colors = palette.videoCall;
 
 /** The call clock; it alone redraws as the seconds pass. */
-export function CallClock({ call }: { call: JsonObject }) {
-  return <Text style={styles.status}>{useCallClock(call)}</Text>;
+export function CallClock({ call }: { call: CallView }) {
+  return <Text style={styles.status}>{useCallClock(call.record)}</Text>;
 }
 
 function HostAvatar({ url }: { url: string }) {
@@ -57,7 +57,7 @@ function BalanceCapsule({ coins, lowBalance, pulse }: BalanceProps) {
 }
 
 interface TopBarProps extends BalanceProps {
-  call: JsonObject;
+  call: CallView;
   calling: boolean;
 }
 
@@ -66,11 +66,11 @@ export function TopBar({ call, calling, ...balance }: TopBarProps) {
   return (
     <View style={styles.bar}>
       <View style={styles.badge}>
-        <HostAvatar url={mediaUrl(call['host_avatar_url'])} />
+        <HostAvatar url={call.hostAvatarUrl} />
         <View style={styles.lines}>
           <Text style={[styles.label, { color: theme.primary }]}>{strings.label}</Text>
           <Text style={styles.name} numberOfLines={1}>
-            {asText(call['host_nickname'], strings.hostDefault)}
+            {call.hostNickname ?? strings.hostDefault}
           </Text>
           {calling ? <Text style={styles.status}>{strings.ready}</Text> : <CallClock call={call} />}
         </View>

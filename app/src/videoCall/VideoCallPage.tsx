@@ -2,13 +2,22 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, asInt, asText, displayError, isJsonObject, type JsonObject, mediaUrl } from '../api';
+import {
+  Api,
+  callView,
+  displayError,
+  giftAnswerView,
+  type GiftView,
+  giftView,
+  isJsonObject,
+  type JsonObject,
+} from '../api';
 import { nativeDriver } from '../platform/animation';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
 import { Background } from './Background';
-import { callState, firstPlayable, raisesLowBalanceDialog } from './callState';
+import { callState, raisesLowBalanceDialog } from './callState';
 import { ChatBar } from './ChatBar';
 import { CONTROL_BAR_HEIGHT, ControlBar } from './ControlBar';
 import { GiftPanel } from './GiftPanel';
@@ -65,10 +74,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
 
   const pulse = usePulse();
   // The clip is chosen once, at opening: nothing advances the playlist.
-  const [videoUrl] = useState(() => {
-    const { videos } = callState(call, coins);
-    return mediaUrl(videos[firstPlayable(videos)]?.['url']);
-  });
+  const [videoUrl] = useState(() => callView(call).videoUrl);
   const video = useVideoLoop(videoUrl);
   const camera = useSelfCamera();
   useHeartbeat(call);
@@ -78,7 +84,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
   const hangingRef = useRef(false);
   const [chatOpen, setChatOpen] = useState(false);
   const [giftsOpen, setGiftsOpen] = useState(false);
-  const [giftList, setGiftList] = useState<JsonObject[]>([]);
+  const [giftList, setGiftList] = useState<GiftView[]>([]);
   const [chatInput, setChatInput] = useState('');
   const chatSending = useRef(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -88,7 +94,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
     mounted.current = true;
     Api.gifts()
       .then((list) => {
-        if (mounted.current) setGiftList(list.filter(isJsonObject));
+        if (mounted.current) setGiftList(list.filter(isJsonObject).map(giftView));
       })
       .catch(() => undefined);
     return () => {
@@ -120,13 +126,13 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
     }
   }, [onHangup, snack]);
 
-  const sendGift = async (gift: JsonObject) => {
+  const sendGift = async (gift: GiftView) => {
     try {
-      const reply = await Api.sendGift(asInt(latestCall.current['id']), asText(gift['id']));
-      onCoins(asInt(reply['coins'], latestCoins.current));
+      const reply = await Api.sendGift(callView(latestCall.current).id, gift.id);
+      onCoins(giftAnswerView(reply).coins ?? latestCoins.current);
       if (!mounted.current) return;
       setGiftsOpen(false);
-      banner.show(giftBanner(asText(gift['icon']), asText(gift['title'])));
+      banner.show(giftBanner(gift.icon, gift.title));
     } catch (error) {
       if (mounted.current) snack(displayError(error));
     }
@@ -135,7 +141,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
   const sendChat = async () => {
     const typed = chatInput;
     const text = typed.trim();
-    const conversationId = asInt(latestCall.current['conversation_id']);
+    const { conversationId } = callView(latestCall.current);
     if (chatSending.current || text === '' || conversationId <= 0) return;
     chatSending.current = true;
     try {
@@ -175,7 +181,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
         pointerEvents="box-none"
       >
         <TopBar
-          call={call}
+          call={callView(call)}
           calling={calling}
           coins={coins}
           lowBalance={state.lowBalance}

@@ -1,4 +1,6 @@
-import { asInt, asText, isJsonObject, isRinging, type JsonObject } from '../api';
+import { type CallRecord, callView, type JsonObject } from '../api';
+
+export { firstPlayable } from '../api';
 
 export interface CallState {
   /** The playlist: the record's `videos` that are objects, in order. */
@@ -10,23 +12,9 @@ export interface CallState {
 }
 
 /** What the page derives from the call record and the balance, recomputed on every draw. */
-export function callState(call: JsonObject, coins: number): CallState {
-  const raw = call['videos'];
-  const videos = Array.isArray(raw) ? raw.filter(isJsonObject).map((video) => ({ ...video })) : [];
-  const price = asInt(call['price_per_minute'], 10);
-  return {
-    videos,
-    price,
-    lowBalance: coins < 2 * price,
-    broke: coins < price,
-    calling: isRinging(call) || asText(call['phase']) === 'calling',
-  };
-}
-
-/** The first entry with an address, or 0 when none has one. */
-export function firstPlayable(videos: JsonObject[]): number {
-  const index = videos.findIndex((video) => asText(video['url']) !== '');
-  return index < 0 ? 0 : index;
+export function callState(call: CallRecord, coins: number): CallState {
+  const { videos, pricePerMinute: price, calling } = callView(call);
+  return { videos, price, lowBalance: coins < 2 * price, broke: coins < price, calling };
 }
 
 export interface Point {

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { Api, asInt, hasEnded, type JsonObject } from '../api';
+import { Api, callView, type JsonObject } from '../api';
 import { useLatest } from './useLatest';
 
 export const HEARTBEAT_MS = 8000;
@@ -13,8 +13,8 @@ export function useHeartbeat(call: JsonObject): void {
   const latest = useLatest(call);
   useEffect(() => {
     const timer = setInterval(() => {
-      const id = asInt(latest.current['id']);
-      if (id <= 0 || hasEnded(latest.current)) return;
+      const { id, ended } = callView(latest.current);
+      if (id <= 0 || ended) return;
       Api.heartbeat(id).catch(() => undefined);
     }, HEARTBEAT_MS);
     return () => clearInterval(timer);
