@@ -54,6 +54,49 @@ describe('migrations', () => {
     await assert.rejects(store.sql.all('SELECT * FROM half_done'), /half_done/);
     await store.close();
   });
+  it('counts what was there before read marks existed as read', async () => {
+    const where = await location();
+    const engine = where.databaseUrl
+      ? await (await import('../src/storage/postgres.js')).PostgresEngine.open(where.databaseUrl)
+      : SqliteEngine.open(where.dataDir);
+    await migrate(
+      engine,
+      MIGRATIONS.filter((migration) => migration.version <= 3),
+    );
+    for (const name of ['u', 'h']) {
+      await engine.run(
+        'INSERT INTO users (username, nickname, role, created_at) VALUES (?, ?, ?, 1)',
+        [name, name, name === 'u' ? 'user' : 'host'],
+      );
+    }
+    const user = await engine.one<{ id: number }>("SELECT id FROM users WHERE username = 'u'");
+    const host = await engine.one<{ id: number }>("SELECT id FROM users WHERE username = 'h'");
+    const conversation = await engine.one<{ id: number }>(
+      'INSERT INTO conversations (user_id, host_id, updated_at) VALUES (?, ?, 1) RETURNING id',
+      [user?.id, host?.id],
+    );
+    for (const [sender, text] of [
+      [user?.id, 'a'],
+      [host?.id, 'b'],
+      [user?.id, 'c'],
+    ]) {
+      await engine.run(
+        'INSERT INTO messages (conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, 1)',
+        [conversation?.id, sender, text],
+      );
+    }
+    await engine.close();
+
+    const store = await Store.open(where);
+    const unread = async () => [
+      (await store.chat.listFor(user?.id ?? 0))[0]?.unread,
+      (await store.chat.listFor(host?.id ?? 0))[0]?.unread,
+    ];
+    assert.deepEqual(await unread(), [0, 0]);
+    await store.chat.addMessage(conversation?.id ?? 0, user?.id ?? 0, 'd', 2);
+    assert.deepEqual(await unread(), [0, 1]);
+    await store.close();
+  });
 });
 
 describe('the engine dialect', () => {

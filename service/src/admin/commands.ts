@@ -1,13 +1,16 @@
 import type { Context } from '../domain/context.js';
 import {
   ban,
+  closeReport,
   confirmOrder,
   grant,
   lookupUser,
   newestUsers,
+  openReports,
   OperatorError,
   pendingOrders,
   promote,
+  type ReportOutcome,
   unban,
 } from '../domain/operator.js';
 
@@ -63,6 +66,11 @@ function optional<T>(
 }
 
 const text = (value: string): string => value;
+
+function outcome(value: string): ReportOutcome {
+  if (value === 'dismiss' || value === 'ban') return value;
+  throw new OperatorError(`<outcome> must be dismiss or ban, got ${value}`);
+}
 const username = required('username', text);
 
 /** Every operator command: the CLI, the operator socket and the service's own interface. */
@@ -109,6 +117,18 @@ export const COMMANDS = {
     args: [optional('count', 10, wholeNumber)],
     help: 'list the newest accounts (default 10)',
     run: newestUsers,
+  }),
+  openReports: command({
+    name: 'reports',
+    args: [optional('count', 50, wholeNumber)],
+    help: 'list open reports, the newest first (default 50)',
+    run: openReports,
+  }),
+  closeReport: command({
+    name: 'close-report',
+    args: [required('id', wholeNumber), required('outcome', outcome)],
+    help: 'close an open report: dismiss it, or ban the reported account',
+    run: closeReport,
   }),
 };
 

@@ -4,6 +4,7 @@ import { conflict, notFound } from '../errors.js';
 import { type CallKind, type CallRow, LiveCallTaken, type UserRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { chargeMinute, type EndReason, settleCall } from './billing.js';
+import { refuseBlocked } from './blockGuard.js';
 import { callRecord } from './callRecord.js';
 import { requireHost } from './catalogue.js';
 import { conversationBetween } from './chat.js';
@@ -60,6 +61,7 @@ export async function invite(
       const host = await requireHost(tx, hostId);
       if (caller.id === hostId) throw conflict('不能呼叫自己');
       if (caller.role === 'host') throw conflict('主播账号不能发起通话');
+      await refuseBlocked(tx, caller.id, hostId, 'call');
       if (await tx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
       if (host.is_online !== 1) throw conflict('主播不在线');
       if (await tx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');
@@ -112,16 +114,23 @@ export async function reject(ctx: Context, account: UserRow, callId: number): Pr
   return callRecord(ctx, await reread(ctx, callId), account.id);
 }
 
+/**
+ * Ends a locked call as a hang-up by `accountId`: a ringing call counts as rejected by the host
+ * or cancelled by the user. Runs inside the caller's transaction; false when it had ended.
+ */
+export async function endAsHangup(tx: Context, call: CallRow, accountId: number): Promise<boolean> {
+  if (call.status === 'ended') return false;
+  let reason: EndReason = 'hangup';
+  if (call.status === 'ringing') reason = accountId === call.host_id ? 'rejected' : 'cancelled';
+  return tx.store.calls.end(call.id, reason, tx.clock.now());
+}
+
 /** Either party ends the call; a call that has already ended is answered as it is. */
 export async function hangup(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
   await settleCall(ctx, callId);
-  const ended = await inTx(ctx, async (tx) => {
-    const call = await lockedPartyCall(tx, account, callId);
-    if (call.status === 'ended') return false;
-    let reason: EndReason = 'hangup';
-    if (call.status === 'ringing') reason = account.id === call.host_id ? 'rejected' : 'cancelled';
-    return tx.store.calls.end(call.id, reason, tx.clock.now());
-  });
+  const ended = await inTx(ctx, async (tx) =>
+    endAsHangup(tx, await lockedPartyCall(tx, account, callId), account.id),
+  );
   if (ended) announceCall(ctx, callId);
   return callRecord(ctx, await reread(ctx, callId), account.id);
 }

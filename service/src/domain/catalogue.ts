@@ -19,8 +19,13 @@ export async function listHosts(
   category: string | null,
 ): Promise<JsonRecord[]> {
   const filter = category === null || category === '' || category === RECOMMENDED ? null : category;
-  const { hosts, followed } = await ctx.store.hosts.list(filter, viewer.id);
-  return hosts.map((host) => hostRecord(host, followed.has(host.user_id)));
+  const [{ hosts, followed }, blocked] = await Promise.all([
+    ctx.store.hosts.list(filter, viewer.id),
+    ctx.store.blocks.blockedIds(viewer.id),
+  ]);
+  return hosts
+    .filter((host) => !blocked.has(host.user_id))
+    .map((host) => hostRecord(host, followed.has(host.user_id)));
 }
 
 export async function requireHost(ctx: Context, hostId: number): Promise<HostRow> {
@@ -32,7 +37,7 @@ export async function requireHost(ctx: Context, hostId: number): Promise<HostRow
 export async function getHost(ctx: Context, viewer: UserRow, hostId: number): Promise<JsonRecord> {
   const host = await ctx.store.hosts.view(hostId, viewer.id);
   if (!host) throw notFound('主播不存在');
-  return hostRecord(host, host.is_following === 1);
+  return hostRecord(host, host.is_following === 1, host.is_blocked === 1);
 }
 
 export async function follow(

@@ -1,5 +1,6 @@
 import { conflict, notFound } from '../errors.js';
 import type { ConversationRow, ConversationViewRow, UserRow } from '../storage/index.js';
+import { refuseBlocked } from './blockGuard.js';
 import { requireHost } from './catalogue.js';
 import { type Context, inTx } from './context.js';
 import { conversationRecord, type JsonRecord, messageRecord } from './records.js';
@@ -57,6 +58,10 @@ export async function listMessages(
   return (await ctx.store.chat.messages(id, MESSAGE_PAGE)).map(messageRecord);
 }
 
+function peerOf(conversation: ConversationRow, viewer: UserRow): number {
+  return conversation.user_id === viewer.id ? conversation.host_id : conversation.user_id;
+}
+
 export async function sendMessage(
   ctx: Context,
   viewer: UserRow,
@@ -65,9 +70,32 @@ export async function sendMessage(
 ): Promise<JsonRecord> {
   const conversation = await ownConversation(ctx, viewer, id);
   const message = messageRecord(
-    await inTx(ctx, (tx) => tx.store.chat.addMessage(id, viewer.id, text, tx.clock.now())),
+    await inTx(ctx, async (tx) => {
+      await refuseBlocked(tx, viewer.id, peerOf(conversation, viewer), 'message');
+      return tx.store.chat.addMessage(id, viewer.id, text, tx.clock.now());
+    }),
   );
   ctx.hub.publish(conversation.user_id, 'message', message);
   ctx.hub.publish(conversation.host_id, 'message', message);
   return message;
+}
+
+/**
+ * The viewer has read the conversation up to `upTo` (the newest message when absent). Its read
+ * mark only moves forward; the viewer's devices are told, so each one's counts follow.
+ */
+export async function markRead(
+  ctx: Context,
+  viewer: UserRow,
+  id: number,
+  upTo: number | null,
+): Promise<JsonRecord> {
+  const conversation = await ownConversation(ctx, viewer, id);
+  const side = conversation.user_id === viewer.id ? 'user' : 'host';
+  await ctx.store.chat.markRead(id, side, upTo ?? Number.MAX_SAFE_INTEGER);
+  const view = conversationRecord(
+    (await ctx.store.chat.view(id, viewer.id)) as ConversationViewRow,
+  );
+  ctx.hub.publish(viewer.id, 'read', { conversation_id: id, unread: view.unread });
+  return view;
 }

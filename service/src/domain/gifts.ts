@@ -1,6 +1,7 @@
 import { conflict, notFound } from '../errors.js';
 import type { UserRow } from '../storage/index.js';
 import { settleCall } from './billing.js';
+import { refuseBlocked } from './blockGuard.js';
 import { lockedCallOf } from './calls.js';
 import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
@@ -39,6 +40,8 @@ export async function sendGift(
     const call = await lockedCallOf(tx, account, callId);
     if (call.user_id !== account.id) throw conflict('只有用户可以送礼物');
     if (call.status === 'ended') throw conflict('通话已结束');
+    // A block ends the call under the lock held here, so this one needs no lock of the pair.
+    await refuseBlocked(tx, account.id, call.host_id, 'gift', false);
     // A call that never connects must not move money: the host could keep it and reject.
     if (call.status !== 'active') throw conflict('通话接通后才能送礼物');
     if (!gift) throw notFound('礼物不存在');

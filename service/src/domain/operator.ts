@@ -3,6 +3,7 @@ import { announceCall } from './announce.js';
 import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
 import { hostRecord, type JsonRecord, orderRecord, userRecord } from './records.js';
+import { reportRecord } from './reports.js';
 
 /** A staff command that cannot be carried out; its message is shown to the operator. */
 export class OperatorError extends Error {}
@@ -120,4 +121,35 @@ export async function unban(ctx: Context, username: string): Promise<JsonRecord>
   const user = await userNamed(ctx, username);
   await ctx.store.users.setBanned(user.id, false);
   return describe(ctx, user);
+}
+
+/** Open reports, the newest first, each with its parties and the messages it kept. */
+export async function openReports(ctx: Context, limit: number): Promise<JsonRecord[]> {
+  if (!Number.isSafeInteger(limit) || limit < 1) {
+    throw new OperatorError(`count must be a whole number of at least 1, got ${limit}`);
+  }
+  const reports = await ctx.store.reports.open(limit);
+  return Promise.all(reports.map((report) => reportRecord(ctx, report)));
+}
+
+export type ReportOutcome = 'dismiss' | 'ban';
+
+/** Closes an open report: dismissed, or with a ban of the reported account as `ban` does it. */
+export async function closeReport(
+  ctx: Context,
+  reportId: number,
+  outcome: ReportOutcome,
+): Promise<JsonRecord> {
+  const report = await ctx.store.reports.byId(reportId);
+  if (!report) throw new OperatorError(`unknown report: ${reportId}`);
+  const status = outcome === 'ban' ? 'banned' : 'dismissed';
+  // Only one of two racing closes wins, so the outcome is applied once.
+  if (!(await ctx.store.reports.close(report.id, status, ctx.clock.now()))) {
+    throw new OperatorError(`report ${reportId} is already closed`);
+  }
+  if (outcome === 'ban') {
+    const reported = await ctx.store.users.byId(report.reported_id);
+    if (reported) await ban(ctx, reported.username);
+  }
+  return reportRecord(ctx, (await ctx.store.reports.byId(report.id)) ?? report);
 }

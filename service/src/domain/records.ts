@@ -1,4 +1,5 @@
 import type {
+  BlockedAccountRow,
   ConversationViewRow,
   HostCountsRow,
   HostRow,
@@ -53,7 +54,7 @@ export function hostVideos(host: HostRow): string[] {
   return videos;
 }
 
-export function hostRecord(host: HostCountsRow, following: boolean): JsonRecord {
+export function hostRecord(host: HostCountsRow, following: boolean, blocked = false): JsonRecord {
   return {
     user_id: host.user_id,
     nickname: host.nickname,
@@ -69,6 +70,7 @@ export function hostRecord(host: HostCountsRow, following: boolean): JsonRecord 
     is_online: host.is_online === 1,
     verified: host.verified === 1,
     is_following: following,
+    is_blocked: blocked,
     follower_count: host.follower_count,
     following_count: host.following_count,
     grade: host.grade,
@@ -88,6 +90,18 @@ export function conversationRecord(conversation: ConversationViewRow): JsonRecor
     peer_nickname: conversation.peer_nickname,
     last_text: conversation.last_text,
     updated_at: isoTime(conversation.updated_at),
+    unread: conversation.unread,
+    is_blocked: conversation.is_blocked === 1,
+  };
+}
+
+export function blockedAccountRecord(account: BlockedAccountRow): JsonRecord {
+  return {
+    id: account.id,
+    role: account.role,
+    nickname: account.nickname,
+    avatar_url: account.avatar_url,
+    blocked_at: isoTime(account.blocked_at),
   };
 }
 

@@ -18,6 +18,7 @@ import { callRoutes } from './routes/calls.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
+import { safetyRoutes } from './routes/safety.js';
 import { registerWebApp } from './webApp.js';
 
 /** Node's own timers on unfinished requests; Fastify leaves them off unless told. */
@@ -99,6 +100,7 @@ export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
     conversationRoutes(api, ctx);
     callRoutes(api, ctx);
     meRoutes(api, ctx);
+    safetyRoutes(api, ctx);
     realtimeRoutes(api, ctx);
   });
   return app;

@@ -40,12 +40,14 @@ const COUNTS = `(SELECT COUNT(*) FROM follows f WHERE f.host_id = hosts.user_id)
   (SELECT COUNT(*) FROM follows f WHERE f.user_id = hosts.user_id) AS following_count`;
 
 /**
- * A host row with the viewer's follow state and both counts, in one statement; its first
- * parameter is the viewer.
+ * A host row with the viewer's follow and block state and both counts, in one statement; its
+ * first two parameters are the viewer.
  */
 const HOST_VIEW = `SELECT hosts.*,
   CASE WHEN EXISTS (SELECT 1 FROM follows f WHERE f.user_id = ? AND f.host_id = hosts.user_id)
     THEN 1 ELSE 0 END AS is_following,
+  CASE WHEN EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = hosts.user_id)
+    THEN 1 ELSE 0 END AS is_blocked,
   ${COUNTS}
 FROM hosts JOIN users ON users.id = hosts.user_id`;
 
@@ -104,13 +106,18 @@ export class HostStore {
   view(userId: number, viewerId: number): Promise<HostViewRow | undefined> {
     return this.sql.one<HostViewRow>(`${HOST_VIEW} WHERE hosts.user_id = ? AND ${LISTED}`, [
       viewerId,
+      viewerId,
       userId,
     ]);
   }
 
   /** One host as `viewerId` sees it, whatever the account's state. */
   rawView(userId: number, viewerId: number): Promise<HostViewRow | undefined> {
-    return this.sql.one<HostViewRow>(`${HOST_VIEW} WHERE hosts.user_id = ?`, [viewerId, userId]);
+    return this.sql.one<HostViewRow>(`${HOST_VIEW} WHERE hosts.user_id = ?`, [
+      viewerId,
+      viewerId,
+      userId,
+    ]);
   }
 
   /** Categories of listed hosts, in the order their first host joined. */

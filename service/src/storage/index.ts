@@ -1,14 +1,17 @@
+import { BlockStore } from './blocks.js';
 import { CallStore } from './calls.js';
 import { ChatStore } from './chat.js';
 import type { Engine, Sql } from './engine.js';
 import { HostStore } from './hosts.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
+import { ReportStore } from './reports.js';
 import { ShopStore } from './shop.js';
 import { SqliteEngine } from './sqlite.js';
 import { UserStore } from './users.js';
 
 export { LiveCallTaken } from './calls.js';
+export type { Side } from './chat.js';
 export type { Dialect, Engine, Sql } from './engine.js';
 export type { HostProfile } from './hosts.js';
 export type * from './rows.js';
@@ -27,6 +30,8 @@ export class Store {
   readonly calls: CallStore;
   readonly ledger: LedgerStore;
   readonly shop: ShopStore;
+  readonly blocks: BlockStore;
+  readonly reports: ReportStore;
 
   private constructor(
     readonly engine: Engine,
@@ -40,6 +45,8 @@ export class Store {
     this.calls = new CallStore(sql, engine);
     this.ledger = new LedgerStore(sql);
     this.shop = new ShopStore(sql);
+    this.blocks = new BlockStore(sql);
+    this.reports = new ReportStore(sql);
   }
 
   static async open(location: StoreLocation): Promise<Store> {

@@ -187,10 +187,47 @@ CREATE TABLE relayed_events (
 CREATE INDEX relayed_events_by_age ON relayed_events(created_at);
 `;
 
+/**
+ * Blocks between accounts, reports for staff, and how far each side of a conversation has read.
+ * Conversations that already exist count as read up to their newest message, so an upgrade
+ * does not light every old conversation up as waiting.
+ */
+const SAFETY_AND_UNREAD = `
+CREATE TABLE blocks (
+  blocker_id INTEGER NOT NULL REFERENCES users(id),
+  blocked_id INTEGER NOT NULL REFERENCES users(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+);
+CREATE INDEX blocks_by_blocked ON blocks(blocked_id);
+
+CREATE TABLE reports (
+  id INTEGER PRIMARY KEY,
+  reporter_id INTEGER NOT NULL REFERENCES users(id),
+  reported_id INTEGER NOT NULL REFERENCES users(id),
+  conversation_id INTEGER REFERENCES conversations(id),
+  reason TEXT NOT NULL,
+  text TEXT NOT NULL,
+  messages TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'open' CHECK (status IN ('open', 'dismissed', 'banned')),
+  created_at INTEGER NOT NULL,
+  closed_at INTEGER
+);
+CREATE INDEX reports_by_reporter ON reports(reporter_id, created_at);
+CREATE INDEX open_reports ON reports(id) WHERE status = 'open';
+
+ALTER TABLE conversations ADD COLUMN user_read_id INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE conversations ADD COLUMN host_read_id INTEGER NOT NULL DEFAULT 0;
+UPDATE conversations SET user_read_id = COALESCE(
+  (SELECT MAX(m.id) FROM messages m WHERE m.conversation_id = conversations.id), 0);
+UPDATE conversations SET host_read_id = user_read_id;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
   both(3, 'relayed events', RELAYED_EVENTS),
+  both(4, 'blocks, reports and read marks', SAFETY_AND_UNREAD),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

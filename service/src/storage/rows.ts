@@ -43,9 +43,10 @@ export interface HostCountsRow extends HostRow {
   following_count: number;
 }
 
-/** A host row as one viewer sees it: 0 or 1 for following, and the follow counts. */
+/** A host row as one viewer sees it: 0 or 1 for following and for blocking, and the counts. */
 export interface HostViewRow extends HostCountsRow {
   is_following: number;
+  is_blocked: number;
 }
 
 export interface ConversationRow {
@@ -53,13 +54,22 @@ export interface ConversationRow {
   user_id: number;
   host_id: number;
   updated_at: number;
+  /** The newest message each side has read; 0 before the first. */
+  user_read_id: number;
+  host_read_id: number;
 }
 
-/** A conversation as one side sees it: the other party and the newest message's text. */
+/**
+ * A conversation as one side sees it: the other party, the newest message's text, how many of
+ * the peer's messages came after the viewer's read mark, and 0 or 1 for the viewer blocking
+ * the peer.
+ */
 export interface ConversationViewRow extends ConversationRow {
   peer_id: number;
   peer_nickname: string;
   last_text: string | null;
+  unread: number;
+  is_blocked: number;
 }
 
 export interface MessageRow {
@@ -88,6 +98,37 @@ export interface CallRow {
   ended_at: number | null;
   end_reason: string | null;
   last_heartbeat_at: number;
+}
+
+export interface BlockRow {
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** An account someone blocked, named as a conversation names its peer. */
+export interface BlockedAccountRow {
+  id: number;
+  role: Role;
+  nickname: string;
+  avatar_url: string;
+  blocked_at: number;
+}
+
+export type ReportStatus = 'open' | 'dismissed' | 'banned';
+
+export interface ReportRow {
+  id: number;
+  reporter_id: number;
+  reported_id: number;
+  conversation_id: number | null;
+  reason: string;
+  text: string;
+  /** The conversation's newest messages when the report was made, as JSON. */
+  messages: string;
+  status: ReportStatus;
+  created_at: number;
+  closed_at: number | null;
 }
 
 export interface WalletEntryRow {

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import {
   listConversations,
   listMessages,
+  markRead,
   openConversation,
   sendMessage,
 } from '../../domain/chat.js';
@@ -17,6 +18,16 @@ const MessageBody = z.object({
     .trim()
     .min(1, '消息不能为空')
     .max(1000, '消息最多 1000 个字'),
+});
+
+// Without a message id, everything sent so far counts as read.
+const ReadBody = z.object({
+  message_id: z
+    .number({ error: '消息编号必须是整数' })
+    .int('消息编号必须是整数')
+    .positive('消息编号必须是整数')
+    .nullable()
+    .default(null),
 });
 
 interface IdParams {
@@ -40,5 +51,11 @@ export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
     const account = await accountOf(ctx, request);
     const id = parseId(request.params.id, '会话不存在');
     return sendMessage(ctx, account, id, parseBody(MessageBody, request.body).text);
+  });
+
+  app.post<{ Params: IdParams }>('/conversations/:id/read', async (request) => {
+    const account = await accountOf(ctx, request);
+    const id = parseId(request.params.id, '会话不存在');
+    return markRead(ctx, account, id, parseBody(ReadBody, request.body).message_id);
   });
 }
