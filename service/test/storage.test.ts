@@ -206,6 +206,57 @@ describe('the SQLite engine', () => {
     }
   });
 
+  it('counts a commit as on disk once a flush of the log begun after it has ended', async () => {
+    const dataDir = tempDataDir();
+    after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const flushes: { fd: number; end: (error?: Error) => void }[] = [];
+    const fileEngine = SqliteEngine.open(
+      dataDir,
+      (fd) =>
+        new Promise((resolve, reject) =>
+          flushes.push({ fd, end: (error) => (error ? reject(error) : resolve()) }),
+        ),
+    );
+    const state = (promise: Promise<void> | null) =>
+      promise === null
+        ? Promise.resolve('on disk')
+        : Promise.race([
+            promise.then(
+              () => 'flushed',
+              () => 'failed',
+            ),
+            new Promise((resolve) => setTimeout(() => resolve('waiting'), 20)),
+          ]);
+
+    await fileEngine.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const first = fileEngine.synced();
+    // Written while the first flush runs: they need a flush of their own, which they share.
+    await fileEngine.run("INSERT INTO notes (text) VALUES ('a')");
+    await fileEngine.tx((sql) => sql.run("INSERT INTO notes (text) VALUES ('b')"));
+    const second = fileEngine.synced();
+    await fileEngine.all('SELECT text FROM notes');
+    assert.equal(flushes.length, 1, 'one flush at a time, none for a read');
+    const wal = fs.statSync(path.join(dataDir, 'quorla.sqlite-wal'));
+    assert.equal(fs.fstatSync(flushes[0]!.fd).ino, wal.ino, 'the log is what is flushed');
+    assert.deepEqual([await state(first), await state(second)], ['waiting', 'waiting']);
+
+    flushes[0]!.end();
+    assert.deepEqual([await state(first), await state(second)], ['flushed', 'waiting']);
+    assert.equal(flushes.length, 2);
+    flushes[1]!.end(new Error('disk gone'));
+    assert.equal(await state(second), 'failed');
+    // A failed flush is tried again for the next one who waits.
+    const retried = fileEngine.synced();
+    assert.equal(flushes.length, 3);
+    flushes[2]!.end();
+    assert.equal(await state(retried), 'flushed');
+    assert.equal(await state(fileEngine.synced()), 'on disk');
+    await fileEngine.close();
+    // Without a file there is nothing to flush.
+    await engine.exec('CREATE TABLE scratch (n INTEGER); INSERT INTO scratch VALUES (1)');
+    assert.equal(engine.synced(), null);
+  });
+
   it('runs racing transactions one after another', async () => {
     await engine.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)');
     await Promise.all(

@@ -17,7 +17,9 @@ async function answer(ctx: Context, line: string): Promise<AdminResponse> {
   }
   if (!isAdminRequest(request)) return { ok: false, error: 'malformed request' };
   try {
-    return { ok: true, result: await runCommand(ctx, request.command, request.args) };
+    const result = await runCommand(ctx, request.command, request.args);
+    await ctx.store.engine.synced();
+    return { ok: true, result };
   } catch (error) {
     if (error instanceof OperatorError) return { ok: false, error: error.message };
     throw error;

@@ -75,8 +75,7 @@ export async function sendMessage(
       return tx.store.chat.addMessage(id, viewer.id, text, tx.clock.now());
     }),
   );
-  ctx.hub.publish(conversation.user_id, 'message', message);
-  ctx.hub.publish(conversation.host_id, 'message', message);
+  ctx.hub.publish([conversation.user_id, conversation.host_id], 'message', message);
   return message;
 }
 

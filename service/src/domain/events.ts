@@ -63,10 +63,13 @@ export class EventHub {
     if (set.size === 0) this.sockets.delete(accountId);
   }
 
-  publish(accountId: number, type: EventType, data: unknown): void {
+  /** One event to one account's sockets or several accounts', serialised once. */
+  publish(to: number | readonly number[], type: EventType, data: unknown): void {
     const frame = JSON.stringify({ type, data });
-    this.deliver(accountId, frame);
-    this.relay?.send({ kind: 'frame', accountId, frame });
+    for (const accountId of typeof to === 'number' ? [to] : to) {
+      this.deliver(accountId, frame);
+      this.relay?.send({ kind: 'frame', accountId, frame });
+    }
   }
 
   private deliver(accountId: number, frame: string): void {

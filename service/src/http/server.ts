@@ -9,6 +9,7 @@ import type { Settings } from '../settings.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
 import { registerNoStore } from './caching.js';
 import { registerCors } from './cors.js';
+import { registerDurableAnswers } from './durable.js';
 import { frameworkErrors, registerErrorHandling } from './errors.js';
 import { registerRateLimits } from './limits.js';
 import { MAX_FRAME_BYTES, realtimeRoutes, socketError } from './realtime.js';
@@ -94,6 +95,7 @@ export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
 
   await app.register(async (api) => {
     registerNoStore(api);
+    registerDurableAnswers(api, ctx.store.engine);
     await registerRateLimits(api, settings.rateLimits);
     authRoutes(api, ctx);
     hostRoutes(api, ctx);

@@ -52,5 +52,11 @@ export interface Engine extends Sql, Dialect {
    * until it closes or dies; then the next caller on any node gets it.
    */
   holdsLock(key: number): Promise<boolean>;
+  /**
+   * Null when everything committed so far is on disk; else a promise that resolves once it is.
+   * A commit is visible (and may be announced) before it is on disk; an answer that reports it
+   * must wait for this.
+   */
+  synced(): Promise<void> | null;
   close(): Promise<void>;
 }

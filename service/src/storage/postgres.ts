@@ -136,6 +136,11 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  /** PostgreSQL answers COMMIT once the commit is on disk. */
+  synced(): null {
+    return null;
+  }
+
   async holdsLock(key: number): Promise<boolean> {
     if (this.held.has(key) && this.lockSession) return true;
     try {

@@ -14,6 +14,14 @@ const UNIQUE = /^UNIQUE constraint failed: (.+)$/;
 /** What SQLite names for a unique index over expressions. */
 const NAMED_INDEX = /^index '(.+)'$/;
 
+/** Flushes a file's written data to the disk, off the event loop. */
+export type FileSync = (fd: number) => Promise<void>;
+
+const fdatasync: FileSync = (fd) =>
+  new Promise((resolve, reject) =>
+    fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())),
+  );
+
 /** Distinct cached reads kept at once; their parameters may come from requests. */
 const CACHED_READS = 64;
 
@@ -32,21 +40,83 @@ export class SqliteEngine implements Engine {
   private readonly dataVersion: Database.Statement;
   /** What `PRAGMA data_version` said when `answers` was last known to be current. */
   private seenDataVersion: unknown;
+  /** A statement changed data outside a transaction, or a transaction committed, unflushed. */
+  private wrote = false;
+  /** Commits counted, and how many of them the last finished flush covered. */
+  private commits = 0;
+  private flushedCommits = 0;
+  private flushing: Promise<void> | null = null;
+  private walFd: number | null = null;
 
-  constructor(readonly db: Database.Database) {
+  /** `walPath` null (an in-memory database): nothing to flush. */
+  constructor(
+    readonly db: Database.Database,
+    private readonly walPath: string | null = null,
+    private readonly sync: FileSync = fdatasync,
+  ) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get();
   }
 
-  static open(dataDir: string): SqliteEngine {
+  static open(dataDir: string, sync?: FileSync): SqliteEngine {
     if (dataDir !== MEMORY) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    const db = new Database(databasePath(dataDir));
+    const file = databasePath(dataDir);
+    const db = new Database(file);
     db.pragma('journal_mode = WAL');
-    // Every commit reaches the disk before the answer goes out: the ledger must survive a crash.
-    db.pragma('synchronous = FULL');
+    // A commit is written to the log at once, so a crash of the process loses nothing; the log
+    // reaches the disk in `flush`, off the event loop, and answers wait for that (see `synced`),
+    // so a power cut loses nothing answered either. FULL would hold the loop for each fsync.
+    db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    return new SqliteEngine(db);
+    return new SqliteEngine(db, dataDir === MEMORY ? null : `${file}-wal`, sync);
+  }
+
+  /** After a statement or a transaction: counts a commit that has data to flush. */
+  private settle(): void {
+    if (!this.wrote || this.db.inTransaction) return;
+    this.wrote = false;
+    if (this.walPath === null) return;
+    this.commits += 1;
+    this.flush();
+  }
+
+  /**
+   * The flush under way, else a new one covering every commit so far. Commits made while one
+   * runs share the next, which starts when it ends.
+   */
+  private flush(): Promise<void> {
+    if (!this.flushing) {
+      const covered = this.commits;
+      const once = async (): Promise<void> => {
+        this.walFd ??= fs.openSync(this.walPath as string, 'r');
+        await this.sync(this.walFd);
+      };
+      const flushing = once().then(
+        () => {
+          this.flushedCommits = Math.max(this.flushedCommits, covered);
+          this.flushing = null;
+          if (this.flushedCommits < this.commits) void this.flush();
+        },
+        (error: unknown) => {
+          // Its waiters fail; the next commit or waiter tries again.
+          this.flushing = null;
+          throw error;
+        },
+      );
+      flushing.catch(() => undefined);
+      this.flushing = flushing;
+    }
+    return this.flushing;
+  }
+
+  synced(): Promise<void> | null {
+    if (this.flushedCommits >= this.commits) return null;
+    const target = this.commits;
+    const wait = async (): Promise<void> => {
+      while (this.flushedCommits < target) await this.flush();
+    };
+    return wait();
   }
 
   private statement(sql: string): Database.Statement {
@@ -56,7 +126,10 @@ export class SqliteEngine implements Engine {
       this.statements.set(sql, statement);
     }
     // Emptied before the write runs: nothing cached can outlive the data it was read from.
-    if (!statement.readonly) this.answers.clear();
+    if (!statement.readonly) {
+      this.answers.clear();
+      this.wrote = true;
+    }
     return statement;
   }
 
@@ -110,7 +183,11 @@ export class SqliteEngine implements Engine {
   /** Runs `statement` once no transaction is open; nothing may await between check and run. */
   private async whenIdle<T>(statement: () => Promise<T>): Promise<T> {
     while (this.busy) await this.busy;
-    return statement();
+    try {
+      return await statement();
+    } finally {
+      this.settle();
+    }
   }
 
   private direct(): Sql {
@@ -127,6 +204,7 @@ export class SqliteEngine implements Engine {
       },
       exec: async (script: string) => {
         this.answers.clear();
+        this.wrote = true;
         this.db.exec(script);
       },
     };
@@ -180,6 +258,7 @@ export class SqliteEngine implements Engine {
     } finally {
       open = false;
       this.busy = null;
+      this.settle();
       release();
     }
   }
@@ -230,6 +309,9 @@ export class SqliteEngine implements Engine {
 
   close(): Promise<void> {
     return this.whenIdle(async () => {
+      await this.synced()?.catch(() => undefined);
+      if (this.walFd !== null) fs.closeSync(this.walFd);
+      this.walFd = null;
       this.db.close();
     });
   }
