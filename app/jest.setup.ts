@@ -26,6 +26,10 @@ jest.mock('expo-video', () => ({
   VideoView: () => null,
 }));
 
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 // The app runtime's fetch never reaches the network under jest; tests talk to real local servers
 // through Node's own fetch, which lives in the outer context.
 Object.defineProperty(globalThis, 'fetch', {

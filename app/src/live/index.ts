@@ -1,4 +1,7 @@
+export type { ChannelState, ChannelStatus } from './channelStatus';
 export type { EventSource, Unsubscribe } from './eventStream';
-export type { RealtimeEvent } from './realtime';
+export type { RealtimeEvent, Resume } from './realtime';
 export { Realtime } from './realtime';
+export { offlineLine } from './strings';
+export { useOffline } from './useOffline';
 export { Voice } from './voice';

@@ -3,7 +3,7 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import type { JsonObject } from '../api';
 import { Api } from '../api';
 import { SocketServer } from '../testing/socketServer';
-import { Realtime } from './realtime';
+import { Realtime, type Resume, retryDelay } from './realtime';
 
 // Node 20 has no WebSocket client of its own; ws's is a real one with the same surface.
 globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
@@ -135,22 +135,71 @@ describe('Realtime reconnect', () => {
     expect(server.connections[1].token).toBe('token-2');
   });
 
-  it('keeps trying every 2 s while the service refuses the handshake', async () => {
+  it('backs off while attempts keep failing, up to 30 s, and starts over at 2 s once one opens', async () => {
     server.refusing = true;
+    Realtime._random = () => 1;
     await Realtime.start();
     await until(() => Realtime._channel?.readyState === CLOSED, 'the refusal');
-    expect(server.attempts).toBe(1);
 
-    jest.advanceTimersByTime(2_000);
-    await until(() => server.attempts === 2, 'the second attempt');
+    for (const [attempt, delay] of [
+      [2, 4_000],
+      [3, 8_000],
+      [4, 16_000],
+      [5, 30_000],
+      [6, 30_000],
+    ]) {
+      jest.advanceTimersByTime(delay - 1);
+      await quiet();
+      expect(server.attempts).toBe(attempt - 1);
+      jest.advanceTimersByTime(1);
+      await until(() => server.attempts === attempt, `attempt ${attempt}`);
+      await until(() => Realtime._channel?.readyState === CLOSED, `refusal ${attempt}`);
+    }
 
     server.refusing = false;
-    await until(() => Realtime._channel?.readyState === CLOSED, 'the second refusal');
-    jest.advanceTimersByTime(2_000);
+    jest.advanceTimersByTime(30_000);
     await until(() => server.open.length === 1, 'a connection once accepted');
+    server.open[0].socket.close();
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the client to see the close');
+    jest.advanceTimersByTime(2_000);
+    await until(() => server.open.length === 1, 'the reconnection 2 s after an open socket');
     expect(events).toEqual([]);
   });
 
+  it.each([
+    ['the network comes back', () => Realtime.networkBack()],
+    ['the app returns to the foreground', () => Realtime.foreground()],
+  ])('retries at once when %s, whatever the wait', async (_case, signal) => {
+    server.refusing = true;
+    Realtime._random = () => 1;
+    await Realtime.start();
+    for (let attempt = 2; attempt <= 4; attempt += 1) {
+      await until(() => Realtime._channel?.readyState === CLOSED, `refusal ${attempt - 1}`);
+      jest.advanceTimersByTime(30_000);
+      await until(() => server.attempts === attempt, `attempt ${attempt}`);
+    }
+    await until(() => Realtime._channel?.readyState === CLOSED, 'the last refusal');
+    server.refusing = false;
+
+    signal();
+    await until(() => server.open.length === 1, 'the immediate attempt');
+    expect(server.attempts).toBe(5);
+  });
+
+  it('waits for the foreground after another device pushed it off (4409)', async () => {
+    await startConnected();
+    server.connections[0].socket.close(4409, 'too many sockets');
+    await until(() => Realtime.status.getSnapshot().state === 'parked', 'the channel to park');
+
+    jest.advanceTimersByTime(120_000);
+    Realtime.networkBack();
+    await quiet();
+    expect(server.attempts).toBe(1);
+
+    Realtime.foreground();
+    await until(() => server.open.length === 1, 'the attempt on return to the foreground');
+    expect(server.attempts).toBe(2);
+  });
   it('does not reconnect when stopped during the 2 s wait', async () => {
     await startConnected();
     server.connections[0].socket.close();
@@ -220,5 +269,51 @@ describe('Realtime stop and restart', () => {
     await expect(Realtime.stop()).resolves.toBeUndefined();
     await quiet();
     expect(server.open).toHaveLength(0);
+  });
+});
+
+describe('retryDelay', () => {
+  it.each([
+    [0, 0, 2_000],
+    [0, 1, 2_000],
+    [1, 0, 2_000],
+    [1, 1, 4_000],
+    [2, 0.5, 6_000],
+    [3, 1, 16_000],
+    [4, 0, 15_000],
+    [4, 1, 30_000],
+    [12, 1, 30_000],
+  ])('after %i failures with the draw %d waits %i ms', (failures, random, delay) => {
+    expect(retryDelay(failures, random)).toBe(delay);
+  });
+});
+
+describe('Realtime resumes and status', () => {
+  it('tells of a reopening after a gap and of a return to the foreground, not of the first open', async () => {
+    const resumes: Resume[] = [];
+    const unsubscribe = Realtime.resumes.subscribe((reason) => resumes.push(reason));
+    try {
+      await startConnected();
+      await quiet();
+      expect(resumes).toEqual([]);
+      expect(Realtime.status.getSnapshot()).toEqual({ state: 'open', downSince: null });
+
+      server.connections[0].socket.close();
+      await until(() => Realtime.status.getSnapshot().state === 'waiting', 'the wait');
+      expect(Realtime.status.getSnapshot().downSince).toEqual(expect.any(Number));
+      jest.advanceTimersByTime(2_000);
+      await until(() => resumes.length === 1, 'the resume after the reopening');
+      expect(Realtime.status.getSnapshot()).toEqual({ state: 'open', downSince: null });
+
+      Realtime.foreground();
+      await until(() => resumes.length === 2, 'the resume on the foreground');
+      expect(resumes).toEqual(['reconnect', 'foreground']);
+      expect(server.attempts).toBe(2);
+
+      await Realtime.stop();
+      expect(Realtime.status.getSnapshot()).toEqual({ state: 'stopped', downSince: null });
+    } finally {
+      unsubscribe();
+    }
   });
 });

@@ -2,3 +2,5 @@
 
 /** Why the voice room cannot be joined when the microphone is refused. */
 export const micRequired = '需要麦克风权限才能通话';
+/** Under the app bar while the realtime channel has been down for a while. */
+export const offlineLine = '网络已断开，正在重连…';

@@ -7,6 +7,7 @@ import { HostListView } from '../discovery/HostListView';
 import { InboxView } from '../messaging/InboxView';
 import { onBackControl } from '../platform/backControl';
 import { HiddenHeading } from '../ui/HiddenHeading';
+import { OfflineLine } from '../ui/OfflineLine';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { CallBar } from './CallBar';
 import {
@@ -170,6 +171,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
           {isHost ? <Button onPress={onSignOut}>{signOut}</Button> : null}
         </Appbar.Header>
       ) : null}
+      {/* The video call page says it in its own top bar. */}
+      {videoCallShown ? null : <OfflineLine />}
       <View style={styles.body} role="main">
         {/* The profile and the video call page name themselves. */}
         {!showAppBar && profileHostId === null && !videoCallShown ? (

@@ -21,6 +21,9 @@ export const palette = {
   darkGrey: '#3A3744',
   /** Voice error line. */
   warning: '#FFA726',
+  /** The line that says the app is offline, and its text. */
+  offlineBand: '#4A3B12',
+  onOfflineBand: '#FFE7A8',
   /** Call bar band. */
   callBand: '#1E1A2E',
   /** Online dot. */

@@ -14,6 +14,7 @@ import {
 } from '../api';
 import { nativeDriver } from '../platform/animation';
 import { HiddenHeading } from '../ui/HiddenHeading';
+import { OfflineLine } from '../ui/OfflineLine';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
 import { Background } from './Background';
@@ -187,6 +188,7 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
           lowBalance={state.lowBalance}
           pulse={pulse}
         />
+        <OfflineLine />
         <View style={styles.space} pointerEvents="none" />
         {chatOpen ? (
           <ChatBar text={chatInput} onChangeText={setChatInput} onSend={() => void sendChat()} />

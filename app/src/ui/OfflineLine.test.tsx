@@ -1,0 +1,44 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { offlineLine, Realtime } from '../live';
+import { renderScreen } from '../testing/render';
+import { OfflineLine } from './OfflineLine';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => Realtime.status.set('stopped', Date.now()));
+  jest.useRealTimers();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+describe('OfflineLine', () => {
+  it('shows once the channel has been down for more than 3 s, and goes when it opens', () => {
+    act(() => Realtime.status.set('open', Date.now()));
+    renderScreen(<OfflineLine />);
+    act(() => Realtime.status.set('waiting', Date.now()));
+    advance(2_999);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+
+    // A new attempt does not restart the count: the channel has been down all along.
+    act(() => Realtime.status.set('connecting', Date.now()));
+    advance(1);
+    expect(screen.getByText(offlineLine)).toBeTruthy();
+
+    act(() => Realtime.status.set('open', Date.now()));
+    expect(screen.queryByText(offlineLine)).toBeNull();
+    act(() => Realtime.status.set('waiting', Date.now()));
+    advance(1_000);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+  });
+
+  it.each(['parked', 'stopped'] as const)(
+    'says nothing while the channel is %s: it is not trying to come back',
+    (state) => {
+      renderScreen(<OfflineLine />);
+      act(() => Realtime.status.set(state, Date.now()));
+      advance(60_000);
+      expect(screen.queryByText(offlineLine)).toBeNull();
+    },
+  );
+});
