@@ -314,19 +314,61 @@ describe('the 1 s tick', () => {
 });
 
 describe('loading', () => {
-  test.each([
-    ['keeps a ringing call', 'ringing', true],
-    ['keeps an active call', 'active', true],
-    ['drops an ended call', 'ended', false],
-  ])('an answer without a call %s', async (_, status, kept) => {
-    renderShell();
+  test.each(['ringing', 'active', 'ended'])(
+    'an answer without a call ends the call held since before the load (%s)',
+    async (status) => {
+      renderShell();
+      await loaded();
+      await publish({ type: 'call', data: call({ status, end_reason: 'x' }) });
+      if (status !== 'ended') expect(await screen.findByTestId('call-bar')).toBeTruthy();
+      pressTab('messages');
+      await loaded(2);
+      // Its end went by unheard (the channel was down): the service no longer has it live.
+      await waitFor(() => expect(screen.queryByTestId('call-bar')).toBeNull());
+    },
+  );
+
+  test('a call that arrives while a load is under way is newer than its answer and stays', async () => {
+    renderShell(host);
     await loaded();
-    await publish({ type: 'call', data: call({ status, end_reason: 'x' }) });
-    if (status !== 'ended') expect(await screen.findByTestId('call-bar')).toBeTruthy();
+    let answer = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    service.on('GET /calls/active', async () => {
+      await answered;
+      return { body: null };
+    });
     pressTab('messages');
-    await loaded(2);
-    // The ended call is gone from state: a reload that does find it again would show its bar.
-    await waitFor(() => expect(screen.queryByTestId('call-bar') !== null).toBe(kept));
+    await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(2));
+    await publish({ type: 'call', data: call({ status: 'ringing' }) });
+    answer();
+    await service.answered();
+    expect(screen.getByText(t.incomingCall)).toBeTruthy();
+  });
+
+  test('loads never overlap: a burst of messages during one costs one more', async () => {
+    renderShell(host);
+    await loaded();
+    let open = 0;
+    let most = 0;
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    service.on('GET /conversations', async () => {
+      open += 1;
+      most = Math.max(most, open);
+      await released;
+      open -= 1;
+      return { body: [] };
+    });
+    await publish({ type: 'message', data: { conversation_id: 3 } });
+    await waitFor(() => expect(service.to('GET /conversations')).toHaveLength(2));
+    await publish(
+      ...Array.from({ length: 20 }, () => ({ type: 'message', data: { conversation_id: 3 } })),
+    );
+    release();
+    await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(3));
+    await service.answered(400);
+    expect(service.to('GET /conversations')).toHaveLength(3);
+    expect(most).toBe(1);
   });
 
   test('a failed load shows the service message and keeps the held data', async () => {

@@ -22,6 +22,7 @@ export class CallStore {
   private readonly listeners = new Set<() => void>();
   private open = false;
   private roomCallId: number | null = null;
+  private changes = 0;
   private syncChain: Promise<void> = Promise.resolve();
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -46,13 +47,29 @@ export class CallStore {
 
   /** Holds a call record, or none; the voice room follows on the next `syncRoom`. */
   hold(call: CallRecord | null): void {
-    if (this.open) this.update({ call });
+    if (!this.open) return;
+    this.changes += 1;
+    this.update({ call });
   }
 
-  /** A load's active-call answer: a record replaces the held call; anything else drops only an ended one. */
-  holdLoaded(answer: unknown): void {
+  /** Counts the changes of the held call, so that a load can tell whether one came meanwhile. */
+  get version(): number {
+    return this.changes;
+  }
+
+  /**
+   * A load's active-call answer, for a load that started at `version`. A call changed meanwhile
+   * (an event, an operation's answer) is newer than the answer and stays. Otherwise a record
+   * replaces the held call; no record means the held call is over, even one that had not ended
+   * when it was last heard of: its end may have gone by while the channel was down.
+   */
+  holdLoaded(answer: unknown, version: number): void {
+    if (version !== this.changes) return;
+    const held = this.state.call;
     if (isJsonObject(answer)) this.hold(answer);
-    else if (this.state.call === null || hasEnded(this.state.call)) this.hold(null);
+    else if (held === null) return;
+    else if (hasEnded(held)) this.hold(null);
+    else this.hold({ ...held, status: 'ended' });
   }
 
   showGift(notice: string): void {

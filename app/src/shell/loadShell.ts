@@ -10,15 +10,17 @@ export interface LoadTargets {
 
 /**
  * Refreshes the conversation list and the current call from the service, then lets the voice room
- * follow. A failure shows its message and changes nothing that was held.
+ * follow. A failure shows its message and changes nothing that was held. Run through a `LoadQueue`,
+ * so that loads do not overlap.
  */
 export async function loadShell({ calls, conversations, snack }: LoadTargets): Promise<void> {
+  const version = calls.version;
   try {
     const list = await Api.conversations();
     const active = await Api.activeCall();
     if (!calls.isOpen) return;
     conversations.replace(list);
-    calls.holdLoaded(active);
+    calls.holdLoaded(active, version);
     await calls.syncRoom();
   } catch (e) {
     if (calls.isOpen) snack(displayError(e));

@@ -6,6 +6,7 @@ import { useLatest } from '../ui/useLatest';
 import { CallStore } from './callStore';
 import { ConversationStore } from './conversationStore';
 import { startLive, stopLive } from './liveChannels';
+import { LoadQueue } from './loadQueue';
 import { loadShell } from './loadShell';
 import { dispatchRealtime } from './realtimeDispatcher';
 
@@ -16,6 +17,10 @@ export interface ShellInputs {
   snack: (text: string) => void;
 }
 
+// A busy host's phone gets many "message" events a second; a few loads a second keep its inbox
+// current without running into the service's per-address limit.
+const LOAD_SPACING_MS = 250;
+
 interface ShellSession {
   calls: CallStore;
   conversations: ConversationStore;
@@ -25,8 +30,11 @@ interface ShellSession {
 function createSession(inputs: () => ShellInputs): ShellSession {
   const calls = new CallStore();
   const conversations = new ConversationStore();
-  const load = () => loadShell({ calls, conversations, snack: (text) => inputs().snack(text) });
-  return { calls, conversations, load };
+  const queue = new LoadQueue(
+    () => loadShell({ calls, conversations, snack: (text) => inputs().snack(text) }),
+    LOAD_SPACING_MS,
+  );
+  return { calls, conversations, load: queue.run };
 }
 
 /**
@@ -50,7 +58,15 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
       }
       if (!calls.isOpen) return;
       const targets = { calls, load, shell: () => latest.current };
-      unsubscribe = Realtime.events.subscribe((event) => void dispatchRealtime(event, targets));
+      const stopEvents = Realtime.events.subscribe(
+        (event) => void dispatchRealtime(event, targets),
+      );
+      // Events missed while the channel was down or the app hidden: the service tells the rest.
+      const stopResumes = Realtime.resumes.subscribe(() => void load());
+      unsubscribe = () => {
+        stopEvents();
+        stopResumes();
+      };
     })();
     return () => {
       unsubscribe?.();
