@@ -108,6 +108,15 @@ async function once(side: Side, service: Child, operator: Operator, page: Page):
   } else {
     await operator.promote(other.user.username);
     await api(service, 'PATCH', '/hosts/me', other.token, { is_online: true });
+    // A showcase clip for the page to loop: a video call to a host without one is refused.
+    await api(service, 'PATCH', '/hosts/me', other.token, {
+      nickname: '主播',
+      bio: '',
+      category: '可爱',
+      cover_url: '',
+      video_url: '/uploads/clips/v01.mp4',
+      price_per_minute: 10,
+    });
     await operator.grant(me.username, 10_000);
     const call = await api(service, 'POST', `/calls/${other.user.id}?kind=video`, me.token);
     await page.reload();

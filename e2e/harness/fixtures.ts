@@ -81,6 +81,17 @@ function slug(value: string): string {
 export async function makeHost(device: Device, operator: Operator): Promise<void> {
   const account = await device.account();
   await operator.promote(account.username);
+  // With a showcase clip, as the console would set one: a video call to a host without any is
+  // refused.
+  const host = await account.myHost();
+  await account.patchHost({
+    nickname: host.nickname,
+    bio: host.bio,
+    category: host.category,
+    cover_url: host.cover_url,
+    video_url: '/uploads/clips/v01.mp4',
+    price_per_minute: host.price_per_minute,
+  });
   await account.patchHost({ is_online: true });
   await device.reload();
   await device.shell.expectHome('host');

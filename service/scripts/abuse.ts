@@ -307,6 +307,19 @@ async function main(): Promise<number> {
     body: { is_online: true },
     from: '192.0.2.1',
   });
+  // A clip for its video calls, which are refused without one.
+  await call('PATCH', '/hosts/me', {
+    token: host.token,
+    body: {
+      nickname: '主播',
+      bio: '',
+      category: '可爱',
+      cover_url: '',
+      video_url: '/uploads/clips/v01.mp4',
+      price_per_minute: 10,
+    },
+    from: '192.0.2.1',
+  });
   const stuck = halfFrameSocket(poor.token, idleMs + 20_000);
 
   // Gifts on a ringing call, and a host who then rejects.

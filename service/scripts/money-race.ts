@@ -57,7 +57,7 @@ for (let i = 0; i < USERS; i += 1) {
     bio: '',
     category: '可爱',
     cover_url: '',
-    video_url: '',
+    video_url: '/uploads/clips/v01.mp4',
     price_per_minute: PRICE,
   });
   await b.operator.grant(String(userUser.username), BALANCE);

@@ -69,6 +69,35 @@ describe('inviting a host', async () => {
     assert.equal((await server.service.ctx.store.calls.live()).length, 1);
   });
 
+  it('refuses a video call to a host with no clip to loop, before anything is billed', async () => {
+    // As staff leave a newly promoted host: online, but no showcase video and no album.
+    const host = await server.guest();
+    await server.service.operator.promote(host.username);
+    await server.ok('PATCH', '/hosts/me', { token: host.token, body: { is_online: true } });
+    const user = await server.guest(100);
+
+    const answer = await server.api('POST', `/calls/${host.id}?kind=video`, { token: user.token });
+    assert.deepEqual([answer.status, answer.body], [409, { detail: '主播暂无视频素材' }]);
+    assert.equal(await server.ok('GET', '/calls/active', { token: user.token }), null);
+    await server.advance(120);
+    assert.equal(await server.coins(user), 100);
+
+    await server.ok('PATCH', '/hosts/me', {
+      token: host.token,
+      body: {
+        nickname: '新主播',
+        bio: '',
+        category: '可爱',
+        cover_url: '',
+        video_url: '/uploads/clips/w01.webm',
+        price_per_minute: 10,
+      },
+    });
+    const call = await server.ok('POST', `/calls/${host.id}?kind=video`, { token: user.token });
+    assert.deepEqual(call.videos, [{ url: '/uploads/clips/w01.webm' }]);
+    await server.ok('POST', `/calls/${String(call.id)}/hangup`, { token: user.token });
+  });
+
   it('lets only one of two racing invites ring the host', async () => {
     const host = await server.host();
     const users = await Promise.all([1, 2, 3, 4].map(() => server.guest(100)));

@@ -9,7 +9,7 @@ import { callRecord } from './callRecord.js';
 import { requireHost } from './catalogue.js';
 import { conversationBetween } from './chat.js';
 import { type Context, inTx } from './context.js';
-import type { JsonRecord } from './records.js';
+import { hostVideos, type JsonRecord } from './records.js';
 
 async function partyCall(ctx: Context, account: UserRow, callId: number): Promise<CallRow> {
   const call = await ctx.store.calls.byId(callId);
@@ -64,6 +64,8 @@ export async function invite(
       await refuseBlocked(tx, caller.id, hostId, 'call');
       if (await tx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
       if (host.is_online !== 1) throw conflict('主播不在线');
+      // Refused before anything is billed: the user's page would have nothing to play.
+      if (kind === 'video' && hostVideos(host).length === 0) throw conflict('主播暂无视频素材');
       if (await tx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');
       const coins = (await tx.store.users.byId(caller.id))?.coins ?? 0;
       if (coins < host.price_per_minute) throw conflict('余额不足');

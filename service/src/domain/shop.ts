@@ -12,41 +12,32 @@ export interface Pack {
   vip_level: number;
 }
 
+/** Coins per yuan at the base rate; larger packs add a bonus on top. */
+const COINS_PER_YUAN = 10;
+
+/**
+ * A coin pack's card and credit come from one place: the title names the coins the price buys,
+ * the hint the bonus, and a confirmed order credits both.
+ */
+function coinPack(price: number, bonus: number, hint?: string): Pack {
+  const base = price * COINS_PER_YUAN;
+  return {
+    id: `coins_${base}`,
+    title: `${base} 金币`,
+    price,
+    hint: bonus > 0 ? `多送 ${bonus} 金币` : (hint ?? ''),
+    coins: base + bonus,
+    vip_level: 0,
+  };
+}
+
 const COIN_PACKS: readonly Pack[] = [
-  { id: 'coins_60', title: '60 金币', price: 6, hint: '体验一下', coins: 60, vip_level: 0 },
-  {
-    id: 'coins_300',
-    title: '300 金币',
-    price: 30,
-    hint: '约 30 分钟通话',
-    coins: 300,
-    vip_level: 0,
-  },
-  { id: 'coins_680', title: '680 金币', price: 68, hint: '多送 20 金币', coins: 680, vip_level: 0 },
-  {
-    id: 'coins_1280',
-    title: '1280 金币',
-    price: 128,
-    hint: '多送 80 金币',
-    coins: 1280,
-    vip_level: 0,
-  },
-  {
-    id: 'coins_3280',
-    title: '3280 金币',
-    price: 328,
-    hint: '多送 280 金币',
-    coins: 3280,
-    vip_level: 0,
-  },
-  {
-    id: 'coins_6480',
-    title: '6480 金币',
-    price: 648,
-    hint: '多送 680 金币',
-    coins: 6480,
-    vip_level: 0,
-  },
+  coinPack(6, 0, '体验一下'),
+  coinPack(30, 0, '约 30 分钟通话'),
+  coinPack(68, 20),
+  coinPack(128, 80),
+  coinPack(328, 280),
+  coinPack(648, 680),
 ];
 
 const VIP_PACKS: readonly Pack[] = [
