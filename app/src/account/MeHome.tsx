@@ -2,24 +2,20 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { asInt, initial, type JsonObject, mediaUrl, rawText } from '../api';
+import { initial, type UserView } from '../api';
 import { palette } from '../ui/palette';
 import { EntryRow } from './EntryRow';
-import { displayName, level } from './me';
 import * as t from './strings';
 
 export interface MeHomeProps {
-  user: JsonObject;
+  user: UserView;
   isHost: boolean;
   onOpen: (page: 'vip' | 'wallet' | 'level' | 'support' | 'feedback') => void;
   onSignOut: () => void;
 }
 
-function Header({ user }: { user: JsonObject }) {
-  const nick = displayName(user);
-  const avatar = mediaUrl(user.avatar_url);
-  const vip = asInt(user.vip_level);
-  const id = user.username === null || user.username === undefined ? user.id : user.username;
+function Header({ user }: { user: UserView }) {
+  const { displayName: nick, avatarUrl: avatar, vipLevel: vip } = user;
   return (
     <View style={styles.header} testID="me-header">
       {avatar !== '' ? (
@@ -34,12 +30,12 @@ function Header({ user }: { user: JsonObject }) {
           </Text>
           {vip > 0 ? (
             <View style={styles.badge}>
-              <Text style={styles.badgeText}>{t.vipBadge(rawText(user.vip_level))}</Text>
+              <Text style={styles.badgeText}>{t.vipBadge(user.vipLevelText)}</Text>
             </View>
           ) : null}
         </View>
         <Text variant="bodyMedium" style={styles.dim}>
-          {t.idLine(rawText(id))}
+          {t.idLine(user.idText)}
         </Text>
       </View>
     </View>
@@ -49,7 +45,7 @@ function Header({ user }: { user: JsonObject }) {
 /** The account tab's home: who is signed in, and the entries to its sub-pages. */
 export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
   const insets = useSafeAreaInsets();
-  const vip = asInt(user.vip_level);
+  const vip = user.vipLevel;
   return (
     <ScrollView
       testID="me-view"
@@ -63,12 +59,12 @@ export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
       />
       <EntryRow
         title={t.rowWallet}
-        value={t.coinsValue(rawText(user.coins))}
+        value={t.coinsValue(user.coinsText)}
         onPress={() => onOpen('wallet')}
       />
       <EntryRow
         title={t.rowLevel}
-        value={t.levelValue(level(user))}
+        value={t.levelValue(user.level)}
         onPress={() => onOpen('level')}
       />
       <EntryRow title={t.rowSupport} onPress={() => onOpen('support')} />

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
-import { Api, type JsonObject } from '../api';
+import { Api, type JsonObject, supportView, userView, walletView } from '../api';
 import { onBackControl } from '../platform/backControl';
 import { useMounted } from '../ui/useMounted';
 import type { MePage } from './me';
@@ -92,10 +92,11 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
     if (mounted.current) setPage('recharge');
   };
 
+  const account = userView(shown);
   if (page === 'home') {
     return (
       <MeHome
-        user={shown}
+        user={account}
         isHost={isHost}
         onOpen={(next) => void open(next)}
         onSignOut={onSignOut}
@@ -108,19 +109,19 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
       case 'wallet':
         return (
           <WalletPage
-            wallet={wallet}
-            user={shown}
+            wallet={walletView(wallet)}
+            user={account}
             onRecharge={() => void recharge('wallet', 'coin')}
           />
         );
       case 'vip':
-        return <VipPage user={shown} onBecomeVip={() => void recharge('vip', 'vip')} />;
+        return <VipPage user={account} onBecomeVip={() => void recharge('vip', 'vip')} />;
       case 'recharge':
-        return <RechargePage user={shown} shop={shop} />;
+        return <RechargePage user={account} shop={shop} />;
       case 'level':
-        return <LevelPage user={shown} />;
+        return <LevelPage user={account} />;
       case 'support':
-        return <SupportPage support={support} draft={draft} />;
+        return <SupportPage support={supportView(support)} draft={draft} />;
       default:
         return <FeedbackPage draft={draft} />;
     }

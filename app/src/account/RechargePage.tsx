@@ -1,7 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { asInt, asText, isJsonObject, type JsonObject, rawText } from '../api';
+import {
+  isJsonObject,
+  type OrderView,
+  orderView,
+  type PackRecord,
+  packView,
+  type UserView,
+} from '../api';
 import { palette } from '../ui/palette';
 import { Spinner } from '../ui/Spinner';
 import { packs, selectedPack, type ShopTab } from './shop';
@@ -15,12 +22,11 @@ function PackCard({
   selected,
   onPress,
 }: {
-  pack: JsonObject;
+  pack: PackRecord;
   selected: boolean;
   onPress: () => void;
 }) {
-  const title = asText(pack.title);
-  const price = rawText(pack.price);
+  const { title, priceText: price, hint } = packView(pack);
   return (
     <View style={styles.cell}>
       <TouchableRipple
@@ -34,7 +40,7 @@ function PackCard({
         <View style={styles.cardBody}>
           <Text style={styles.packTitle}>{title}</Text>
           <Text style={styles.gold}>{t.packPrice(price)}</Text>
-          <Text style={styles.packHint}>{asText(pack.hint)}</Text>
+          <Text style={styles.packHint}>{hint}</Text>
         </View>
       </TouchableRipple>
     </View>
@@ -71,13 +77,12 @@ function TabButton({
   );
 }
 
-function OrderRow({ order }: { order: JsonObject }) {
-  const state =
-    asText(order.status) === 'paid' ? t.orderPaid : t.orderPending(rawText(order.price));
+function OrderRow({ order }: { order: OrderView }) {
+  const state = order.paid ? t.orderPaid : t.orderPending(order.priceText);
   return (
     <View style={styles.order}>
       <Text variant="bodyLarge" style={styles.orderTitle}>
-        {asText(order.title)}
+        {order.title}
       </Text>
       <Text variant="bodyMedium" style={styles.dim}>
         {state}
@@ -92,11 +97,11 @@ function OrderingIndicator({ size, color }: { size: number; color: string }) {
 }
 
 /** The recharge page: balance, the two tabs, the pack grid, the order button and recent orders. */
-export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
+export function RechargePage({ user, shop }: { user: UserView; shop: Shop }) {
   const { state } = shop;
   const offered = packs(state.shopData, state.tab);
   const selected = selectedPack(offered, state.packId);
-  const vip = asInt(user.vip_level);
+  const vip = user.vipLevel;
   const tabs: [ShopTab, string][] = [
     ['coin', t.shopTabCoin],
     ['vip', t.shopTabVip],
@@ -105,7 +110,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
   return (
     <>
       <Text style={styles.balance}>
-        {t.shopBalance(rawText(user.coins), vip < 1 ? '' : t.shopBalanceVip(vip))}
+        {t.shopBalance(user.coinsText, vip < 1 ? '' : t.shopBalanceVip(vip))}
       </Text>
       <View style={styles.tabs} role="tablist">
         {tabs.map(([tab, label]) => (
@@ -133,7 +138,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
         icon={state.ordering ? OrderingIndicator : undefined}
         onPress={() => void shop.order()}
       >
-        {selected === null ? t.orderPick : t.orderButton(rawText(selected.price))}
+        {selected === null ? t.orderPick : t.orderButton(packView(selected).priceText)}
       </Button>
       {state.note !== '' ? (
         <Text style={styles.dim} aria-live="polite">
@@ -142,7 +147,7 @@ export function RechargePage({ user, shop }: { user: JsonObject; shop: Shop }) {
       ) : null}
       {state.orders.length > 0 ? <Text style={styles.ordersHeading}>{t.ordersHeading}</Text> : null}
       {state.orders.slice(0, ORDERS_SHOWN).map((order, index) => (
-        <OrderRow key={index} order={isJsonObject(order) ? order : {}} />
+        <OrderRow key={index} order={orderView(isJsonObject(order) ? order : {})} />
       ))}
     </>
   );

@@ -2,9 +2,8 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import { asInt, asText, isJsonObject, type JsonObject, rawText } from '../api';
+import type { SupportView, UserView, WalletView } from '../api';
 import { palette } from '../ui/palette';
-import { level } from './me';
 import { type MessageDraft, MessageForm } from './MessageForm';
 import * as t from './strings';
 
@@ -36,39 +35,34 @@ export function WalletPage({
   user,
   onRecharge,
 }: {
-  wallet: JsonObject;
-  user: JsonObject;
+  wallet: WalletView;
+  user: UserView;
   onRecharge: () => void;
 }) {
-  const coins = wallet.coins === null || wallet.coins === undefined ? user.coins : wallet.coins;
-  const items = Array.isArray(wallet.items) ? wallet.items : [];
+  const { items } = wallet;
   return (
     <>
-      <Text style={styles.balance}>{t.walletBalance(rawText(coins))}</Text>
+      <Text style={styles.balance}>{t.walletBalance(wallet.coinsText ?? user.coinsText)}</Text>
       <Button mode="contained" onPress={onRecharge}>
         {t.walletRecharge}
       </Button>
-      {items.map((item, index) => {
-        const entry = isJsonObject(item) ? item : {};
-        return (
-          <View key={index} style={styles.entry}>
-            <Text variant="bodyLarge" style={styles.reason}>
-              {asText(entry.reason)}
-            </Text>
-            <Text variant="bodyLarge" style={styles.gold}>
-              {rawText(entry.amount)}
-            </Text>
-          </View>
-        );
-      })}
+      {items.map((entry, index) => (
+        <View key={index} style={styles.entry}>
+          <Text variant="bodyLarge" style={styles.reason}>
+            {entry.reason}
+          </Text>
+          <Text variant="bodyLarge" style={styles.gold}>
+            {entry.amount}
+          </Text>
+        </View>
+      ))}
       {items.length === 0 ? <Text style={styles.dim}>{t.walletEmpty}</Text> : null}
     </>
   );
 }
 
-export function VipPage({ user, onBecomeVip }: { user: JsonObject; onBecomeVip: () => void }) {
-  const current =
-    asInt(user.vip_level) < 1 ? t.vipPageNone : t.vipPageCurrent(rawText(user.vip_level));
+export function VipPage({ user, onBecomeVip }: { user: UserView; onBecomeVip: () => void }) {
+  const current = user.vipLevel < 1 ? t.vipPageNone : t.vipPageCurrent(user.vipLevelText);
   return (
     <>
       <Text style={styles.heading}>{current}</Text>
@@ -80,16 +74,16 @@ export function VipPage({ user, onBecomeVip }: { user: JsonObject; onBecomeVip: 
   );
 }
 
-export function LevelPage({ user }: { user: JsonObject }) {
-  return <Text style={styles.level}>{t.levelText(level(user))}</Text>;
+export function LevelPage({ user }: { user: UserView }) {
+  return <Text style={styles.level}>{t.levelText(user.level)}</Text>;
 }
 
-export function SupportPage({ support, draft }: { support: JsonObject; draft: MessageDraft }) {
+export function SupportPage({ support, draft }: { support: SupportView; draft: MessageDraft }) {
   return (
     <>
-      <Text style={styles.supportTitle}>{asText(support.title, t.supportDefaultTitle)}</Text>
-      <DimLine text={asText(support.hours)} />
-      <DimLine text={asText(support.hint)} />
+      <Text style={styles.supportTitle}>{support.title ?? t.supportDefaultTitle}</Text>
+      <DimLine text={support.hours} />
+      <DimLine text={support.hint} />
       <MessageForm draft={draft} kind="support" hint={t.supportHint} />
     </>
   );

@@ -1,18 +1,17 @@
-import { asText, isJsonObject, type JsonObject } from '../api';
+import { type JsonObject, packView, shopView } from '../api';
 
 export type ShopTab = 'coin' | 'vip';
 
 /** The packs of a tab: the objects listed under its key, copied, in order; anything else left out. */
 export function packs(shopData: JsonObject, tab: ShopTab): JsonObject[] {
-  const list = shopData[tab === 'vip' ? 'vip_packs' : 'coin_packs'];
-  if (!Array.isArray(list)) return [];
-  return list.filter(isJsonObject).map((pack) => ({ ...pack }));
+  const shop = shopView(shopData);
+  return tab === 'vip' ? shop.vipPacks : shop.coinPacks;
 }
 
 /** The selected pack: the last one whose id text is `packId`, or null when none is. */
 export function selectedPack(offered: JsonObject[], packId: string): JsonObject | null {
   for (let i = offered.length - 1; i >= 0; i -= 1) {
-    if (asText(offered[i].id) === packId) return offered[i];
+    if (packView(offered[i]).id === packId) return offered[i];
   }
   return null;
 }
@@ -24,5 +23,5 @@ export function selectedPack(offered: JsonObject[], packId: string): JsonObject 
 export function settlePackId(offered: JsonObject[], packId: string): string {
   if (offered.length === 0) return packId;
   if (packId !== '' && selectedPack(offered, packId) !== null) return packId;
-  return asText(offered[0].id);
+  return packView(offered[0]).id;
 }

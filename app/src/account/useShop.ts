@@ -1,6 +1,13 @@
 import { type RefObject, useCallback, useReducer, useRef } from 'react';
 
-import { Api, asText, displayError, type JsonObject, type JsonValue } from '../api';
+import {
+  Api,
+  displayError,
+  type JsonObject,
+  type JsonValue,
+  orderAnswerView,
+  packView,
+} from '../api';
 import { packs, selectedPack, settlePackId, type ShopTab } from './shop';
 import { orderHint } from './strings';
 
@@ -100,7 +107,7 @@ export function useShop(mounted: RefObject<boolean>, refresh: () => Promise<void
   );
 
   const pick = useCallback((pack: JsonObject) => {
-    dispatch({ type: 'pick', packId: asText(pack.id) });
+    dispatch({ type: 'pick', packId: packView(pack).id });
   }, []);
 
   const selected = selectedPack(packs(state.shopData, state.tab), state.packId);
@@ -109,10 +116,10 @@ export function useShop(mounted: RefObject<boolean>, refresh: () => Promise<void
     ordering.current = true;
     dispatch({ type: 'ordering', ordering: true });
     try {
-      const reply = await Api.shopOrder(asText(selected.id));
+      const reply = await Api.shopOrder(packView(selected).id);
       await load();
       if (!mounted.current) return;
-      dispatch({ type: 'note', note: asText(reply.hint, orderHint) });
+      dispatch({ type: 'note', note: orderAnswerView(reply).hint ?? orderHint });
     } catch (e) {
       if (mounted.current) dispatch({ type: 'note', note: displayError(e) });
       return;

@@ -12,7 +12,7 @@ import {
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isJsonObject, type JsonValue, rawText } from '../api';
+import { categoryName, isJsonObject, type JsonValue } from '../api';
 import { palette } from '../ui/palette';
 import { Spinner } from '../ui/Spinner';
 import { HostTile } from './HostTile';
@@ -50,9 +50,9 @@ export function HostListView({ onOpenProfile }: HostListViewProps) {
       >
         {categories.map((entry, index) => (
           <CategoryChip
-            key={`${index}-${rawText(entry)}`}
+            key={`${index}-${categoryName(entry)}`}
             entry={entry}
-            selected={rawText(entry) === category}
+            selected={categoryName(entry) === category}
             onSelect={select}
           />
         ))}
@@ -79,7 +79,7 @@ interface CategoryChipProps {
 }
 
 function CategoryChip({ entry, selected, onSelect }: CategoryChipProps) {
-  const label = rawText(entry);
+  const label = categoryName(entry);
   return (
     <Pressable
       onPress={() => onSelect(entry)}

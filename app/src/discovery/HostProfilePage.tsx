@@ -3,14 +3,13 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, displayError, type JsonObject } from '../api';
+import { Api, displayError, hostView, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
 import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import { CircleButton } from './CircleButton';
-import { firstMedia } from './media';
 import { ProfileContent } from './ProfileContent';
 import type { TabKey } from './ProfileTabs';
 import { back, profileLoading, profileTitle } from './strings';
@@ -40,7 +39,7 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
       (record) => {
         if (!mounted.current) return;
         setHost(record);
-        setCurrent(firstMedia(record));
+        setCurrent(hostView(record).firstMedia);
         setError('');
       },
       (failure: unknown) => {
@@ -54,10 +53,9 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
   const toggleFollow = useCallback(async () => {
     if (host === null) return;
     try {
-      const reply =
-        host['is_following'] === true
-          ? await Api.unfollowHost(hostId)
-          : await Api.followHost(hostId);
+      const reply = hostView(host).following
+        ? await Api.unfollowHost(hostId)
+        : await Api.followHost(hostId);
       if (mounted.current) setHost(reply);
     } catch (failure) {
       if (mounted.current) snack(displayError(failure));

@@ -2,9 +2,8 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { asInt, asText, initial, type JsonObject } from '../api';
+import { hostView, initial, type JsonObject } from '../api';
 import { palette } from '../ui/palette';
-import { preferredUrl } from './media';
 import { NetImage } from './NetImage';
 import { onlineState, tileLabel } from './strings';
 
@@ -15,20 +14,19 @@ export interface HostTileProps {
 
 /** One host card of the grid: picture with bio, then avatar, nickname and online state. */
 export const HostTile = memo(function HostTile({ host, onOpenProfile }: HostTileProps) {
-  const nickname = asText(host['nickname']);
-  const isOnline = host['is_online'] === true;
-  const cover = preferredUrl(host, 'cover_url', 'avatar_url');
-  const avatar = preferredUrl(host, 'avatar_url', 'cover_url');
+  const view = hostView(host);
+  const nickname = view.nickname ?? '';
+  const { online: isOnline, coverUrl: cover, avatarUrl: avatar } = view;
   const letter = (
     <Text style={styles.letter} testID="tile-initial">
-      {initial(host['nickname'])}
+      {initial(view.nickname)}
     </Text>
   );
 
   return (
     <Pressable
       style={styles.card}
-      onPress={() => onOpenProfile(asInt(host['user_id']))}
+      onPress={() => onOpenProfile(view.userId)}
       android_ripple={{ color: palette.onMediaMuted, foreground: true }}
       accessibilityRole="button"
       accessibilityLabel={tileLabel(nickname, isOnline)}
@@ -40,7 +38,7 @@ export const HostTile = memo(function HostTile({ host, onOpenProfile }: HostTile
           <Icon source="play-circle" size={22} color={palette.onMediaDim} />
         </View>
         <Text style={styles.bio} numberOfLines={2}>
-          {asText(host['bio'])}
+          {view.bio ?? ''}
         </Text>
       </View>
       <View style={styles.row}>

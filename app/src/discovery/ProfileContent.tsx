@@ -1,8 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { asInt, type JsonObject } from '../api';
+import { hostView, type JsonObject } from '../api';
 import { palette } from '../ui/palette';
-import { photos } from './media';
 import { ProfileBar } from './ProfileBar';
 import { ProfileHero, ProfileShots } from './ProfileHero';
 import { ProfileBadges, ProfileIdentity, ProfileSocialCard } from './ProfileIdentity';
@@ -22,15 +21,16 @@ export interface ProfileContentProps {
 
 /** A loaded host record, every section read from it, over the fixed bottom bar. */
 export function ProfileContent(props: ProfileContentProps) {
-  const { host, current, tabKey } = props;
-  const media = photos(host);
+  const { current, tabKey } = props;
+  const host = hostView(props.host);
+  const media = host.photos;
   return (
     <View style={styles.page}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <View>
           <ProfileHero
             current={current}
-            isFollowing={host['is_following'] === true}
+            isFollowing={host.following}
             onBack={props.onBack}
             onFollow={props.onFollow}
           />
@@ -49,7 +49,7 @@ export function ProfileContent(props: ProfileContentProps) {
         </View>
       </ScrollView>
       <ProfileBar
-        price={asInt(host['price_per_minute'], 10)}
+        price={host.pricePerMinute}
         onChat={props.onChat}
         onVideoCall={props.onVideoCall}
       />

@@ -1,9 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { asInt, asText, type JsonObject, rawText } from '../api';
+import type { HostView } from '../api';
 import { palette } from '../ui/palette';
-import { socialStars } from './media';
 import {
   chatBadge,
   defaultGrade,
@@ -43,53 +42,51 @@ export function Chip({ text, hue }: { text: string; hue: Hue }) {
 }
 
 /** Nickname, verification and online state, then the follower counts. */
-export function ProfileIdentity({ host }: { host: JsonObject }) {
-  const isOnline = host['is_online'] === true;
+export function ProfileIdentity({ host }: { host: HostView }) {
+  const isOnline = host.online;
   const stateColor = isOnline ? profile.online : profile.offline;
   return (
     <View style={styles.identity}>
       <View style={styles.nameRow}>
         <Text style={styles.nickname} numberOfLines={1} role="heading" aria-level={1}>
-          {asText(host['nickname'])}
+          {host.nickname ?? ''}
         </Text>
-        {host['verified'] === false ? null : <Text style={styles.verified}>{verified}</Text>}
+        {host.verified ? <Text style={styles.verified}>{verified}</Text> : null}
         <View style={styles.spacer} />
         <Icon source="waveform" size={18} color={stateColor} />
         <Text style={[styles.state, { color: stateColor }]}>{onlineState(isOnline)}</Text>
       </View>
       <Text style={styles.counts}>
         {followers}
-        <Text style={styles.bold}>{asInt(host['follower_count'])}</Text>
+        <Text style={styles.bold}>{host.followerCount}</Text>
         {'  '}
         {followings}
-        <Text style={styles.bold}>{asInt(host['following_count'])}</Text>
+        <Text style={styles.bold}>{host.followingCount}</Text>
       </Text>
     </View>
   );
 }
 
-export function ProfileBadges({ host }: { host: JsonObject }) {
+export function ProfileBadges({ host }: { host: HostView }) {
   return (
     <View style={styles.badges}>
-      <Chip text={gradeBadge(asText(host['grade'], defaultGrade))} hue="purple" />
-      <Chip text={chatBadge(asInt(host['chat_count']))} hue="pink" />
-      <Chip text={starBadge(asInt(host['star_level'], 1))} hue="pink" />
+      <Chip text={gradeBadge(host.grade ?? defaultGrade)} hue="purple" />
+      <Chip text={chatBadge(host.chatCount)} hue="pink" />
+      <Chip text={starBadge(host.starLevel)} hue="pink" />
       <Chip text={starMark} hue="orange" />
     </View>
   );
 }
 
-export function ProfileSocialCard({ host }: { host: JsonObject }) {
-  const score = asInt(host['social_score']);
-  const impressions = host['impressions'];
+export function ProfileSocialCard({ host }: { host: HostView }) {
   return (
     <View style={styles.panel}>
       <View style={styles.socialRow}>
         <View style={styles.scoreColumn}>
           <Text style={styles.muted}>{socialIndex}</Text>
-          <Text style={styles.score}>{score}</Text>
-          <Text style={styles.stars}>{socialStars(score)}</Text>
-          <Text style={styles.label}>{asText(host['social_label'], defaultSocialLabel)}</Text>
+          <Text style={styles.score}>{host.socialScore}</Text>
+          <Text style={styles.stars}>{host.socialStars}</Text>
+          <Text style={styles.label}>{host.socialLabel ?? defaultSocialLabel}</Text>
         </View>
         <View style={styles.impressionColumn}>
           <View style={styles.impressionHeader}>
@@ -97,13 +94,11 @@ export function ProfileSocialCard({ host }: { host: JsonObject }) {
             <Text style={styles.muted}>{more}</Text>
           </View>
           <View style={styles.impressions}>
-            {Array.isArray(impressions)
-              ? impressions.map((entry, index) => (
-                  <View key={index} style={styles.impression}>
-                    <Text style={styles.impressionText}>{impression(rawText(entry))}</Text>
-                  </View>
-                ))
-              : null}
+            {host.impressions.map((entry, index) => (
+              <View key={index} style={styles.impression}>
+                <Text style={styles.impressionText}>{impression(entry)}</Text>
+              </View>
+            ))}
           </View>
         </View>
       </View>

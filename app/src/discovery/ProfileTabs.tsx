@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { asInt, asText, isVideoUrl, type JsonObject, mediaUrl } from '../api';
+import { type HostView, isVideoUrl } from '../api';
 import { palette } from '../ui/palette';
 import { MOMENT_LIMIT, momentColumns } from './media';
 import { NetImage } from './NetImage';
@@ -45,11 +45,11 @@ export function ProfileTabs({ tabKey, mediaCount, onSelect }: TabsProps) {
   );
 }
 
-export function ProfileBio({ host }: { host: JsonObject }) {
+export function ProfileBio({ host }: { host: HostView }) {
   return (
     <View style={styles.body}>
-      <Text style={styles.bio}>{asText(host['bio'], noBio)}</Text>
-      {mediaUrl(host['voice_url']) === '' ? null : (
+      <Text style={styles.bio}>{host.bio ?? noBio}</Text>
+      {!host.hasVoice ? null : (
         <View style={styles.voice}>
           <Text style={styles.voiceText}>{voiceIntro}</Text>
         </View>
@@ -58,24 +58,20 @@ export function ProfileBio({ host }: { host: JsonObject }) {
   );
 }
 
-export function ProfileMoment({ host, media }: { host: JsonObject; media: string[] }) {
+export function ProfileMoment({ host, media }: { host: HostView; media: string[] }) {
   const columns = momentColumns(media.length);
-  const chats = asInt(host['chat_count']);
+  const chats = host.chatCount;
   return (
     <View style={styles.body}>
       <View style={styles.momentHeader}>
         <View style={styles.avatar} testID="moment-avatar">
-          <NetImage
-            uri={mediaUrl(host['avatar_url'])}
-            fit="cover"
-            style={StyleSheet.absoluteFill}
-          />
+          <NetImage uri={host.ownAvatarUrl} fit="cover" style={StyleSheet.absoluteFill} />
         </View>
         <View style={styles.momentName}>
           <Text style={styles.nickname} numberOfLines={1}>
-            {asText(host['nickname'])}
+            {host.nickname ?? ''}
           </Text>
-          <Chip text={starBadge(asInt(host['star_level'], 1))} hue="pink" />
+          <Chip text={starBadge(host.starLevel)} hue="pink" />
         </View>
       </View>
       <View style={styles.grid} testID="moment-grid">
@@ -101,7 +97,7 @@ export function ProfileMoment({ host, media }: { host: JsonObject; media: string
         <Icon source="chat-outline" size={18} color={profile.muted} />
         <Text style={styles.muted}>{chats}</Text>
         <View style={styles.spacer} />
-        <Text style={styles.muted}>{momentFooter(chats, asInt(host['follower_count']))}</Text>
+        <Text style={styles.muted}>{momentFooter(chats, host.followerCount)}</Text>
       </View>
     </View>
   );

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, type JsonValue, rawText } from '../api';
+import { Api, categoryName, type JsonValue } from '../api';
 import { useMounted } from '../ui/useMounted';
 import { defaultCategories, recommended } from './strings';
 
@@ -78,7 +78,7 @@ export function useHostFeed(): HostFeed & { select: (category: JsonValue) => voi
 
   const select = useCallback(
     (entry: JsonValue) => {
-      const category = rawText(entry);
+      const category = categoryName(entry);
       setFeed((f) => ({ ...f, category, loading: true }));
       void loadFeed(category, { mounted, newest, shownCategories, setFeed });
     },

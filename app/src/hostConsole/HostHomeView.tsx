@@ -2,7 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Switch, Text, TextInput } from 'react-native-paper';
 
-import { Api, asText, displayError, type JsonObject } from '../api';
+import { Api, displayError, hostView, type JsonObject } from '../api';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import { CategoryMenu } from './CategoryMenu';
@@ -23,15 +23,15 @@ const emptyFields: HostFields = {
   price: '',
 };
 
-function fieldsOf(host: JsonObject): HostFields {
+function fieldsOf(record: JsonObject): HostFields {
+  const host = hostView(record);
   return {
-    nickname: asText(host.nickname),
-    bio: asText(host.bio),
-    category: asText(host.category, t.defaultCategory),
-    // The stored text, not resolved against the service's address.
-    coverUrl: asText(host.cover_url),
-    videoUrl: asText(host.video_url),
-    price: asText(host.price_per_minute),
+    nickname: host.nickname ?? '',
+    bio: host.bio ?? '',
+    category: host.category ?? t.defaultCategory,
+    coverUrl: host.coverText,
+    videoUrl: host.videoText,
+    price: host.priceFieldText,
   };
 }
 

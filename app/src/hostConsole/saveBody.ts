@@ -1,4 +1,4 @@
-import { asInt, type JsonObject } from '../api';
+import { asInt, hostView, type JsonObject } from '../api';
 
 /** The console's fields as typed (untrimmed) and the category chosen. */
 export interface HostFields {
@@ -9,8 +9,6 @@ export interface HostFields {
   videoUrl: string;
   price: string;
 }
-
-const DEFAULT_PRICE = 10;
 
 /**
  * The profile edit sent on save: exactly these six keys in this order. A price that is not a whole
@@ -24,6 +22,6 @@ export function saveBody(fields: HostFields, host: JsonObject | null): JsonObjec
     category: fields.category,
     cover_url: fields.coverUrl.trim(),
     video_url: fields.videoUrl.trim(),
-    price_per_minute: Number.isNaN(typed) ? asInt(host?.price_per_minute, DEFAULT_PRICE) : typed,
+    price_per_minute: Number.isNaN(typed) ? hostView(host ?? {}).pricePerMinute : typed,
   };
 }

@@ -3,7 +3,7 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, asInt, displayError, type JsonObject } from '../api';
+import { Api, displayError, type JsonObject, userView } from '../api';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { theme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
@@ -69,7 +69,7 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
       </View>
       <MessageList
         messages={messages}
-        ownId={asInt(user['id'])}
+        ownId={userView(user).id}
         peerName={peerName ?? unknownPeer}
       />
       <View onLayout={inputHeight}>

@@ -2,7 +2,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { asInt, isJsonObject, type JsonValue, rawText } from '../api';
+import { conversationView, isJsonObject, type JsonValue } from '../api';
 import { theme } from '../ui/theme';
 import { inboxEmptyForHost, inboxEmptyForUser, noMessagesYet, unknownPeer } from './strings';
 
@@ -19,23 +19,19 @@ interface Row {
   peerId: number;
 }
 
-function shownText(value: JsonValue | undefined, missing: string): string {
-  return value === undefined || value === null ? missing : rawText(value);
-}
-
 /** One row per conversation, in the service's order; anything that is not an object reads as {}. */
 function rowsOf(conversations: JsonValue[], isHost: boolean): Row[] {
   const seen = new Set<string>();
   return conversations.map((item, index) => {
-    const conversation = isJsonObject(item) ? item : {};
-    const id = String(asInt(conversation['id']));
+    const conversation = conversationView(isJsonObject(item) ? item : {});
+    const id = String(conversation.id);
     const key = seen.has(id) ? `${id}#${index}` : id;
     seen.add(key);
     return {
       key,
-      title: shownText(conversation['peer_nickname'], ''),
-      subtitle: shownText(conversation['last_text'], noMessagesYet),
-      peerId: asInt(conversation[isHost ? 'user_id' : 'host_id']),
+      title: conversation.peerNickname ?? '',
+      subtitle: conversation.lastText ?? noMessagesYet,
+      peerId: isHost ? conversation.userId : conversation.hostId,
     };
   });
 }

@@ -8,9 +8,8 @@ import {
   View,
 } from 'react-native';
 
-import { asInt } from '../api';
+import { messageView } from '../api';
 import type { ChatEntry } from './chatMessages';
-import { messageText } from './chatMessages';
 import { MessageBubble } from './MessageBubble';
 import { messageListLabel, ownSender } from './strings';
 
@@ -65,14 +64,9 @@ export const MessageList = memo(function MessageList({
 
   const renderItem = useCallback<ListRenderItem<ChatEntry>>(
     ({ item }) => {
-      const own = asInt(item.record['sender_id']) === ownId;
-      return (
-        <MessageBubble
-          text={messageText(item.record)}
-          own={own}
-          sender={own ? ownSender : peerName}
-        />
-      );
+      const message = messageView(item.record);
+      const own = message.senderId === ownId;
+      return <MessageBubble text={message.text} own={own} sender={own ? ownSender : peerName} />;
     },
     [ownId, peerName],
   );

@@ -1,18 +1,10 @@
-import { asInt, asText, isJsonObject, type JsonObject, type JsonValue } from '../api';
+import { isJsonObject, type JsonObject, type JsonValue, messageView } from '../api';
 
 /** One shown message: the record as it arrived, its id, and a list key unique within the chat. */
 export interface ChatEntry {
   key: string;
   id: number;
   record: JsonObject;
-}
-
-export function messageId(record: JsonObject): number {
-  return asInt(record['id']);
-}
-
-export function messageText(record: JsonObject): string {
-  return asText(record['text'], '');
 }
 
 /**
@@ -24,7 +16,7 @@ export function entriesOf(list: readonly JsonValue[]): ChatEntry[] {
   const entries: ChatEntry[] = [];
   for (const item of list) {
     if (!isJsonObject(item)) continue;
-    const id = messageId(item);
+    const { id } = messageView(item);
     const repeats = seen.get(id) ?? 0;
     seen.set(id, repeats + 1);
     entries.push({ key: repeats === 0 ? String(id) : `${id}#${repeats}`, id, record: item });
@@ -34,7 +26,7 @@ export function entriesOf(list: readonly JsonValue[]): ChatEntry[] {
 
 /** `entries` with `record` at the end, unless a message with its id is shown already. */
 export function withMessage(entries: ChatEntry[], record: JsonObject): ChatEntry[] {
-  const id = messageId(record);
+  const { id } = messageView(record);
   if (entries.some((entry) => entry.id === id)) return entries;
   return [...entries, { key: String(id), id, record }];
 }
@@ -56,5 +48,5 @@ export function messageOfEvent(event: unknown, conversationId: number | null): J
   if (!isJsonObject(data)) return null;
   const copy: JsonObject = { ...data };
   if (conversationId === null) return null;
-  return asInt(copy['conversation_id']) === conversationId ? copy : null;
+  return messageView(copy).conversationId === conversationId ? copy : null;
 }

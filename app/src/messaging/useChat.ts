@@ -1,6 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, asInt, asText, displayError, isJsonObject, type JsonObject, rawText } from '../api';
+import {
+  Api,
+  conversationView,
+  displayError,
+  hostView,
+  isJsonObject,
+  type JsonObject,
+} from '../api';
 import { Realtime } from '../live';
 import { useSnack } from '../ui/snack';
 import { useMounted } from '../ui/useMounted';
@@ -64,27 +71,26 @@ export function useChat(peerId: number, isHost: boolean): Chat {
         if (isHost) {
           const conversations = await Api.conversations();
           if (!mounted.current) return;
-          const found = conversations.find(
-            (item) => isJsonObject(item) && asInt(item['user_id']) === peerId,
-          );
-          if (isJsonObject(found)) {
-            conversationId.current = asInt(found['id']);
-            named(asText(found['peer_nickname'], chatTitle));
+          const found = conversations
+            .filter(isJsonObject)
+            .map(conversationView)
+            .find((conversation) => conversation.userId === peerId);
+          if (found !== undefined) {
+            conversationId.current = found.id;
+            named(found.peerNickname ?? chatTitle);
           }
         } else {
           try {
-            const host = await Api.host(peerId);
+            const host = hostView(await Api.host(peerId));
             if (!mounted.current) return;
-            named(asText(host['nickname'], chatTitle));
-            setPeerLine(
-              peerLineText(rawText(host['price_per_minute']), host['is_online'] === true),
-            );
+            named(host.nickname ?? chatTitle);
+            setPeerLine(peerLineText(host.priceText, host.online));
           } catch {
             // The header keeps its defaults; the chat itself still opens.
           }
           const conversation = await Api.openConversation(peerId);
           if (!mounted.current) return;
-          conversationId.current = asInt(conversation['id']);
+          conversationId.current = conversationView(conversation).id;
         }
         const id = conversationId.current;
         if (id === null) return;
