@@ -132,6 +132,44 @@ describe('wallet, support, feedback and shop', async () => {
     ]);
   });
 
+  it('shows staff the unhandled messages, newest first with account and kind, until handled', async () => {
+    const operator = server.service.operator;
+    const waiting = async (): Promise<Json[]> => (await operator.run('feedback', [])) as Json[];
+    const handled = new Set((await waiting()).map((message) => Number(message.id)));
+    for (const id of handled) await operator.handleFeedback(id);
+    const [first, second] = [await server.guest(), await server.guest()];
+    const send = (token: string, kind: string, text: string) =>
+      server.ok('POST', '/me/feedback', { token, body: { kind, text } });
+    await send(first.token, 'support', '充值没到账');
+    await send(second.token, 'feedback', '希望多些主播');
+    await send(first.token, 'feedback', '界面很好看');
+
+    const listed = await waiting();
+    assert.deepEqual(
+      listed.map((message) => [message.username, message.kind, message.text, message.handled_at]),
+      [
+        [first.username, 'feedback', '界面很好看', null],
+        [second.username, 'feedback', '希望多些主播', null],
+        [first.username, 'support', '充值没到账', null],
+      ],
+    );
+    assert.equal(((await operator.run('feedback', ['1'])) as Json[]).length, 1);
+
+    const support = listed[2] as Json;
+    const done = await operator.run('handle-feedback', [String(support.id)]);
+    assert.equal(typeof (done as Json).handled_at, 'string');
+    assert.deepEqual(
+      (await waiting()).map((message) => message.text),
+      ['界面很好看', '希望多些主播'],
+    );
+    await assert.rejects(
+      operator.run('handle-feedback', [String(support.id)]),
+      /message \d+ is already handled/,
+    );
+    await assert.rejects(operator.run('handle-feedback', ['999999']), /unknown message: 999999/);
+    await assert.rejects(operator.run('feedback', ['0']), /at least 1/);
+  });
+
   it('keeps orders pending until staff confirm them, then credits coins or VIP', async () => {
     const user = await server.guest();
     const events = await server.socket(user.token);

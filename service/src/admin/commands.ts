@@ -4,6 +4,7 @@ import {
   closeReport,
   confirmOrder,
   grant,
+  handleFeedback,
   lookupUser,
   newestUsers,
   openReports,
@@ -12,6 +13,7 @@ import {
   promote,
   type ReportOutcome,
   unban,
+  unhandledFeedback,
 } from '../domain/operator.js';
 
 /** One argument as typed on the command line: how usage shows it and how its text is read. */
@@ -129,6 +131,18 @@ export const COMMANDS = {
     args: [required('id', wholeNumber), required('outcome', outcome)],
     help: 'close an open report: dismiss it, or ban the reported account',
     run: closeReport,
+  }),
+  unhandledFeedback: command({
+    name: 'feedback',
+    args: [optional('count', 50, wholeNumber)],
+    help: 'list unhandled support and feedback messages, the newest first (default 50)',
+    run: unhandledFeedback,
+  }),
+  handleFeedback: command({
+    name: 'handle-feedback',
+    args: [required('id', wholeNumber)],
+    help: 'mark a support or feedback message handled',
+    run: handleFeedback,
   }),
 };
 

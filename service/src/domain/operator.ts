@@ -1,8 +1,8 @@
-import type { UserRow } from '../storage/index.js';
+import type { FeedbackRow, UserRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
-import { hostRecord, type JsonRecord, orderRecord, userRecord } from './records.js';
+import { hostRecord, isoTime, type JsonRecord, orderRecord, userRecord } from './records.js';
 import { reportRecord } from './reports.js';
 
 /** A staff command that cannot be carried out; its message is shown to the operator. */
@@ -152,4 +152,35 @@ export async function closeReport(
     if (reported) await ban(ctx, reported.username);
   }
   return reportRecord(ctx, (await ctx.store.reports.byId(report.id)) ?? report);
+}
+
+async function feedbackRecord(ctx: Context, message: FeedbackRow): Promise<JsonRecord> {
+  return {
+    id: message.id,
+    kind: message.kind,
+    username: (await ctx.store.users.byId(message.user_id))?.username ?? null,
+    user_id: message.user_id,
+    text: message.text,
+    created_at: isoTime(message.created_at),
+    handled_at: isoTime(message.handled_at),
+  };
+}
+
+/** Support and feedback messages that wait for staff, the newest first. */
+export async function unhandledFeedback(ctx: Context, limit: number): Promise<JsonRecord[]> {
+  if (!Number.isSafeInteger(limit) || limit < 1) {
+    throw new OperatorError(`count must be a whole number of at least 1, got ${limit}`);
+  }
+  const messages = await ctx.store.feedback.unhandled(limit);
+  return Promise.all(messages.map((message) => feedbackRecord(ctx, message)));
+}
+
+export async function handleFeedback(ctx: Context, id: number): Promise<JsonRecord> {
+  const message = await ctx.store.feedback.byId(id);
+  if (!message) throw new OperatorError(`unknown message: ${id}`);
+  // Only one of two racing operators marks it, so each sees whether it was first.
+  if (!(await ctx.store.feedback.markHandled(id, ctx.clock.now()))) {
+    throw new OperatorError(`message ${id} is already handled`);
+  }
+  return feedbackRecord(ctx, (await ctx.store.feedback.byId(id)) ?? message);
 }

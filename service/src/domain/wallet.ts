@@ -1,4 +1,4 @@
-import type { UserRow } from '../storage/index.js';
+import type { FeedbackKind, UserRow } from '../storage/index.js';
 import type { Context } from './context.js';
 import { type JsonRecord, walletEntryRecord } from './records.js';
 
@@ -16,14 +16,12 @@ export const SUPPORT = {
   hint: '充值、通话或账号问题，请在下方描述，客服会尽快处理。',
 };
 
-export type FeedbackKind = 'support' | 'feedback';
-
 export async function sendFeedback(
   ctx: Context,
   account: UserRow,
   kind: FeedbackKind,
   text: string,
 ): Promise<JsonRecord> {
-  await ctx.store.shop.addFeedback(account.id, kind, text, ctx.clock.now());
+  await ctx.store.feedback.insert(account.id, kind, text, ctx.clock.now());
   return { ok: true, hint: '已提交' };
 }

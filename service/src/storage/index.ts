@@ -2,6 +2,7 @@ import { BlockStore } from './blocks.js';
 import { CallStore } from './calls.js';
 import { ChatStore } from './chat.js';
 import type { Engine, Sql } from './engine.js';
+import { FeedbackStore } from './feedback.js';
 import { HostStore } from './hosts.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
@@ -32,6 +33,7 @@ export class Store {
   readonly shop: ShopStore;
   readonly blocks: BlockStore;
   readonly reports: ReportStore;
+  readonly feedback: FeedbackStore;
 
   private constructor(
     readonly engine: Engine,
@@ -47,6 +49,7 @@ export class Store {
     this.shop = new ShopStore(sql);
     this.blocks = new BlockStore(sql);
     this.reports = new ReportStore(sql);
+    this.feedback = new FeedbackStore(sql);
   }
 
   static async open(location: StoreLocation): Promise<Store> {

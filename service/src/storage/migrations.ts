@@ -223,11 +223,18 @@ UPDATE conversations SET user_read_id = COALESCE(
 UPDATE conversations SET host_read_id = user_read_id;
 `;
 
+/** Staff mark the support and feedback messages they have dealt with. */
+const HANDLED_FEEDBACK = `
+ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
+CREATE INDEX unhandled_feedback ON feedback(id) WHERE handled_at IS NULL;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
   both(3, 'relayed events', RELAYED_EVENTS),
   both(4, 'blocks, reports and read marks', SAFETY_AND_UNREAD),
+  both(5, 'handled feedback', HANDLED_FEEDBACK),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

@@ -153,3 +153,15 @@ export interface OrderRow {
   created_at: number;
   paid_at: number | null;
 }
+
+export type FeedbackKind = 'support' | 'feedback';
+
+export interface FeedbackRow {
+  id: number;
+  user_id: number;
+  kind: FeedbackKind;
+  text: string;
+  created_at: number;
+  /** When staff marked it handled; null while it waits. */
+  handled_at: number | null;
+}

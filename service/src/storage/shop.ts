@@ -53,11 +53,4 @@ export class ShopStore {
     );
     return changed === 1;
   }
-
-  async addFeedback(userId: number, kind: string, text: string, now: number): Promise<void> {
-    await this.sql.run(
-      'INSERT INTO feedback (user_id, kind, text, created_at) VALUES (?, ?, ?, ?)',
-      [userId, kind, text, now],
-    );
-  }
 }
