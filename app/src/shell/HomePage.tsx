@@ -3,6 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
 import { Api, callView, isOngoing, type JsonObject, userView } from '../api';
+// The two tabs a session can open on come straight from their files: through their folders'
+// index the screens split off for later (`splitScreens`) would join the start bundle.
 import { HostListView } from '../discovery/HostListView';
 import { InboxView } from '../messaging/InboxView';
 import { onBackControl } from '../platform/backControl';
@@ -10,6 +12,7 @@ import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { CallBar } from './CallBar';
+import { pageOf, routeOf, showsAppBar, showsNavBar, TAB_KEYS } from './route';
 import {
   ChatView,
   HostHomeView,
@@ -40,7 +43,6 @@ export interface HomePageProps {
 const NAV_BAR_HEIGHT = 80;
 const PRELOAD_AFTER_MS = 1000;
 
-const TAB_KEYS = ['home', 'messages', 'me'];
 const tabs = (homeTitle: string) => [
   { key: 'home', title: homeTitle, focusedIcon: 'view-grid' },
   { key: 'messages', title: tabMessages, focusedIcon: 'chat' },
@@ -64,7 +66,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
 
   const account = userView(user);
   const { isHost } = account;
-  const videoCallShown = call !== null && callView(call).video && isOngoing(call) && !isHost;
+  const route = routeOf({ tab, chatPeerId, profileHostId }, call, isHost);
+  const page = pageOf(route);
 
   // Once the first screen has settled (its pictures, its first answers), so that reading the
   // other screens' code does not hold it back; one opened sooner fetches its code at once.
@@ -76,9 +79,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const openChat = useCallback((peerId: number) => setChatPeerId(peerId), []);
   const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);
 
-  const showAppBar =
-    chatPeerId !== null || (profileHostId === null && !(tab === 2 || (!isHost && tab === 0)));
-  const showNavBar = chatPeerId === null && profileHostId === null && !videoCallShown;
+  const showAppBar = showsAppBar(route, isHost);
+  const showNavBar = showsNavBar(route);
 
   useEffect(() => {
     setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
@@ -94,21 +96,20 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   useEffect(
     () =>
       onBackControl(() => {
-        if (chatPeerId !== null) closeChat();
-        else if (profileHostId !== null) setProfileHostId(null);
+        if (page.kind === 'chat') closeChat();
+        else if (page.kind === 'profile') setProfileHostId(null);
         else return false;
         return true;
       }),
-    [chatPeerId, profileHostId, closeChat],
+    [page.kind, closeChat],
   );
   const selectTab = (index: number) => {
     setTab(index);
     void load();
   };
 
-  const videoCall = async () => {
-    if (profileHostId === null) return;
-    await setCall(await Api.invite(profileHostId, 'video'));
+  const videoCall = async (hostId: number) => {
+    await setCall(await Api.invite(hostId, 'video'));
   };
   const hangupVideo = async () => {
     if (call === null) return;
@@ -117,27 +118,28 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const setCoins = (coins: number) => onUserChanged({ ...user, coins });
 
   const body = () => {
-    if (chatPeerId !== null) {
-      return <ChatView user={user} peerId={chatPeerId} isHost={isHost} onCall={setCall} />;
+    if (page.kind === 'chat') {
+      return <ChatView user={user} peerId={page.peerId} isHost={isHost} onCall={setCall} />;
     }
-    if (profileHostId !== null) {
+    if (page.kind === 'profile') {
+      const { hostId } = page;
       return (
         <HostProfilePage
-          hostId={profileHostId}
+          hostId={hostId}
           onBack={() => setProfileHostId(null)}
-          onChat={() => setChatPeerId(profileHostId)}
-          onVideoCall={videoCall}
+          onChat={() => setChatPeerId(hostId)}
+          onVideoCall={() => videoCall(hostId)}
         />
       );
     }
-    if (tab === 0) {
+    if (page.tab === 'home') {
       return isHost ? (
         <HostHomeView onMessage={snack} />
       ) : (
         <HostListView onOpenProfile={openProfile} />
       );
     }
-    if (tab === 1) {
+    if (page.tab === 'messages') {
       return <InboxView conversations={conversations} isHost={isHost} onOpen={openChat} />;
     }
     return (
@@ -149,7 +151,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
     <View style={styles.page}>
       {showAppBar ? (
         <Appbar.Header role="banner">
-          {chatPeerId !== null ? (
+          {page.kind === 'chat' ? (
             // The toolkit's back action draws its arrow as an unnamed image; this one's is decoration.
             <Appbar.Action
               icon="arrow-left"
@@ -161,7 +163,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
           <Appbar.Content
             title={
               <Text variant="titleLarge" role="heading" aria-level={1} numberOfLines={1}>
-                {chatPeerId !== null ? chatTitle : isHost ? hostTitle : appTitle}
+                {page.kind === 'chat' ? chatTitle : isHost ? hostTitle : appTitle}
               </Text>
             }
           />
@@ -172,16 +174,16 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         </Appbar.Header>
       ) : null}
       {/* The video call page says it in its own top bar. */}
-      {videoCallShown ? null : <OfflineLine />}
+      {route.kind === 'videoCall' ? null : <OfflineLine />}
       <View style={styles.body} role="main">
         {/* The profile and the video call page name themselves. */}
-        {!showAppBar && profileHostId === null && !videoCallShown ? (
+        {route.kind === 'tab' && !showAppBar ? (
           <HiddenHeading>{(isHost ? HOST_TABS : USER_TABS)[tab]?.title ?? ''}</HiddenHeading>
         ) : null}
-        {videoCallShown && call !== null ? (
+        {route.kind === 'videoCall' ? (
           <VideoCallPage
-            key={callView(call).id}
-            call={call}
+            key={callView(route.call).id}
+            call={route.call}
             coins={account.coins}
             onHangup={hangupVideo}
             onCoins={setCoins}
@@ -200,8 +202,10 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         <View role="navigation">
           <BottomNavigation.Bar
             navigationState={{ index: tab, routes: isHost ? HOST_TABS : USER_TABS }}
-            onTabPress={({ route }) => selectTab(TAB_KEYS.indexOf(route.key))}
-            getTestID={({ route }) => `tab-${route.key}`}
+            onTabPress={({ route: destination }) =>
+              selectTab(TAB_KEYS.findIndex((key) => key === destination.key))
+            }
+            getTestID={({ route: destination }) => `tab-${destination.key}`}
           />
         </View>
       ) : null}
