@@ -16,6 +16,8 @@ import { Store } from './storage/index.js';
 
 /** Held by the one node of a cluster whose timer runs the billing loop. */
 const BILLING_LOCK = 7_301_945;
+/** Left of the shutdown bound, after cutting slow clients, for the rest of the stop. */
+const SHUTDOWN_MARGIN_MS = 1000;
 
 export interface ServiceOptions {
   /** Defaults to the settings read from the environment. */
@@ -55,7 +57,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     hub: new EventHub(),
     settings,
   };
-  const http = await buildHttp(ctx);
+  let draining = false;
+  const http = await buildHttp(ctx, { draining: () => draining });
   // On PostgreSQL the other nodes hold sockets too: events reach them through the database.
   const relay = settings.databaseUrl
     ? await PostgresRelay.start(
@@ -105,12 +108,25 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     eventsSent: () => ctx.hub.drain(),
     close() {
       closing ??= (async () => {
+        draining = true;
         if (billingTimer) clearInterval(billingTimer);
         billingTimer = null;
+        // Sockets go first and no new one stays, so the phones move to another node at once.
+        ctx.hub.refuse('stopping', 1001, 'service stopping');
         if (admin && settings.adminSocket) await stopAdminChannel(admin, settings.adminSocket);
         admin = null;
-        ctx.hub.disconnectAll(1001, 'service stopping');
-        await http.close();
+        // Requests under way are answered; a client too slow to finish its own is cut before
+        // the bound, so that the node still stops in order.
+        const cut = setTimeout(
+          () => http.server.closeAllConnections(),
+          Math.max(0, settings.shutdownTimeoutSec * 1000 - SHUTDOWN_MARGIN_MS),
+        );
+        try {
+          await http.close();
+        } finally {
+          clearTimeout(cut);
+        }
+        // The billing pass under way, if any, finishes: its minutes are charged once.
         await sweeping;
         await ctx.hub.drain();
         await relay?.stop();

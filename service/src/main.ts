@@ -10,9 +10,18 @@ if (!service.ctx.settings.livekit) {
 }
 
 let stopping = false;
+/**
+ * Stops taking requests and sockets, closes the sockets with 1001, finishes what is under way and
+ * exits 0; past the bound it gives up with 1, and whatever it left is a rolled back transaction.
+ */
 async function stop(): Promise<void> {
   if (stopping) return;
   stopping = true;
+  const boundSec = service.ctx.settings.shutdownTimeoutSec;
+  setTimeout(() => {
+    console.error(`Quorla service did not stop within ${boundSec} s; exiting`);
+    process.exit(1);
+  }, boundSec * 1000);
   await service.close();
   process.exit(0);
 }

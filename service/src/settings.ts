@@ -36,6 +36,8 @@ export interface Settings {
   requestTimeoutSec: number;
   /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client. */
   trustProxy: boolean | number | string;
+  /** How long a stopping node may take to finish its work and exit (SIGTERM). */
+  shutdownTimeoutSec: number;
   /** Test and drill aid: the service clock runs this many times faster than real time. */
   clockRate: number;
   /** Real time (ms) from which an accelerated clock counts, so restarts keep it continuous. */
@@ -133,6 +135,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     socketIdleTimeoutSec: number(env, 'SOCKET_IDLE_TIMEOUT_SEC', 60, 1),
     requestTimeoutSec: number(env, 'REQUEST_TIMEOUT_SEC', 30, 1),
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
+    shutdownTimeoutSec: number(env, 'SHUTDOWN_TIMEOUT_SEC', 10, 1),
     clockRate: number(env, 'CLOCK_RATE', 1, 1),
     clockEpochMs: text(env, 'CLOCK_EPOCH_MS') === null ? null : number(env, 'CLOCK_EPOCH_MS', 0, 0),
   };

@@ -26,6 +26,8 @@ export class EventHub {
   private readonly sockets = new Map<number, Set<Subscriber>>();
   private queue: Promise<void> = Promise.resolve();
   private relay: Relay | null = null;
+  /** Why new sockets are turned away, by cause; while any is set, none is taken. */
+  private readonly refusals = new Map<string, { code: number; reason: string }>();
 
   useRelay(relay: Relay | null): void {
     this.relay = relay;
@@ -50,10 +52,30 @@ export class EventHub {
     await this.relay?.drain();
   }
 
-  add(accountId: number, socket: Subscriber): void {
+  /**
+   * Closes this node's sockets and turns new ones away until `accept(cause)`: while the node
+   * stops, or while it cannot hear the other nodes' events, a socket here would miss some.
+   */
+  refuse(cause: string, code: number, reason: string): void {
+    this.refusals.set(cause, { code, reason });
+    this.disconnectAll(code, reason);
+  }
+
+  accept(cause: string): void {
+    this.refusals.delete(cause);
+  }
+
+  /** Registers a socket; false when sockets are turned away, and this one has been closed. */
+  add(accountId: number, socket: Subscriber): boolean {
+    const refusal = this.refusals.values().next();
+    if (!refusal.done) {
+      socket.close(refusal.value.code, refusal.value.reason);
+      return false;
+    }
     const set = this.sockets.get(accountId) ?? new Set<Subscriber>();
     set.add(socket);
     this.sockets.set(accountId, set);
+    return true;
   }
 
   remove(accountId: number, socket: Subscriber): void {

@@ -104,7 +104,7 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
     }
     const accountId = account.id;
     const peer = subscriber(socket);
-    ctx.hub.add(accountId, peer);
+    if (!ctx.hub.add(accountId, peer)) return;
     socket.on('close', () => ctx.hub.remove(accountId, peer));
     ctx.hub.trim(accountId, settings.maxSocketsPerAccount, CLOSE_CODES.tooMany, 'too many sockets');
 

@@ -11,6 +11,7 @@ import { registerNoStore } from './caching.js';
 import { registerCors } from './cors.js';
 import { registerDurableAnswers } from './durable.js';
 import { frameworkErrors, registerErrorHandling } from './errors.js';
+import { healthRoutes, type NodeState } from './health.js';
 import { registerRateLimits } from './limits.js';
 import { MAX_FRAME_BYTES, realtimeRoutes, socketError } from './realtime.js';
 import { redactLogArgument, redactText, redactUrl } from './redact.js';
@@ -68,7 +69,7 @@ function logger(settings: Settings) {
   };
 }
 
-export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
+export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyInstance> {
   const { settings } = ctx;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
@@ -92,6 +93,7 @@ export async function buildHttp(ctx: Context): Promise<FastifyInstance> {
     index: false,
   });
   if (settings.webDir) await registerWebApp(app, settings.webDir);
+  healthRoutes(app, ctx, node);
 
   await app.register(async (api) => {
     registerNoStore(api);
