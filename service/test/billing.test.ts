@@ -139,8 +139,9 @@ describe('video call heartbeats', async () => {
       ['ended', 'heartbeat_timeout', 1],
     );
     assert.equal(await server.coins(user), 990);
-    const answer = await server.api('POST', `/calls/${id}/heartbeat`, { token: user.token });
-    assert.deepEqual([answer.status, answer.body], [409, { detail: '通话已结束' }]);
+    const answer = await server.ok('POST', `/calls/${id}/heartbeat`, { token: user.token });
+    assert.deepEqual([answer.status, answer.end_reason], ['ended', 'heartbeat_timeout']);
+    assert.equal(await server.coins(user), 990);
   });
 
   it('does not end a voice call for lack of heartbeats', async () => {

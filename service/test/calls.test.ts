@@ -174,13 +174,15 @@ describe('a call from ringing to ended', async () => {
     }
   });
 
-  it('answers hang-up of an ended call with the record, and refuses the rest', async () => {
+  it('answers hang-up and heartbeat of an ended call with the record, and refuses the rest', async () => {
     const { call, user, host } = await ringing();
     const path = `/calls/${String(call.id)}`;
     await server.ok('POST', `${path}/hangup`, { token: user.token });
-    const again = await server.ok('POST', `${path}/hangup`, { token: host.token });
-    assert.equal(again.end_reason, 'cancelled');
-    for (const action of ['accept', 'reject', 'heartbeat']) {
+    for (const action of ['hangup', 'heartbeat']) {
+      const again = await server.ok('POST', `${path}/${action}`, { token: host.token });
+      assert.deepEqual([again.status, again.end_reason], ['ended', 'cancelled'], action);
+    }
+    for (const action of ['accept', 'reject']) {
       const answer = await server.api('POST', `${path}/${action}`, { token: host.token });
       assert.deepEqual([answer.status, answer.body], [409, { detail: '通话已结束' }], action);
     }

@@ -1,7 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import type { JsonObject } from '../api';
+import { Realtime, type RealtimeEvent, type Resume } from '../live';
+import type { EventStream } from '../live/eventStream';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { MeView } from './MeView';
@@ -103,7 +105,7 @@ describe('home page', () => {
     expect(screen.getByText('999 金币')).toBeTruthy();
   });
 
-  test('a parent that holds the published user and passes new callbacks gets one reload', async () => {
+  test('a parent that holds the published user and passes new callbacks gets one reload, and its record shows', async () => {
     // As the gate does: every published record becomes the parent's state, and each rebuild of
     // the parent hands down a new callback and a new user.
     function Parent() {
@@ -119,11 +121,12 @@ describe('home page', () => {
     }
     service.on('GET /auth/me', { body: { ...user, nickname: '新名字' } });
     renderScreen(<Parent />);
-    expect(await screen.findByText('新名字')).toBeTruthy();
+    expect(await screen.findByText('别人')).toBeTruthy();
     await new Promise((resolve) => setTimeout(resolve, 100));
     await service.quiet();
     expect(service.to('GET /auth/me')).toHaveLength(1);
-    expect(screen.queryByText('别人')).toBeNull();
+    // The shell's record is what shows: the parent changed it after the reload.
+    expect(screen.getByText('别人')).toBeTruthy();
   });
 
   test('a failed reload is silent and keeps the record shown', async () => {
@@ -286,5 +289,91 @@ describe('message form', () => {
     const field = await openForm('客服');
     expect(field.props.value).toBe('');
     expect(screen.queryByText(t.tooShort)).toBeNull();
+  });
+});
+
+describe('following the shell', () => {
+  /** The tab under a parent that holds the user, as the gate does; `hand` gives it a new one. */
+  async function renderHeld(start: JsonObject = user) {
+    service
+      .on('GET /auth/me', { body: start })
+      .on('GET /me/wallet', { body: { items: [] } })
+      .on('GET /me/shop', {
+        body: { coin_packs: [{ id: 'coins_300', title: '300 金币', price: 30 }] },
+      })
+      .on('GET /me/shop/orders', { body: [{ title: '300 金币', status: 'pending', price: 30 }] });
+    let hand: (next: JsonObject) => void = () => {};
+    function Parent() {
+      const [held, setHeld] = useState<JsonObject>(start);
+      hand = setHeld;
+      return <MeView user={held} isHost={false} onSignOut={() => {}} onUserChanged={setHeld} />;
+    }
+    renderScreen(<Parent />);
+    await waitFor(() => expect(service.to('GET /auth/me')).toHaveLength(1));
+    await service.quiet();
+    return (next: JsonObject) => act(() => hand(next));
+  }
+
+  async function publish(event: RealtimeEvent) {
+    await act(async () => {
+      (Realtime.events as EventStream<RealtimeEvent>).publish(event);
+      await service.answered();
+    });
+  }
+
+  async function resume() {
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('reconnect');
+      await service.answered();
+    });
+  }
+
+  afterEach(() => Realtime._reset());
+
+  test('the rows and the wallet and VIP pages show the balance and level the shell hands down', async () => {
+    const hand = await renderHeld();
+    hand({ ...user, coins: 300, vip_level: 2 });
+    expect(row('钱包').props.accessibilityLabel).toBe('钱包 300 金币');
+    expect(row('VIP').props.accessibilityLabel).toBe('VIP VIP2');
+
+    fireEvent.press(row('钱包'));
+    expect(await screen.findByRole('header', { name: '钱包' })).toBeTruthy();
+    expect(screen.getByText('300 金币')).toBeTruthy();
+    hand({ ...user, coins: 360, vip_level: 2 });
+    expect(screen.getByText('360 金币')).toBeTruthy();
+    back();
+
+    fireEvent.press(row('VIP'));
+    hand({ ...user, coins: 360, vip_level: 3 });
+    expect(screen.getByText(t.vipPageCurrent('3'))).toBeTruthy();
+  });
+
+  test('a "me" event on the recharge page reloads the orders: the confirmed one reads 已到账', async () => {
+    const hand = await renderHeld();
+    fireEvent.press(row('钱包'));
+    fireEvent.press(await screen.findByRole('button', { name: t.walletRecharge }));
+    expect(await screen.findByText(t.orderPending('30'))).toBeTruthy();
+
+    service.on('GET /me/shop/orders', { body: [{ title: '300 金币', status: 'paid', price: 30 }] });
+    hand({ ...user, coins: 420 });
+    await publish({ type: 'me', data: { coins: 420 } });
+    expect(screen.getByText(t.orderPaid)).toBeTruthy();
+    expect(screen.queryByText(t.orderPending('30'))).toBeNull();
+    expect(screen.getByText(t.shopBalance('420', ''))).toBeTruthy();
+  });
+
+  test('back after a gap, the user and what the open page holds are loaded again', async () => {
+    await renderHeld();
+    fireEvent.press(row('钱包'));
+    expect(await screen.findByRole('header', { name: '钱包' })).toBeTruthy();
+    expect(screen.getByText('120 金币')).toBeTruthy();
+    service.on('GET /auth/me', { body: { ...user, coins: 80 } });
+    service.on('GET /me/wallet', {
+      body: { coins: 80, items: [{ reason: '视频通话', amount: -40 }] },
+    });
+    await resume();
+    expect(screen.getByText('80 金币')).toBeTruthy();
+    expect(screen.getByText('视频通话')).toBeTruthy();
+    expect(service.to('GET /auth/me')).toHaveLength(2);
   });
 });

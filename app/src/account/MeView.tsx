@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 import { Api, type JsonObject, supportView, userView, walletView } from '../api';
+import { Realtime } from '../live';
 import { onBackControl } from '../platform/backControl';
+import { useLatest } from '../ui/useLatest';
 import { useMounted } from '../ui/useMounted';
 import type { MePage } from './me';
 import { MeHome } from './MeHome';
@@ -27,13 +29,16 @@ export interface MeViewProps {
 }
 
 /**
- * The account tab. It shows the user record it was opened with until its own reload arrives;
- * later changes of `user` are not shown.
+ * The account tab. It shows the shell's user record, or its own reload's answer until the shell
+ * hands down a newer one, so a balance or VIP level that staff change shows where the user looks.
  */
 export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) {
   const mounted = useMounted();
   const [page, setPage] = useState<MePage>('home');
-  const [shown, setShown] = useState<JsonObject>(() => ({ ...user }));
+  // The reload's answer, with the record the shell held when it came.
+  const [fresh, setFresh] = useState<{ record: JsonObject; over: JsonObject } | null>(null);
+  const shown = fresh !== null && fresh.over === user ? fresh.record : user;
+  const latestUser = useLatest(user);
   const [wallet, setWallet] = useState<JsonObject>({});
   const [support, setSupport] = useState<JsonObject>({});
   const [backPage, setBackPage] = useState<MePage>('home');
@@ -42,9 +47,10 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   // A failure is silent: the view keeps what it shows.
   const refresh = (): Promise<void> =>
     Api.me().then(
-      (fresh) => {
-        onUserChanged(fresh);
-        if (mounted.current) setShown(fresh);
+      (record) => {
+        const over = latestUser.current;
+        onUserChanged(record);
+        if (mounted.current) setFresh({ record, over });
       },
       () => undefined,
     );
@@ -53,6 +59,36 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   // Once per visit, whatever callbacks the parent passes later.
   const firstRefresh = useEffectEvent(() => void refresh());
   useEffect(() => firstRefresh(), []);
+
+  const reloadWallet = async () => {
+    try {
+      const loaded = await Api.wallet();
+      if (mounted.current) setWallet(loaded);
+    } catch {
+      // The page keeps the bills it shows.
+    }
+  };
+  // What the open page holds besides the user: the bills, or the orders with their states.
+  const reloadPage = useEffectEvent(() => {
+    if (page === 'wallet') void reloadWallet();
+    else if (page === 'recharge') void shop.load();
+  });
+  const resume = useEffectEvent(() => {
+    void refresh();
+    reloadPage();
+  });
+  useEffect(() => {
+    // A "me" event (staff confirmed an order, say) changes the bills and the orders too.
+    const stopEvents = Realtime.events.subscribe((event) => {
+      if (event.type === 'me') reloadPage();
+    });
+    // Back after a gap or from the background: events may have gone by unheard.
+    const stopResumes = Realtime.resumes.subscribe(() => resume());
+    return () => {
+      stopEvents();
+      stopResumes();
+    };
+  }, []);
 
   const back = useCallback(
     () => setPage(page === 'recharge' ? backPage : 'home'),

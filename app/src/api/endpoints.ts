@@ -109,8 +109,9 @@ export const endpoints = {
     return requests.send('POST', `/calls/${callId}/hangup`);
   },
 
-  async heartbeat(callId: Id): Promise<void> {
-    await requests.send('POST', `/calls/${callId}/heartbeat`);
+  /** Keeps a video call alive; answers the call as the service holds it, ended or not. */
+  heartbeat(callId: Id): Promise<CallRecord> {
+    return requests.send('POST', `/calls/${callId}/heartbeat`);
   },
 
   /** The gift catalogue, sent either as {"items": [...]} or as a bare list. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../api';
-import { Realtime, type RealtimeEvent } from '../live';
+import { Realtime, type RealtimeEvent, type Resume } from '../live';
 import type { EventStream } from '../live/eventStream';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
@@ -402,6 +402,49 @@ describe('realtime messages', () => {
     await waitFor(() => expect(service.to('GET /conversations/3/messages')).toHaveLength(1));
     view.unmount();
     expect(listeners()).toBe(0);
+  });
+});
+
+describe('back after a gap', () => {
+  test('the list is asked for again: missed messages show once, in order, the draft untouched', async () => {
+    userChat([message(1, '在吗', 7), message(2, '在的')]);
+    renderChat();
+    await loadedWith(2);
+    fireEvent.changeText(field(), '写了一半');
+    // Message 4 came by event before the reload; 3 went by unheard while the socket was down.
+    await publish(messageEvent(message(4, '第四条', 7)));
+    service.on('GET /conversations/3/messages', {
+      body: [
+        message(1, '在吗', 7),
+        message(2, '在的'),
+        message(3, '第三条', 7),
+        message(4, '第四条', 7),
+      ],
+    });
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('reconnect');
+      await service.answered();
+    });
+    expect(bubbles()).toEqual([
+      strings.bubbleLabel('小美', '在吗'),
+      strings.bubbleLabel(strings.ownSender, '在的'),
+      strings.bubbleLabel('小美', '第三条'),
+      strings.bubbleLabel('小美', '第四条'),
+    ]);
+    expect(field().props.value).toBe('写了一半');
+  });
+
+  test('a reload that fails changes nothing and says nothing', async () => {
+    userChat([message(1, '在吗', 7)]);
+    renderChat();
+    await loadedWith(1);
+    service.on('GET /conversations/3/messages', { status: 500, body: { detail: '忙' } });
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('foreground');
+      await service.answered();
+    });
+    expect(bubbles()).toEqual([strings.bubbleLabel('小美', '在吗')]);
+    expect(screen.queryByText('忙')).toBeNull();
   });
 });
 

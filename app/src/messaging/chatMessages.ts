@@ -41,6 +41,18 @@ export function mergeLoaded(loaded: ChatEntry[], arrived: ChatEntry[]): ChatEntr
   return late.length === 0 ? loaded : [...loaded, ...late];
 }
 
+/**
+ * What is shown, with a list loaded again after a gap merged in: each message once, the new ones
+ * in their place by id (the service numbers messages in the order it took them). Unchanged when
+ * the list brings nothing new, so nothing redraws.
+ */
+export function mergeFresh(shown: ChatEntry[], loaded: ChatEntry[]): ChatEntry[] {
+  const ids = new Set(shown.map((entry) => entry.id));
+  const missed = loaded.filter((entry) => !ids.has(entry.id));
+  if (missed.length === 0) return shown;
+  return [...shown, ...missed].sort((a, b) => a.id - b.id);
+}
+
 /** The record of a realtime "message" event for conversation `conversationId`, or null. */
 export function messageOfEvent(event: unknown, conversationId: number | null): JsonObject | null {
   if (!isJsonObject(event) || event['type'] !== 'message') return null;

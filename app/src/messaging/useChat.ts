@@ -14,6 +14,7 @@ import { useMounted } from '../ui/useMounted';
 import {
   type ChatEntry,
   entriesOf,
+  mergeFresh,
   mergeLoaded,
   messageOfEvent,
   withMessage,
@@ -60,6 +61,25 @@ export function useChat(peerId: number, isHost: boolean): Chat {
     });
     return unsubscribe;
   }, [add]);
+
+  // Back after a gap: messages sent meanwhile came by no event, so the list is asked for again
+  // and merged in, each message once, in order; what is being typed is not touched.
+  useEffect(
+    () =>
+      Realtime.resumes.subscribe(() => {
+        const id = conversationId.current;
+        if (id === null) return;
+        Api.messages(id).then(
+          (list) => {
+            const loaded = entriesOf(list);
+            if (mounted.current) setMessages((shown) => mergeFresh(shown, loaded));
+          },
+          // The next return, or the next event, brings it.
+          () => undefined,
+        );
+      }),
+    [mounted],
+  );
 
   useEffect(() => {
     const named = (name: string) => {

@@ -242,6 +242,20 @@ describe('realtime events', () => {
     else expect(onUserChanged.mock.calls).toEqual([[expected]]);
   });
 
+  test('a role change from a "me" event during a call waits until the call has ended', async () => {
+    service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
+    const { onUserChanged } = renderShell();
+    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    await publish({ type: 'me', data: { coins: 7, role: 'host', vip_level: 1 } });
+    expect(onUserChanged.mock.calls).toEqual([[{ ...user, coins: 7, vip_level: 1 }]]);
+
+    await publish({ type: 'call', data: call({ kind: 'video', status: 'ended' }) });
+    expect(onUserChanged.mock.calls).toEqual([
+      [{ ...user, coins: 7, vip_level: 1 }],
+      [{ ...user, role: 'host' }],
+    ]);
+  });
+
   test('a "banned" event signs out, also during a call', async () => {
     service.on('GET /calls/active', { body: call({ status: 'active' }) });
     const { onSignOut } = renderShell();

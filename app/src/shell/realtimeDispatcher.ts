@@ -1,4 +1,11 @@
-import { callView, giftView, isJsonObject, type JsonObject } from '../api';
+import {
+  callView,
+  giftView,
+  isJsonObject,
+  isOngoing,
+  type JsonObject,
+  type JsonValue,
+} from '../api';
 import type { RealtimeEvent } from '../live';
 import type { CallStore } from './callStore';
 import { noBalanceEnded } from './strings';
@@ -10,6 +17,8 @@ const ACCOUNT_FIELDS = ['role', 'vip_level'] as const;
 export interface DispatchTargets {
   calls: CallStore;
   load: () => Promise<void>;
+  /** Keeps a role change for when the held call has ended. */
+  deferRole: (role: JsonValue) => void;
   shell: () => {
     user: JsonObject;
     onSignOut: () => void;
@@ -21,7 +30,7 @@ export interface DispatchTargets {
 /** Routes one realtime event to the owner it changes; unknown types and malformed data are ignored. */
 export async function dispatchRealtime(
   { type, data }: RealtimeEvent,
-  { calls, load, shell }: DispatchTargets,
+  { calls, load, deferRole, shell }: DispatchTargets,
 ): Promise<void> {
   if (type === 'call') {
     if (!isJsonObject(data)) return;
@@ -39,9 +48,14 @@ export async function dispatchRealtime(
     if (!isJsonObject(data) || data.coins === undefined || data.coins === null) return;
     const { user, onUserChanged } = shell();
     const changed: JsonObject = { ...user, coins: data.coins };
-    // Staff changes of role and VIP level come the same way: a promoted account turns host at once.
+    // Staff changes of role and VIP level come the same way: a promoted account turns host at once,
+    // unless a call is on: its page or bar stays until it has ended.
     for (const key of ACCOUNT_FIELDS) {
-      if (data[key] !== undefined && data[key] !== null) changed[key] = data[key];
+      const value = data[key];
+      if (value === undefined || value === null) continue;
+      if (key === 'role' && value !== user.role && isOngoing(calls.getSnapshot().call)) {
+        deferRole(value);
+      } else changed[key] = value;
     }
     onUserChanged(changed);
   } else if (type === 'banned') {

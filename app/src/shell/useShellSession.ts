@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { JsonObject } from '../api';
+import { isOngoing, type JsonObject, type JsonValue } from '../api';
 import { Realtime } from '../live';
 import { useLatest } from '../ui/useLatest';
 import { CallStore } from './callStore';
@@ -48,6 +48,14 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
   useEffect(() => {
     const { calls, load } = session;
     let unsubscribe: (() => void) | null = null;
+    let pendingRole: JsonValue | undefined;
+    const stopRoleWait = calls.subscribe(() => {
+      if (pendingRole === undefined || isOngoing(calls.getSnapshot().call)) return;
+      const { user, onUserChanged } = latest.current;
+      const role = pendingRole;
+      pendingRole = undefined;
+      onUserChanged({ ...user, role });
+    });
     calls.start();
     void load();
     void (async () => {
@@ -57,7 +65,8 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
         return;
       }
       if (!calls.isOpen) return;
-      const targets = { calls, load, shell: () => latest.current };
+      const deferRole = (role: JsonValue) => (pendingRole = role);
+      const targets = { calls, load, deferRole, shell: () => latest.current };
       const stopEvents = Realtime.events.subscribe(
         (event) => void dispatchRealtime(event, targets),
       );
@@ -69,6 +78,7 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
       };
     })();
     return () => {
+      stopRoleWait();
       unsubscribe?.();
       calls.close();
       void stopLive();

@@ -144,7 +144,9 @@ export async function heartbeat(
 ): Promise<JsonRecord> {
   await settleCall(ctx, callId);
   const call = await partyCall(ctx, account, callId);
-  if (call.status === 'ended') throw conflict('通话已结束');
+  // An ended call is answered as it is, as a hang-up is: the page that beats learns of an end it
+  // missed while its socket was down, with the reason.
+  if (call.status === 'ended') return callRecord(ctx, call, account.id);
   if (call.user_id === account.id) await ctx.store.calls.heartbeat(call.id, ctx.clock.now());
   return callRecord(ctx, await reread(ctx, callId), account.id);
 }
