@@ -9,8 +9,10 @@ import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
 import { FrontDoor } from './frontDoor';
 import { Operator } from './operator';
+import { PhoneLink } from './phoneLink';
 import { artifactsDir, webDist } from './paths';
 import { RoundRobin } from './roundRobin';
+import type { Role } from './shell';
 import { freePort, freshDataDir, removeDataDir, ServiceProcess } from './service';
 
 /** How the service is set up for LiveKit: not at all, or pointed at a server that is not running. */
@@ -50,6 +52,17 @@ interface TestFixtures {
   hostDevice: Device;
   standalone: StandaloneService;
   cluster: Cluster;
+  /**
+   * A device on the worker's service through a link of its own (its own address, a network that
+   * can go), started and signed in as a new guest; as a host when asked.
+   */
+  openPhone: (name: string, role?: Role) => Promise<Phone>;
+}
+
+/** A device and the link through which it reaches the service. */
+export interface Phone {
+  device: Device;
+  link: PhoneLink;
 }
 
 /** Two service nodes on one throw-away PostgreSQL database, behind a round-robin balancer. */
@@ -140,6 +153,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         `serious or critical accessibility violations on ${device.name}`,
       ).toEqual([]);
     }
+  },
+
+  openPhone: async ({ openDevice, service }, use) => {
+    const links: PhoneLink[] = [];
+    await use(async (name, role = 'user') => {
+      const link = await PhoneLink.open(service.origin);
+      links.push(link);
+      const device = await openDevice(name, link.origin);
+      await device.start();
+      await device.shell.expectHome('user');
+      if (role === 'host') await makeHost(device, service.operator);
+      return { device, link };
+    });
+    await Promise.all(links.map((link) => link.close()));
   },
 
   device: async ({ openDevice, service }, use) => {
