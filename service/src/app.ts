@@ -65,6 +65,15 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         settings.databaseUrl,
         (message) => ctx.hub.receive(message),
         (error) => http.log.error({ err: error }, 'realtime relay failed'),
+        {
+          // Its sockets would miss the other nodes' events until it listens again: they are
+          // closed with 1012, and their apps reconnect and catch up, here or elsewhere.
+          lost: () => {
+            http.log.warn('realtime relay lost its listening connection; closing sockets');
+            ctx.hub.refuse('relay', 1012, 'events relay lost');
+          },
+          listening: () => ctx.hub.accept('relay'),
+        },
       )
     : null;
   ctx.hub.useRelay(relay);

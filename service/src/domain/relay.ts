@@ -7,7 +7,9 @@ import type { Relay, Relayed } from './events.js';
 const CHANNEL = 'quorla_events';
 /** NOTIFY carries at most 8000 bytes; a larger event travels as a row the listeners read. */
 const MAX_INLINE_BYTES = 7000;
-const RECONNECT_MS = 1000;
+/** Back-off of a lost listener: doubling from the first, to the most, each with jitter. */
+const RELISTEN_FIRST_MS = 250;
+const RELISTEN_MOST_MS = 5000;
 /** Long enough for every listener to read a spilled event; they are deleted after this. */
 const SPILL_TTL_MS = 60_000;
 
@@ -17,11 +19,19 @@ interface Envelope {
   spilled?: number;
 }
 
+/** What a listening node is told of its link to the other nodes. */
+export interface RelayLink {
+  /** The listening connection dropped: events sent from now on miss this node until `listening`. */
+  lost(): void;
+  listening(): void;
+}
+
 /**
  * Realtime events between nodes through PostgreSQL's LISTEN/NOTIFY: no further server. One
  * connection sends, in order, so a node's events arrive everywhere in the order it sent them;
- * another listens, and comes back after the database restarts. An event sent while a listener
- * was away is not replayed: the apps fetch the current state when their socket reconnects.
+ * another listens, and comes back after a drop or a database restart. An event sent while a
+ * listener was away is not replayed; instead the node is told (`RelayLink`) and closes its
+ * sockets, whose apps fetch the current state when they reconnect.
  */
 export class PostgresRelay implements Relay {
   readonly origin = randomUUID();
@@ -30,11 +40,13 @@ export class PostgresRelay implements Relay {
   private sender: pg.Client | null = null;
   private listener: pg.Client | null = null;
   private stopped = false;
+  private relistens = 0;
 
   private constructor(
     private readonly url: string,
     private readonly onMessage: ((message: Relayed) => void) | null,
     private readonly onError: (error: unknown) => void,
+    private readonly link: RelayLink | null,
   ) {}
 
   /** `onMessage` null: a node that only sends, like the operator CLI. */
@@ -42,40 +54,68 @@ export class PostgresRelay implements Relay {
     url: string,
     onMessage: ((message: Relayed) => void) | null,
     onError: (error: unknown) => void,
+    link: RelayLink | null = null,
   ): Promise<PostgresRelay> {
-    const relay = new PostgresRelay(url, onMessage, onError);
+    const relay = new PostgresRelay(url, onMessage, onError, link);
     if (onMessage) await relay.listen();
     return relay;
   }
 
-  private async connect(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: this.url, application_name: 'quorla-relay' });
+  private async connect(role: 'listen' | 'send'): Promise<pg.Client> {
+    const client = new pg.Client({
+      connectionString: this.url,
+      application_name: `quorla-relay-${role}`,
+      // A link that dies without a word (a cut cable) is noticed too, not only a closed one.
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
     client.on('error', () => undefined);
     await client.connect();
     return client;
   }
 
   private async listen(): Promise<void> {
-    const client = await this.connect();
+    const client = await this.connect('listen');
     // One after another: a spilled event read from its table must not be overtaken by the next.
     client.on('notification', (notification) => {
       this.receiving = this.receiving.then(() => this.received(notification.payload));
     });
     client.once('end', () => {
-      if (this.listener === client) this.listener = null;
-      if (!this.stopped) setTimeout(() => void this.relisten(), RECONNECT_MS);
+      // A connection that never listened is retried by whoever opened it.
+      if (this.listener !== client) return;
+      this.listener = null;
+      if (this.stopped) return;
+      this.link?.lost();
+      this.scheduleRelisten();
     });
-    await client.query(`LISTEN ${CHANNEL}`);
+    try {
+      await client.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.stopped) {
+      await client.end().catch(() => undefined);
+      return;
+    }
     this.listener = client;
+    this.relistens = 0;
+    this.link?.listening();
+  }
+
+  private scheduleRelisten(): void {
+    const ceiling = Math.min(RELISTEN_MOST_MS, RELISTEN_FIRST_MS * 2 ** this.relistens);
+    this.relistens += 1;
+    setTimeout(() => void this.relisten(), ceiling / 2 + Math.random() * (ceiling / 2));
   }
 
   private async relisten(): Promise<void> {
-    if (this.stopped) return;
+    if (this.stopped || this.listener) return;
     try {
       await this.listen();
     } catch (error) {
       this.onError(error);
-      setTimeout(() => void this.relisten(), RECONNECT_MS);
+      this.scheduleRelisten();
     }
   }
 
@@ -103,7 +143,7 @@ export class PostgresRelay implements Relay {
 
   private async deliver(message: Relayed): Promise<void> {
     if (this.stopped) return;
-    if (!this.sender) this.sender = await this.connect();
+    if (!this.sender) this.sender = await this.connect('send');
     const sender = this.sender;
     try {
       let payload = JSON.stringify({ origin: this.origin, message } satisfies Envelope);
