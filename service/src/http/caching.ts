@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** API answers hold account data (names, balances): no cache, the browser's disk included. */
@@ -10,4 +11,13 @@ export function registerNoStore(api: FastifyInstance): void {
   api.addHook('onRequest', async (_request, reply) => {
     noStore(reply);
   });
+}
+
+/**
+ * API answers are compressed for a client that accepts it (brotli first, then gzip); small ones
+ * go as they are. Static files are not: the web build carries compressed copies of its own, and
+ * media is compressed already.
+ */
+export async function registerCompression(api: FastifyInstance): Promise<void> {
+  await api.register(fastifyCompress, { encodings: ['br', 'gzip'], threshold: 1024 });
 }

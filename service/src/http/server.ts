@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastif
 import type { Context } from '../domain/context.js';
 import type { Settings } from '../settings.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
-import { registerNoStore } from './caching.js';
+import { registerCompression, registerNoStore } from './caching.js';
 import { registerCors } from './cors.js';
 import { registerDurableAnswers } from './durable.js';
 import { frameworkErrors, registerErrorHandling } from './errors.js';
@@ -21,7 +21,8 @@ import { conversationRoutes } from './routes/conversations.js';
 import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
 import { safetyRoutes } from './routes/safety.js';
-import { registerWebApp } from './webApp.js';
+import { inlineHashes, registerSecurityHeaders } from './security.js';
+import { registerWebApp, webAppPage } from './webApp.js';
 
 /** Node's own timers on unfinished requests; Fastify leaves them off unless told. */
 function httpServer(settings: Settings): FastifyServerFactory {
@@ -79,6 +80,11 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     frameworkErrors,
   });
   registerErrorHandling(app);
+  const page = settings.webDir === null ? null : webAppPage(settings.webDir);
+  await registerSecurityHeaders(app, {
+    inline: page === null ? undefined : inlineHashes(page),
+    liveKitUrl: settings.livekit?.url ?? null,
+  });
   registerCors(app);
   registerJsonBodies(app);
   await app.register(fastifyWebsocket, {
@@ -98,6 +104,7 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
   await app.register(async (api) => {
     registerNoStore(api);
     registerDurableAnswers(api, ctx.store.engine);
+    await registerCompression(api);
     await registerRateLimits(api, settings.rateLimits);
     authRoutes(api, ctx);
     hostRoutes(api, ctx);

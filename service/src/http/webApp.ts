@@ -17,13 +17,20 @@ export function webCacheControl(file: string): string {
 }
 
 /**
+ * The web app's page, read once at start: the security policy allows its inline code by hash, so
+ * a new build is served by a restarted service.
+ */
+export function webAppPage(webDir: string): string {
+  const page = path.join(webDir, 'index.html');
+  if (!fs.existsSync(page)) throw new Error(`WEB_DIR has no index.html: ${webDir}`);
+  return fs.readFileSync(page, 'utf8');
+}
+
+/**
  * The built web app at the root of the origin. The build leaves a brotli and a gzip copy beside
  * every file worth compressing; the one the browser accepts is sent in its place.
  */
 export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
-  if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-    throw new Error(`WEB_DIR has no index.html: ${webDir}`);
-  }
   await app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
@@ -34,6 +41,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       response.setHeader('Cache-Control', webCacheControl(file));
       // The same address answers compressed or not, by what the browser accepts.
       response.setHeader('Vary', 'Accept-Encoding');
+      // Only the app's own pages load its files.
+      response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
     },
   });
 }
