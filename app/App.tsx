@@ -6,14 +6,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { preparePage } from './src/platform/page';
 import { registerServiceWorker } from './src/platform/serviceWorker';
+import { startMetrics } from './src/platform/windowMetrics';
 import { Gate, startFirstBoot } from './src/shell';
+import { signingIn } from './src/shell/strings';
 import { paperSettings } from './src/ui/icon';
 import { SnackProvider } from './src/ui/snack';
+import { Spinner } from './src/ui/Spinner';
 import { theme } from './src/ui/theme';
 import { useMounted } from './src/ui/useMounted';
 
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
 registerServiceWorker();
+const metrics = startMetrics();
 // The base URL, the cached user and the sign-in start now, before anything renders.
 let originSettled = false;
 const settled = startFirstBoot().then(() => {
@@ -23,7 +27,7 @@ const settled = startFirstBoot().then(() => {
 /** The application: dark seed-colour theme, one snack bar, and the boot gate as its home. */
 export function QuorlaApp() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
         <StatusBar style="light" />
         <View style={styles.root}>
@@ -37,8 +41,9 @@ export function QuorlaApp() {
 }
 
 /**
- * The entry point: nothing is shown until the service origin is settled. It usually is by the
- * first render (a local read), and then the app is in the first frame rather than one frame on.
+ * The entry point: until the service origin is settled it shows the progress page the gate
+ * starts with (on the web the page's own, drawn before the script), so no frame goes blank. It
+ * usually is settled by the first render (a local read), and then the app is in the first frame.
  */
 export default function Entry() {
   const [ready, setReady] = useState(() => originSettled);
@@ -49,9 +54,15 @@ export default function Entry() {
       if (mounted.current) setReady(true);
     });
   }, [mounted, ready]);
-  return ready ? <QuorlaApp /> : <View style={styles.root} />;
+  if (ready) return <QuorlaApp />;
+  return (
+    <View style={[styles.root, styles.center]}>
+      <Spinner size="large" color={theme.colors.primary} accessibilityLabel={signingIn} />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.colors.background },
+  center: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -44,6 +44,8 @@ export class Screenshots {
 }
 
 const WAIT_MS = 20_000;
+/** The page function through which a device hears of its security policy's refusals. */
+const POLICY_REPORT = '__reportPolicyViolation';
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
 export interface Hold {
@@ -63,6 +65,8 @@ export class Device {
   readonly consoleWarnings: string[] = [];
   /** What axe-core found on each screen this device showed; serious and critical ones fail. */
   readonly accessibility: AccessibilityFinding[] = [];
+  /** What the page's security policy refused it, as the browser reported each: none is expected. */
+  readonly policyViolations: string[] = [];
   /** Addresses off this machine that the page tried; the app must need none of them. */
   readonly foreignRequests: string[] = [];
   /** Realtime sockets of this page whose handshake the service accepted and that are still open. */
@@ -107,7 +111,25 @@ export class Device {
       },
     );
     await device.watchRealtime();
+    await device.watchPolicy();
     return device;
+  }
+
+  /** Every refusal of the page's Content-Security-Policy, from the page's own event. */
+  private async watchPolicy(): Promise<void> {
+    await this.context.exposeBinding(POLICY_REPORT, (_source, violation: string) => {
+      this.policyViolations.push(violation);
+    });
+    await this.context.addInitScript((report) => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const where = `${event.sourceFile || event.documentURI}:${event.lineNumber}`;
+        const sample = event.sample ? ` (${event.sample})` : '';
+        const send = (window as unknown as Record<string, (text: string) => void>)[report];
+        void send?.(
+          `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${where}${sample}`,
+        );
+      });
+    }, POLICY_REPORT);
   }
 
   /**

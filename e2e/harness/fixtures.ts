@@ -149,6 +149,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       expect(device.pageErrors.map(String), `uncaught errors on ${device.name}`).toEqual([]);
       expect(device.foreignRequests, `${device.name} reached off this machine`).toEqual([]);
       expect(
+        device.policyViolations,
+        `${device.name}: refused by the Content-Security-Policy`,
+      ).toEqual([]);
+      expect(
         describeFindings(failing(device.accessibility)),
         `serious or critical accessibility violations on ${device.name}`,
       ).toEqual([]);

@@ -1,9 +1,14 @@
+import type { Locator } from '@playwright/test';
+
 import { apiTexts, shellTexts as t } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { expect, test } from '../harness/fixtures';
 
 async function expectCentredSpinner(device: Device): Promise<void> {
-  const spinner = device.shell.progress.getByRole('progressbar');
+  await expectCentred(device, device.shell.progress.getByRole('progressbar'));
+}
+
+async function expectCentred(device: Device, spinner: Locator): Promise<void> {
   await expect(spinner).toBeVisible();
   const box = await spinner.boundingBox();
   const viewport = device.page.viewportSize();
@@ -45,6 +50,69 @@ test('first start signs a guest in: the progress page, then the home shell', asy
   expect(guestRequests).toEqual(['POST']);
   // The web has no native animation driver; no animation asks for it and draws the warning.
   expect(device.consoleWarnings.filter((text) => text.includes('useNativeDriver'))).toEqual([]);
+});
+
+interface ArcFrame {
+  /** The arc's box on screen, or null in a frame that drew none. */
+  box: { x: number; y: number; width: number; height: number } | null;
+  /** Whether the app's own indicator (or the page's) drew that frame. */
+  app: boolean;
+}
+
+test('the page paints the progress page before its script runs; the app takes over the same pixels', async ({
+  openDevice,
+  service,
+}) => {
+  const device = await openDevice('user', service.origin);
+  // Every frame from the first paint on: where the arc is, and whose it is.
+  await device.context.addInitScript(() => {
+    const frames: ArcFrame[] = [];
+    (window as unknown as { arcFrames: ArcFrame[] }).arcFrames = frames;
+    const sample = () => {
+      const arc = document.querySelector('[role="progressbar"]');
+      const rect = arc?.getBoundingClientRect();
+      const box = rect ? { x: rect.x, y: rect.y, width: rect.width, height: rect.height } : null;
+      frames.push({ box, app: !document.getElementById('first-arc') });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  let releaseScript = () => {};
+  const scriptReleased = new Promise<void>((resolve) => (releaseScript = resolve));
+  await device.page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+    await scriptReleased;
+    await route.continue();
+  });
+  const guest = await device.hold('/auth/guest');
+  // The page's load waits for its script, which is held.
+  await device.page.goto('/', { waitUntil: 'commit' });
+  const arc = device.page.getByRole('progressbar', { name: t.signingIn });
+  await expect(arc).toBeVisible();
+  const painted = await device.page.evaluate(() =>
+    performance.getEntriesByName('first-contentful-paint').map((entry) => entry.startTime),
+  );
+  expect(painted, 'first contentful paint before the script').toHaveLength(1);
+  await expectCentred(device, arc);
+  await device.snap('page-before-script');
+
+  releaseScript();
+  await guest.held;
+  await expect(device.shell.progress).toBeVisible();
+  await expectCentred(device, device.shell.progress.getByRole('progressbar'));
+  await device.snap('app-after-script');
+  const frames = await device.page.evaluate(
+    () => (window as unknown as { arcFrames: ArcFrame[] }).arcFrames,
+  );
+  const drawn = frames.slice(frames.findIndex((frame) => frame.box !== null));
+  expect(drawn.some((frame) => !frame.app) && drawn.some((frame) => frame.app)).toBe(true);
+  // No frame between the page's arc and the app's went without one, or drew it elsewhere.
+  const [first] = drawn;
+  expect(drawn.filter((frame) => frame.box === null)).toEqual([]);
+  expect(drawn.filter((frame) => JSON.stringify(frame.box) !== JSON.stringify(first?.box))).toEqual(
+    [],
+  );
+  guest.release();
+  await device.shell.expectHome('user');
 });
 
 test.describe('across a service outage', () => {

@@ -1,19 +1,41 @@
+import { useState } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { arcOf, FIRST_ARC_ID, TURN_MS } from './arc';
 import type { SpinnerProps } from './spinner.types';
 
 const SIZES = { small: 24, large: 48 };
 
 // react-native-web's keys for a CSS animation, which React Native's style types do not know.
 const turning = {
-  animationDuration: '1.2s',
+  animationDuration: `${TURN_MS}ms`,
   animationKeyframes: [
     { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
   ],
   animationTimingFunction: 'linear',
   animationIterationCount: 'infinite',
 } as unknown as ViewStyle;
+
+/** When the page's own arc started turning, on the document's timeline; null until seen. */
+let firstArcStart: number | null = null;
+
+/**
+ * Turns an indicator in step with the page's own arc, drawn before the script ran: the one the
+ * app draws in its place goes on from where that arc is instead of jumping back to the start,
+ * and so does the next one in the same place.
+ */
+function inStepWithFirstArc(): ViewStyle | null {
+  if (typeof document === 'undefined') return null;
+  const now = document.timeline?.currentTime;
+  if (typeof now !== 'number') return null;
+  if (firstArcStart === null) {
+    const turned = document.getElementById(FIRST_ARC_ID)?.getAnimations?.()[0]?.currentTime;
+    if (typeof turned !== 'number') return null;
+    firstArcStart = now - turned;
+  }
+  return { animationDelay: `${-((now - firstArcStart) % TURN_MS)}ms` } as unknown as ViewStyle;
+}
 
 /**
  * The circular progress indicator drawn as an SVG arc that the browser turns: the toolkit's own
@@ -29,11 +51,9 @@ export function Spinner({
   style,
 }: SpinnerProps) {
   const theme = useTheme();
+  const [phase] = useState(inStepWithFirstArc);
   const px = typeof size === 'number' ? size : SIZES[size];
-  // The toolkit's proportions: a line a tenth of the size, the circle inside the box.
-  const line = px / 10;
-  const radius = (px - line) / 2;
-  const round = 2 * Math.PI * radius;
+  const { line, radius, dash } = arcOf(px);
   return (
     <View
       role="progressbar"
@@ -42,7 +62,7 @@ export function Spinner({
       testID={testID}
       style={[{ width: px, height: px }, style]}
     >
-      <View style={[StyleSheet.absoluteFill, turning]}>
+      <View style={[StyleSheet.absoluteFill, turning, phase]}>
         <svg width={px} height={px} viewBox={`0 0 ${px} ${px}`} aria-hidden>
           <circle
             cx={px / 2}
@@ -52,7 +72,7 @@ export function Spinner({
             stroke={color ?? theme.colors.primary}
             strokeWidth={line}
             strokeLinecap="round"
-            strokeDasharray={`${round * 0.7} ${round}`}
+            strokeDasharray={dash}
           />
         </svg>
       </View>
