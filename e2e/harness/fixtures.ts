@@ -9,11 +9,11 @@ import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
 import { FrontDoor } from './frontDoor';
 import { Operator } from './operator';
-import { PhoneLink } from './phoneLink';
 import { artifactsDir, webDist } from './paths';
+import { PhoneLink } from './phoneLink';
 import { RoundRobin } from './roundRobin';
-import type { Role } from './shell';
 import { freePort, freshDataDir, removeDataDir, ServiceProcess } from './service';
+import type { Role } from './shell';
 
 /** How the service is set up for LiveKit: not at all, or pointed at a server that is not running. */
 export type LiveKitSetting = 'off' | 'unreachable';
