@@ -181,5 +181,22 @@ test.describe('messaging between two devices', () => {
     await expect(userSide.bubble(hostName, '最新的一条')).toBeInViewport({ ratio: 1 });
     await expect(userSide.bubble(hostName, '最新的一条')).toHaveCount(1);
     await device.snap('long-chat-new-message');
+
+    // Scrolling back up reaches the first message; every bubble then reads in order.
+    await userSide.messageList.hover();
+    await expect(async () => {
+      await device.page.mouse.wheel(0, -1500);
+      await expect(userSide.ownBubble('第 1 条')).toBeInViewport({ timeout: 500 });
+    }).toPass();
+    const labels = Array.from({ length: 60 }, (_, i) =>
+      i % 2 === 0
+        ? texts.bubbleLabel(texts.ownSender, `第 ${i + 1} 条`)
+        : texts.bubbleLabel(hostName, `第 ${i + 1} 条`),
+    );
+    expect(await userSide.bubbles()).toEqual([
+      ...labels,
+      texts.bubbleLabel(hostName, '最新的一条'),
+    ]);
+    await device.snap('long-chat-top');
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 
@@ -10,8 +10,8 @@ export interface ChatInputProps {
   onSend: (text: string) => Promise<boolean>;
 }
 
-/** The message field and the send control, which is always enabled. */
-export function ChatInput({ onSend }: ChatInputProps) {
+/** The message field and the send control, which is always enabled. Memoised on `onSend`. */
+export const ChatInput = memo(function ChatInput({ onSend }: ChatInputProps) {
   const mounted = useMounted();
   const [text, setText] = useState('');
 
@@ -46,7 +46,7 @@ export function ChatInput({ onSend }: ChatInputProps) {
       />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../api';
 import { Realtime, type RealtimeEvent, type Resume } from '../live';
@@ -375,7 +375,7 @@ describe('realtime messages', () => {
 
   test('appending draws one new bubble and jumps to the end', async () => {
     userChat([1, 2, 3, 4, 5].map((id) => message(id, `第${id}条`, id % 2 === 0 ? 1 : 7)));
-    const jumps = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const jumps = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
     // Every bubble names its sender once per drawing.
     const drawn = jest.spyOn(strings, 'bubbleLabel');
     renderChat();
@@ -390,6 +390,37 @@ describe('realtime messages', () => {
     await waitFor(() => expect(jumps).toHaveBeenCalledWith({ animated: false }));
     jumps.mockRestore();
     drawn.mockRestore();
+  });
+
+  test('a long chat opens on its newest messages; scrolling up draws the older ones in place', async () => {
+    const labels = Array.from({ length: 45 }, (_, i) => `小美：第${i + 1}条`);
+    userChat(labels.map((_, i) => message(i + 1, `第${i + 1}条`, 7)));
+    const moves = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    renderChat();
+    // The newest group and the one before it, in order: messages 21 to 45.
+    await waitFor(() => expect(bubbles()).toEqual(labels.slice(20)));
+    const list = screen.getByTestId('message-list');
+    const scrolled = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: 2000, width: 390 },
+          layoutMeasurement: { height: 700, width: 390 },
+        },
+      });
+    // At the end, then a screen up: nothing more yet.
+    scrolled(1300);
+    scrolled(900);
+    expect(bubbles()).toHaveLength(25);
+    // Near the top: the group before is drawn above, and the shown ones keep their place.
+    scrolled(300);
+    expect(bubbles()).toEqual(labels);
+    fireEvent(list, 'contentSizeChange', 390, 2800);
+    expect(moves).toHaveBeenLastCalledWith({ y: 1100, animated: false });
+    // An arrival still appends at the end and leaves the drawn groups drawn.
+    await publish(messageEvent(message(46, '新的', 7)));
+    expect(bubbles()).toEqual([...labels, '小美：新的']);
+    moves.mockRestore();
   });
 
   test('the view listens to the realtime stream while it is shown, and only then', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,7 +32,7 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
   const mounted = useMounted();
   const calling = useRef(false);
 
-  const placeCall = async () => {
+  const placeCall = useCallback(async () => {
     if (calling.current) return;
     calling.current = true;
     try {
@@ -42,7 +42,7 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
     } finally {
       calling.current = false;
     }
-  };
+  }, [onCall, peerId, mounted, snack]);
 
   const box = useRef<View>(null);
   const keyboard = useKeyboardInset(box);
@@ -53,20 +53,7 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
 
   return (
     <View ref={box} style={[styles.page, { paddingBottom: bottom }]} onLayout={keyboard.onLayout}>
-      <View style={styles.header}>
-        <Text variant="bodyMedium" numberOfLines={1} style={styles.headerLine}>
-          {headerLine(title, peerLine)}
-        </Text>
-        {isHost ? null : (
-          <Tooltip title={voiceCallLabel}>
-            <IconButton
-              icon="phone"
-              accessibilityLabel={voiceCallLabel}
-              onPress={() => void placeCall()}
-            />
-          </Tooltip>
-        )}
-      </View>
+      <ChatHeader line={headerLine(title, peerLine)} onCall={isHost ? null : placeCall} />
       <MessageList
         messages={messages}
         ownId={userView(user).id}
@@ -78,6 +65,32 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
     </View>
   );
 }
+
+interface ChatHeaderProps {
+  line: string;
+  /** The voice call control's action; null for a host, who has none. */
+  onCall: (() => Promise<void>) | null;
+}
+
+/** Memoised, as the input row is: a message arriving redraws the list and nothing above it. */
+const ChatHeader = memo(function ChatHeader({ line, onCall }: ChatHeaderProps) {
+  return (
+    <View style={styles.header}>
+      <Text variant="bodyMedium" numberOfLines={1} style={styles.headerLine}>
+        {line}
+      </Text>
+      {onCall === null ? null : (
+        <Tooltip title={voiceCallLabel}>
+          <IconButton
+            icon="phone"
+            accessibilityLabel={voiceCallLabel}
+            onPress={() => void onCall()}
+          />
+        </Tooltip>
+      )}
+    </View>
+  );
+});
 
 /**
  * Keeps the app's snack bar above the input row while the chat is shown, so that a failure

@@ -1,11 +1,9 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  FlatList,
-  type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  ScrollView,
   StyleSheet,
-  View,
 } from 'react-native';
 
 import { messageView } from '../api';
@@ -23,64 +21,105 @@ export interface MessageListProps {
 
 // Within this distance of the end the list counts as showing the newest message.
 const END_SLACK = 48;
+/** Messages drawn together: an arrival redraws the last group alone. */
+export const GROUP_SIZE = 20;
 
-const keyOf = (entry: ChatEntry) => entry.key;
+/** The first group drawn when a chat opens: the newest one and the one before it. */
+function openingGroup(count: number): number {
+  return Math.max(0, Math.ceil(count / GROUP_SIZE) - 2);
+}
 
 /**
- * The conversation, oldest first, virtualised. Memoised: the shell re-renders the chat on every
- * load and, during a call, every second, and none of that may reach the built rows. Whenever the messages change it jumps, without
- * animation, to the newest one once the list has drawn them, and keeps to the end while rows
- * measured late grow the content, until the reader scrolls away from it.
+ * The conversation, oldest first, in the order the bubbles are read. A chat opens on its newest
+ * messages (the last group or two, a few screens), drawn at once, so the newest bubble is in view
+ * a frame after the list arrives; older groups are drawn as the reader scrolls up to them, and
+ * stay. Memoised, and drawn in groups that are memoised on their messages, so neither the shell's
+ * re-renders nor an arrival reach the bubbles already shown. Whenever the messages change it
+ * jumps, without animation, to the newest one once drawn, and keeps to the end while the content
+ * grows under it, until the reader scrolls away from it.
  */
 export const MessageList = memo(function MessageList({
   messages,
   ownId,
   peerName,
 }: MessageListProps) {
-  const list = useRef<FlatList<ChatEntry>>(null);
+  const scroll = useRef<ScrollView>(null);
   const followEnd = useRef(false);
   const lastOffset = useRef(0);
+  const viewport = useRef(0);
+  const content = useRef(0);
+  /** The content's height and offset before older groups were drawn above the view. */
+  const anchor = useRef<{ height: number; offset: number } | null>(null);
+  const [pinnedFirst, setFirstGroup] = useState<number | null>(null);
+  const firstGroup = pinnedFirst ?? openingGroup(messages.length);
+
+  // The opening group stays put as messages arrive: only the reader's scrolling draws more.
+  useLayoutEffect(() => {
+    if (pinnedFirst === null && messages.length > 0) setFirstGroup(firstGroup);
+  }, [pinnedFirst, firstGroup, messages.length]);
 
   useEffect(() => {
     if (messages.length === 0) return;
     followEnd.current = true;
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: false }));
+    const frame = requestAnimationFrame(() => scroll.current?.scrollToEnd({ animated: false }));
     return () => cancelAnimationFrame(frame);
   }, [messages]);
 
-  const onContentSizeChange = useCallback(() => {
-    if (followEnd.current) list.current?.scrollToEnd({ animated: false });
+  const onContentSizeChange = useCallback((_width: number, height: number) => {
+    const held = anchor.current;
+    content.current = height;
+    if (held !== null && height !== held.height) {
+      anchor.current = null;
+      // The shown messages stay where they were: the groups drawn above push them down by as
+      // much as they take. An absolute offset, so a browser's own scroll anchoring agrees.
+      scroll.current?.scrollTo({ y: held.offset + height - held.height, animated: false });
+    } else if (followEnd.current) {
+      scroll.current?.scrollToEnd({ animated: false });
+    }
   }, []);
 
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const atEnd = contentSize.height - layoutMeasurement.height - contentOffset.y <= END_SLACK;
-    // Only a move back up is the reader leaving the end: while rows are measured late the content
-    // grows under a jump, and the scroll it reports then falls short of the end for a moment.
-    if (atEnd) followEnd.current = true;
-    else if (contentOffset.y < lastOffset.current) followEnd.current = false;
-    lastOffset.current = contentOffset.y;
-  }, []);
-
-  const renderItem = useCallback<ListRenderItem<ChatEntry>>(
-    ({ item }) => {
-      const message = messageView(item.record);
-      const own = message.senderId === ownId;
-      return <MessageBubble text={message.text} own={own} sender={own ? ownSender : peerName} />;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const offset = contentOffset.y;
+      const atEnd = contentSize.height - layoutMeasurement.height - offset <= END_SLACK;
+      // Only a move back up is the reader leaving the end: while bubbles are measured late the
+      // content grows under a jump, and the scroll it reports then falls short of the end.
+      if (atEnd) followEnd.current = true;
+      else if (offset < lastOffset.current) followEnd.current = false;
+      lastOffset.current = offset;
+      viewport.current = layoutMeasurement.height;
+      // Within a screen of the top: the group before is drawn, one at a time.
+      if (
+        !followEnd.current &&
+        anchor.current === null &&
+        firstGroup > 0 &&
+        offset < layoutMeasurement.height
+      ) {
+        anchor.current = { height: contentSize.height, offset };
+        setFirstGroup(firstGroup - 1);
+      }
     },
-    [ownId, peerName],
+    [firstGroup],
   );
 
+  const groups = [];
+  for (let start = firstGroup * GROUP_SIZE; start < messages.length; start += GROUP_SIZE) {
+    groups.push(
+      <Group
+        key={start}
+        entries={messages.slice(start, start + GROUP_SIZE)}
+        ownId={ownId}
+        peerName={peerName}
+      />,
+    );
+  }
+
   return (
-    <FlatList
-      ref={list}
+    <ScrollView
+      ref={scroll}
       style={styles.list}
-      // Spacers rather than padding: the list counts a footer when it scrolls to its end.
-      ListHeaderComponent={Spacer}
-      ListFooterComponent={Spacer}
-      data={messages}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
+      contentContainerStyle={styles.content}
       onContentSizeChange={onContentSizeChange}
       onScroll={onScroll}
       scrollEventThrottle={64}
@@ -90,18 +129,47 @@ export const MessageList = memo(function MessageList({
       tabIndex={0}
       accessibilityLabel={messageListLabel}
       testID="message-list"
-      // Every data change re-renders each built cell's wrapper (the bubbles themselves are
-      // memoised), so fewer screens are kept built around the view than the list's default 21.
-      windowSize={7}
-    />
+    >
+      {groups}
+    </ScrollView>
   );
 });
 
-function Spacer() {
-  return <View style={styles.spacer} />;
+interface GroupProps {
+  entries: ChatEntry[];
+  ownId: number;
+  peerName: string;
 }
+
+function sameGroup(before: GroupProps, after: GroupProps): boolean {
+  return (
+    before.ownId === after.ownId &&
+    before.peerName === after.peerName &&
+    before.entries.length === after.entries.length &&
+    before.entries.every((entry, i) => entry === after.entries[i])
+  );
+}
+
+const Group = memo(function Group({ entries, ownId, peerName }: GroupProps) {
+  return (
+    <>
+      {entries.map((entry) => {
+        const message = messageView(entry.record);
+        const own = message.senderId === ownId;
+        return (
+          <MessageBubble
+            key={entry.key}
+            text={message.text}
+            own={own}
+            sender={own ? ownSender : peerName}
+          />
+        );
+      })}
+    </>
+  );
+}, sameGroup);
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  spacer: { height: 8 },
+  content: { paddingVertical: 8 },
 });

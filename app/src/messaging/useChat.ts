@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   Api,
@@ -123,23 +123,38 @@ export function useChat(peerId: number, isHost: boolean): Chat {
     void load();
   }, [isHost, peerId, mounted, snack]);
 
-  const send = async (text: string) => {
-    const id = conversationId.current;
-    const trimmed = text.trim();
-    // One send at a time: a second press while the first waits would post the text twice.
-    if (id === null || trimmed === '' || sending.current) return false;
-    sending.current = true;
-    try {
-      const record = await Api.send(id, trimmed);
-      if (mounted.current) add(record);
-      return true;
-    } catch (error) {
-      if (mounted.current) snack(displayError(error));
-      return false;
-    } finally {
-      sending.current = false;
-    }
-  };
+  // One function for the chat's life, so that the memoised input row never draws again for it.
+  const send = useCallback(
+    (text: string) => sendText(text, { conversationId, sending, mounted, add, snack }),
+    [add, mounted, snack],
+  );
 
   return { messages, title, peerLine, peerName, send };
+}
+
+interface SendTargets {
+  conversationId: RefObject<number | null>;
+  sending: RefObject<boolean>;
+  mounted: RefObject<boolean>;
+  add: (record: JsonObject) => void;
+  snack: (text: string) => void;
+}
+
+async function sendText(text: string, targets: SendTargets): Promise<boolean> {
+  const { conversationId, sending, mounted, add, snack } = targets;
+  const id = conversationId.current;
+  const trimmed = text.trim();
+  // One send at a time: a second press while the first waits would post the text twice.
+  if (id === null || trimmed === '' || sending.current) return false;
+  sending.current = true;
+  try {
+    const record = await Api.send(id, trimmed);
+    if (mounted.current) add(record);
+    return true;
+  } catch (error) {
+    if (mounted.current) snack(displayError(error));
+    return false;
+  } finally {
+    sending.current = false;
+  }
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { Profiler, useState } from 'react';
 import type * as ReactNative from 'react-native';
 
 import type { JsonObject } from '../api';
@@ -270,6 +270,33 @@ describe('realtime events', () => {
     await publish({ type: 'message', data: 42 });
     await loaded(2);
     expect(service.to('GET /conversations')).toHaveLength(2);
+  });
+
+  test('a reload that finds the conversations as they were draws nothing', async () => {
+    const conversation = { id: 3, user_id: 1, host_id: 7, peer_nickname: '小美', last_text: '早' };
+    service.on('GET /conversations', { body: [conversation] });
+    const commits = jest.fn();
+    renderScreen(
+      <Profiler id="shell" onRender={commits}>
+        <HomePage user={user} onSignOut={jest.fn()} onUserChanged={jest.fn()} />
+      </Profiler>,
+    );
+    await loaded();
+    pressTab('messages');
+    await loaded(2);
+    expect(await screen.findByText('早')).toBeTruthy();
+    await act(settle);
+    commits.mockClear();
+
+    await publish({ type: 'message', data: { conversation_id: 9 } });
+    await loaded(3);
+    await act(settle);
+    expect(commits).not.toHaveBeenCalled();
+
+    service.on('GET /conversations', { body: [{ ...conversation, last_text: '晚' }] });
+    await publish({ type: 'message', data: { conversation_id: 3 } });
+    expect(await screen.findByText('晚')).toBeTruthy();
+    expect(commits).toHaveBeenCalled();
   });
 
   test('new inputs from the gate keep the channel and reach the next event', async () => {

@@ -12,6 +12,7 @@ import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { CallBar } from './CallBar';
+import type { ConversationStore } from './conversationStore';
 import { pageOf, routeOf, showsAppBar, showsNavBar, TAB_KEYS } from './route';
 import {
   ChatView,
@@ -62,7 +63,6 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const { calls, load } = session;
   const setCall = calls.take;
   const { call, voiceError, giftNotice } = useCallState(calls);
-  const conversations = useConversations(session.conversations);
 
   const account = userView(user);
   const { isHost } = account;
@@ -140,7 +140,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
       );
     }
     if (page.tab === 'messages') {
-      return <InboxView conversations={conversations} isHost={isHost} onOpen={openChat} />;
+      return <Inbox store={session.conversations} isHost={isHost} onOpen={openChat} />;
     }
     return (
       <MeView user={user} isHost={isHost} onSignOut={onSignOut} onUserChanged={onUserChanged} />
@@ -211,6 +211,17 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
       ) : null}
     </View>
   );
+}
+
+interface InboxProps {
+  store: ConversationStore;
+  isHost: boolean;
+  onOpen: (peerId: number) => void;
+}
+
+/** The inbox reads the list itself: a reload while another screen shows draws nothing of the shell. */
+function Inbox({ store, isHost, onOpen }: InboxProps) {
+  return <InboxView conversations={useConversations(store)} isHost={isHost} onOpen={onOpen} />;
 }
 
 const styles = StyleSheet.create({

@@ -66,6 +66,8 @@ export class CallStore {
   holdLoaded(answer: unknown, version: number): void {
     if (version !== this.changes) return;
     const held = this.state.call;
+    // The call as held already: nothing changes, and nothing draws again.
+    if (isJsonObject(answer) && JSON.stringify(answer) === JSON.stringify(held)) return;
     if (isJsonObject(answer)) this.hold(answer);
     else if (held === null) return;
     else if (hasEnded(held)) this.hold(null);

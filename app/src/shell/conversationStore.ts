@@ -12,7 +12,9 @@ export class ConversationStore {
 
   readonly getSnapshot = (): JsonValue[] => this.list;
 
+  /** A list equal to the one held changes nothing, so nothing that shows it draws again. */
   replace(list: JsonValue[]): void {
+    if (JSON.stringify(list) === JSON.stringify(this.list)) return;
     this.list = list;
     for (const listener of this.listeners) listener();
   }
