@@ -1,5 +1,7 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
@@ -11,6 +13,11 @@ const secretInLog = {
     ':matches(CallExpression[callee.object.name=/^(console|logger|log)$/], CallExpression[callee.object.property.name=/^(logger|log)$/])[callee.property.name=/^(trace|debug|info|warn|error|fatal|log)$/] :matches(Identifier[name=/token|password|passwd|secret/i], MemberExpression[property.name=/token|password|passwd|secret/i])',
   message: 'Do not log tokens, passwords or secrets.',
 };
+
+// The import plugin's TypeScript parsers and extensions, so that it reads the modules imported;
+// they are resolved by the TypeScript resolver below rather than its legacy one.
+const { 'import-x/resolver': _legacyResolver, ...importXTypeScript } =
+  importX.flatConfigs.typescript.settings;
 
 export default tseslint.config(
   {
@@ -52,6 +59,18 @@ export default tseslint.config(
     rules: Object.fromEntries(
       Object.keys(reactHooks.configs.flat.recommended.rules).map((rule) => [rule, 'error']),
     ),
+  },
+  {
+    // No import circles: a module that reaches itself again through its imports loads half-made.
+    files: ['service/src/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importXTypeScript,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['service/tsconfig.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     files: ['**/*.js', '**/*.cjs'],
