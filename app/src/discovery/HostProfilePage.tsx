@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, displayError, hostView, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
-import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
+import { useErrorSnack } from '../ui/useErrorSnack';
 import { useMounted } from '../ui/useMounted';
 import { CircleButton } from './CircleButton';
 import { ProfileContent } from './ProfileContent';
@@ -31,7 +31,7 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
   const [current, setCurrent] = useState('');
   const [error, setError] = useState('');
   const mounted = useMounted();
-  const snack = useSnack();
+  const showError = useErrorSnack();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -58,17 +58,17 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
         : await Api.followHost(hostId);
       if (mounted.current) setHost(reply);
     } catch (failure) {
-      if (mounted.current) snack(displayError(failure));
+      showError(failure);
     }
-  }, [host, hostId, mounted, snack]);
+  }, [host, hostId, mounted, showError]);
 
   const videoCall = useCallback(async () => {
     try {
       await onVideoCall();
     } catch (failure) {
-      if (mounted.current) snack(displayError(failure));
+      showError(failure);
     }
-  }, [onVideoCall, mounted, snack]);
+  }, [onVideoCall, showError]);
 
   return (
     <View style={styles.page}>

@@ -3,10 +3,10 @@ import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api, displayError, type JsonObject, userView } from '../api';
-import { useSnack, useSnackInset } from '../ui/snack';
+import { Api, type JsonObject, userView } from '../api';
+import { useSnackInset } from '../ui/snack';
 import { theme } from '../ui/theme';
-import { useMounted } from '../ui/useMounted';
+import { useErrorSnack } from '../ui/useErrorSnack';
 import { ChatInput } from './ChatInput';
 import { MessageList } from './MessageList';
 import { headerLine, unknownPeer, voiceCallLabel } from './strings';
@@ -28,8 +28,7 @@ export function ChatView(props: ChatViewProps) {
 
 function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
   const { messages, title, peerLine, peerName, send } = useChat(peerId, isHost);
-  const snack = useSnack();
-  const mounted = useMounted();
+  const showError = useErrorSnack();
   const calling = useRef(false);
 
   const placeCall = useCallback(async () => {
@@ -38,11 +37,11 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
     try {
       await onCall(await Api.invite(peerId));
     } catch (error) {
-      if (mounted.current) snack(displayError(error));
+      showError(error);
     } finally {
       calling.current = false;
     }
-  }, [onCall, peerId, mounted, snack]);
+  }, [onCall, peerId, showError]);
 
   const box = useRef<View>(null);
   const keyboard = useKeyboardInset(box);

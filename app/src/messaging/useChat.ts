@@ -1,15 +1,8 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import {
-  Api,
-  conversationView,
-  displayError,
-  hostView,
-  isJsonObject,
-  type JsonObject,
-} from '../api';
+import { Api, conversationView, hostView, isJsonObject, type JsonObject } from '../api';
 import { Realtime } from '../live';
-import { useSnack } from '../ui/snack';
+import { useErrorSnack } from '../ui/useErrorSnack';
 import { useMounted } from '../ui/useMounted';
 import {
   type ChatEntry,
@@ -40,7 +33,7 @@ export interface Chat {
  * chat view is keyed by the peer.
  */
 export function useChat(peerId: number, isHost: boolean): Chat {
-  const snack = useSnack();
+  const showError = useErrorSnack();
   const mounted = useMounted();
   const [messages, setMessages] = useState<ChatEntry[]>([]);
   const [title, setTitle] = useState(chatTitle);
@@ -117,16 +110,16 @@ export function useChat(peerId: number, isHost: boolean): Chat {
         const loaded = entriesOf(await Api.messages(id));
         if (mounted.current) setMessages((arrived) => mergeLoaded(loaded, arrived));
       } catch (error) {
-        if (mounted.current) snack(displayError(error));
+        showError(error);
       }
     };
     void load();
-  }, [isHost, peerId, mounted, snack]);
+  }, [isHost, peerId, mounted, showError]);
 
   // One function for the chat's life, so that the memoised input row never draws again for it.
   const send = useCallback(
-    (text: string) => sendText(text, { conversationId, sending, mounted, add, snack }),
-    [add, mounted, snack],
+    (text: string) => sendText(text, { conversationId, sending, mounted, add, showError }),
+    [add, mounted, showError],
   );
 
   return { messages, title, peerLine, peerName, send };
@@ -137,11 +130,11 @@ interface SendTargets {
   sending: RefObject<boolean>;
   mounted: RefObject<boolean>;
   add: (record: JsonObject) => void;
-  snack: (text: string) => void;
+  showError: (error: unknown) => void;
 }
 
 async function sendText(text: string, targets: SendTargets): Promise<boolean> {
-  const { conversationId, sending, mounted, add, snack } = targets;
+  const { conversationId, sending, mounted, add, showError } = targets;
   const id = conversationId.current;
   const trimmed = text.trim();
   // One send at a time: a second press while the first waits would post the text twice.
@@ -152,7 +145,7 @@ async function sendText(text: string, targets: SendTargets): Promise<boolean> {
     if (mounted.current) add(record);
     return true;
   } catch (error) {
-    if (mounted.current) snack(displayError(error));
+    showError(error);
     return false;
   } finally {
     sending.current = false;

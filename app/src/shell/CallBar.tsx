@@ -1,11 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { Api, type CallView, callView, displayError, type JsonObject, userView } from '../api';
+import { Api, type CallView, callView, type JsonObject, userView } from '../api';
 import { useCallClock } from '../ui/clock';
 import { palette } from '../ui/palette';
-import { useSnack } from '../ui/snack';
-import { useMounted } from '../ui/useMounted';
+import { useErrorSnack } from '../ui/useErrorSnack';
 import * as texts from './strings';
 
 export interface CallBarProps {
@@ -28,8 +27,7 @@ function StateLine({ call, incoming }: { call: CallView; incoming: boolean }) {
 
 /** The banner of the held call: its state, price, clock and the controls that change it. */
 export function CallBar({ user, call: record, voiceError, onChanged }: CallBarProps) {
-  const snack = useSnack();
-  const mounted = useMounted();
+  const showError = useErrorSnack();
 
   const call = callView(record);
   const incoming = call.ringing && call.hostId === userView(user).id;
@@ -39,7 +37,7 @@ export function CallBar({ user, call: record, voiceError, onChanged }: CallBarPr
     try {
       await onChanged(await Api.accept(id));
     } catch (e) {
-      if (mounted.current) snack(displayError(e));
+      showError(e);
     }
   };
   const end = async () => {

@@ -1,5 +1,6 @@
 import { type CallRecord, callView, displayError, hasEnded, isJsonObject } from '../api';
 import { Voice } from '../live';
+import { SmallStore } from '../ui/smallStore';
 import { voiceErrorPrefix } from './strings';
 
 export interface CallState {
@@ -18,19 +19,19 @@ export interface CallState {
  * else.
  */
 export class CallStore {
-  private state: CallState = { call: null, voiceError: '', giftNotice: '' };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new SmallStore<CallState>({
+    call: null,
+    voiceError: '',
+    giftNotice: '',
+  });
   private open = false;
   private roomCallId: number | null = null;
   private changes = 0;
   private syncChain: Promise<void> = Promise.resolve();
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
-  readonly getSnapshot = (): CallState => this.state;
+  readonly getSnapshot = this.store.getSnapshot;
 
   /** Whether the shell that owns the store is still on screen. */
   get isOpen(): boolean {
@@ -138,7 +139,10 @@ export class CallStore {
   }
 
   private update(patch: Partial<CallState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const listener of this.listeners) listener();
+    this.store.update(patch);
+  }
+
+  private get state(): CallState {
+    return this.store.getSnapshot();
   }
 }

@@ -1,21 +1,16 @@
-import type { JsonValue } from '../api';
+import { encodeJson, type JsonValue } from '../api';
+import { SmallStore } from '../ui/smallStore';
 
 /** The conversation list the inbox shows, replaced as a whole by each load. */
-export class ConversationStore {
-  private list: JsonValue[] = [];
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): JsonValue[] => this.list;
+export class ConversationStore extends SmallStore<JsonValue[]> {
+  constructor() {
+    super([]);
+  }
 
   /** A list equal to the one held changes nothing, so nothing that shows it draws again. */
   replace(list: JsonValue[]): void {
-    if (JSON.stringify(list) === JSON.stringify(this.list)) return;
-    this.list = list;
-    for (const listener of this.listeners) listener();
+    // Compared by the service client's own encoding: a list may hold integers beyond 2^53.
+    if (encodeJson(list) === encodeJson(this.getSnapshot())) return;
+    this.set(list);
   }
 }

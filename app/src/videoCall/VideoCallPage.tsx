@@ -1,24 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  Api,
-  callView,
-  displayError,
-  giftAnswerView,
-  type GiftView,
-  giftView,
-  isJsonObject,
-  type JsonObject,
-} from '../api';
-import { nativeDriver } from '../platform/animation';
+import { callView, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { palette } from '../ui/palette';
-import { useSnack } from '../ui/snack';
 import { Background } from './Background';
-import { callState, raisesLowBalanceDialog } from './callState';
+import { callState } from './callState';
 import { ChatBar } from './ChatBar';
 import { CONTROL_BAR_HEIGHT, ControlBar } from './ControlBar';
 import { GiftPanel } from './GiftPanel';
@@ -27,13 +16,18 @@ import { SelfPreview } from './SelfPreview';
 import { giftBanner, strings } from './strings';
 import { TopBar } from './TopBar';
 import { useBanner } from './useBanner';
+import { useGiftCatalogue } from './useGiftCatalogue';
+import { useHangup } from './useHangup';
 import { useHeartbeat } from './useHeartbeat';
-import { useLatest } from './useLatest';
+import { useInCallChat } from './useInCallChat';
+import { useLowBalanceDialog } from './useLowBalanceDialog';
+import { usePanel } from './usePanel';
+import { usePulse } from './usePulse';
 import { useSelfCamera } from './useSelfCamera';
+import { useSendGift } from './useSendGift';
 import { useVideoLoop } from './useVideoLoop';
 
 const colors = palette.videoCall;
-const PULSE_MS = 900;
 
 export interface VideoCallPageProps {
   call: JsonObject;
@@ -43,35 +37,14 @@ export interface VideoCallPageProps {
   notice: string;
 }
 
-/** The blinking of the balance: 0→1→0 every 1.8 s for the whole life of the page. */
-function usePulse(): Animated.Value {
-  const [pulse] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const timing = (toValue: number) =>
-      Animated.timing(pulse, {
-        toValue,
-        duration: PULSE_MS,
-        easing: Easing.linear,
-        useNativeDriver: nativeDriver,
-      });
-    const loop = Animated.loop(Animated.sequence([timing(1), timing(0)]));
-    loop.start();
-    return () => loop.stop();
-  }, [pulse]);
-  return pulse;
-}
-
 /**
  * A user's video call: one of the host's album clips loops behind the user's own camera preview,
  * which never leaves the device. The page keeps the call alive and shows the balance it is given.
  */
 export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoCallPageProps) {
   const state = callState(call, coins);
+  const { calling } = state;
   const insets = useSafeAreaInsets();
-  const snack = useSnack();
-  const mounted = useRef(false);
-  const latestCall = useLatest(call);
-  const latestCoins = useLatest(coins);
 
   const pulse = usePulse();
   // The clip is chosen once, at opening: nothing advances the playlist.
@@ -81,82 +54,20 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
   useHeartbeat(call);
   const banner = useBanner(notice);
 
-  const [hanging, setHanging] = useState(false);
-  const hangingRef = useRef(false);
-  const [chatOpen, setChatOpen] = useState(false);
-  const [giftsOpen, setGiftsOpen] = useState(false);
-  const [giftList, setGiftList] = useState<GiftView[]>([]);
-  const [chatInput, setChatInput] = useState('');
-  const chatSending = useRef(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const dialogShown = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    Api.gifts()
-      .then((list) => {
-        if (mounted.current) setGiftList(list.filter(isJsonObject).map(giftView));
-      })
-      .catch(() => undefined);
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const { broke, calling } = state;
-  useEffect(() => {
-    if (!raisesLowBalanceDialog({ broke, calling }, dialogShown.current)) return;
-    dialogShown.current = true;
-    requestAnimationFrame(() => {
-      if (mounted.current) setDialogOpen(true);
-    });
-  }, [broke, calling]);
-
-  const hang = useCallback(async () => {
-    if (hangingRef.current) return;
-    hangingRef.current = true;
-    setHanging(true);
-    try {
-      await onHangup();
-    } catch (error) {
-      // Left unreported, a failed hang-up would leave the user in a paid call without knowing.
-      if (mounted.current) snack(displayError(error));
-    } finally {
-      hangingRef.current = false;
-      if (mounted.current) setHanging(false);
-    }
-  }, [onHangup, snack]);
-
-  const sendGift = async (gift: GiftView) => {
-    try {
-      const reply = await Api.sendGift(callView(latestCall.current).id, gift.id);
-      onCoins(giftAnswerView(reply).coins ?? latestCoins.current);
-      if (!mounted.current) return;
-      setGiftsOpen(false);
+  const { panel, toggle, close } = usePanel();
+  const gifts = useGiftCatalogue();
+  const dialog = useLowBalanceDialog(state);
+  const { hanging, hang } = useHangup(onHangup);
+  const sendGift = useSendGift({
+    call,
+    coins,
+    onCoins,
+    onSent: (gift) => {
+      close('gifts');
       banner.show(giftBanner(gift.icon, gift.title));
-    } catch (error) {
-      if (mounted.current) snack(displayError(error));
-    }
-  };
-
-  const sendChat = async () => {
-    const typed = chatInput;
-    const text = typed.trim();
-    const { conversationId } = callView(latestCall.current);
-    if (chatSending.current || text === '' || conversationId <= 0) return;
-    chatSending.current = true;
-    try {
-      await Api.send(conversationId, text);
-      if (!mounted.current) return;
-      // Cleared only once the service has the message, so a failed send loses nothing.
-      setChatInput((current) => (current === typed ? '' : current));
-      setChatOpen(false);
-    } catch (error) {
-      if (mounted.current) snack(displayError(error));
-    } finally {
-      chatSending.current = false;
-    }
-  };
+    },
+  });
+  const chat = useInCallChat(call, () => close('chat'));
 
   return (
     <View style={styles.page} testID="video-call-page">
@@ -190,27 +101,21 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
         />
         <OfflineLine />
         <View style={styles.space} pointerEvents="none" />
-        {chatOpen ? (
-          <ChatBar text={chatInput} onChangeText={setChatInput} onSend={() => void sendChat()} />
+        {panel === 'chat' ? (
+          <ChatBar text={chat.input} onChangeText={chat.setInput} onSend={() => void chat.send()} />
         ) : null}
         <ControlBar
           muted={video.muted}
-          onChat={() => {
-            setChatOpen((open) => !open);
-            setGiftsOpen(false);
-          }}
+          onChat={() => toggle('chat')}
           onMute={video.toggleMute}
           onHangup={() => void hang()}
           onFlip={() => void camera.flip()}
-          onGifts={() => {
-            setGiftsOpen((open) => !open);
-            setChatOpen(false);
-          }}
+          onGifts={() => toggle('gifts')}
         />
       </KeyboardAvoidingView>
-      {giftsOpen ? (
+      {panel === 'gifts' ? (
         <GiftPanel
-          gifts={giftList}
+          gifts={gifts}
           bottom={insets.bottom + CONTROL_BAR_HEIGHT}
           onGift={(gift) => void sendGift(gift)}
         />
@@ -221,10 +126,10 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
         </View>
       ) : null}
       <LowBalanceDialog
-        visible={dialogOpen}
-        onDismiss={() => setDialogOpen(false)}
+        visible={dialog.open}
+        onDismiss={dialog.close}
         onRecharge={() => {
-          setDialogOpen(false);
+          dialog.close();
           void hang();
         }}
       />

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { Api, callView, type JsonObject } from '../api';
-import { useLatest } from './useLatest';
+import { useLatest } from '../ui/useLatest';
 
 export const HEARTBEAT_MS = 8000;
 

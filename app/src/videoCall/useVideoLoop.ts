@@ -2,6 +2,7 @@ import { createVideoPlayer, type VideoPlayer } from 'expo-video';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { startVideo } from '../platform/videoPlayback';
+import { SmallStore } from '../ui/smallStore';
 import { strings } from './strings';
 
 interface ClipState {
@@ -44,20 +45,9 @@ function whenReady(player: VideoPlayer, signal: AbortSignal): Promise<void> {
 }
 
 /** One clip looping: opened by the page's effect, released by its cleanup, read by the page. */
-class ClipLoop {
-  private state: ClipState = { player: null, drawn: null, loading: true, error: '', muted: false };
-  private readonly listeners = new Set<() => void>();
-
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  snapshot = () => this.state;
-
-  private update(next: Partial<ClipState>): void {
-    this.state = { ...this.state, ...next };
-    for (const listener of this.listeners) listener();
+class ClipLoop extends SmallStore<ClipState> {
+  constructor() {
+    super({ player: null, drawn: null, loading: true, error: '', muted: false });
   }
 
   /** Starts the clip; answers what releases it, whatever is still in flight. */
@@ -78,7 +68,7 @@ class ClipLoop {
         await whenReady(created, closing.signal);
         if (closing.signal.aborted) return;
         created.loop = true;
-        created.volume = this.state.muted ? 0 : 1;
+        created.volume = this.getSnapshot().muted ? 0 : 1;
         undoStart = startVideo(created);
         this.update({ player: created, loading: false });
       } catch (failure) {
@@ -95,9 +85,10 @@ class ClipLoop {
   }
 
   toggleMute = () => {
-    const muted = !this.state.muted;
+    const muted = !this.getSnapshot().muted;
     this.update({ muted });
-    if (this.state.player) this.state.player.volume = muted ? 0 : 1;
+    const { player } = this.getSnapshot();
+    if (player) player.volume = muted ? 0 : 1;
   };
 }
 
@@ -107,7 +98,7 @@ class ClipLoop {
  */
 export function useVideoLoop(url: string): VideoLoop {
   const [clip] = useState(() => new ClipLoop());
-  const state = useSyncExternalStore(clip.subscribe, clip.snapshot);
+  const state = useSyncExternalStore(clip.subscribe, clip.getSnapshot);
   useEffect(() => (url === '' ? undefined : clip.open(url)), [clip, url]);
   return { ...state, toggleMute: clip.toggleMute };
 }
