@@ -88,10 +88,14 @@ test('the page paints the progress page before its script runs; the app takes ov
   await device.page.goto('/', { waitUntil: 'commit' });
   const arc = device.page.getByRole('progressbar', { name: t.signingIn });
   await expect(arc).toBeVisible();
-  const painted = await device.page.evaluate(() =>
-    performance.getEntriesByName('first-contentful-paint').map((entry) => entry.startTime),
-  );
-  expect(painted, 'first contentful paint before the script').toHaveLength(1);
+  // The paint entry follows the frame that drew it; the script stays held meanwhile.
+  await expect
+    .poll(
+      () =>
+        device.page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length),
+      { message: 'first contentful paint before the script' },
+    )
+    .toBe(1);
   await expectCentred(device, arc);
   await device.snap('page-before-script');
 
