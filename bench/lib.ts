@@ -1,9 +1,13 @@
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort, ServiceProcess } from '../service/test/child.js';
+
+export { freePort };
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -19,24 +23,12 @@ export function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 export function tempDir(prefix: string): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), `quorla-bench-${prefix}-`));
 }
 
 export interface Child {
   url: string;
-  process: ChildProcess;
   stop(): Promise<void>;
 }
 
@@ -64,7 +56,6 @@ export async function startNode(
   }
   return {
     url,
-    process: child,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -89,34 +80,28 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Starts the reference service on a throw-away database with the demo catalogue. */
+/** The reference service on a throw-away database with the demo catalogue. */
 export interface ServiceChild extends Child {
   dataDir: string;
 }
 
 export async function startService(extraEnv: Record<string, string> = {}): Promise<ServiceChild> {
-  const port = await freePort();
   const dataDir = tempDir('service');
-  const child = await startNode(
-    'service/src/main.ts',
-    {
-      DATA_DIR: dataDir,
-      DEMO_DATA: '1',
-      LOG_LEVEL: 'warn',
-      ADMIN_SOCKET: '',
-      // One address sends all the load: limits far above it, so they are counted but never hit.
-      RATE_LIMIT_API: '1000000000',
-      RATE_LIMIT_GUEST: '1000000000',
-      ...extraEnv,
-    },
-    port,
-  );
-  const stop = child.stop;
+  const service = await ServiceProcess.launch({
+    DATA_DIR: dataDir,
+    DEMO_DATA: '1',
+    LOG_LEVEL: 'warn',
+    ADMIN_SOCKET: '',
+    // One address sends all the load: limits far above it, so they are counted but never hit.
+    RATE_LIMIT_API: '1000000000',
+    RATE_LIMIT_GUEST: '1000000000',
+    ...extraEnv,
+  });
   return {
-    ...child,
+    url: service.url,
     dataDir,
     stop: async () => {
-      await stop();
+      await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

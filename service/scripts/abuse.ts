@@ -278,10 +278,6 @@ async function main(): Promise<number> {
   const started = Date.now();
   const service = await ServiceProcess.start(env);
   base = service.url;
-  const failures: string[] = [];
-  const expect = (ok: boolean, what: string): void => {
-    if (!ok) failures.push(what);
-  };
 
   // Slow clients run beside everything else; their limits are the shipped timeouts.
   const timeoutMs = shipped.requestTimeoutSec * 1000;
@@ -467,72 +463,76 @@ async function main(): Promise<number> {
     Number.isFinite(ms) ? `${(ms / 1000).toFixed(1)} s` : 'still open';
   const paidRacing = racing.filter((answer) => answer.status === 200).length;
 
+  const ringingWallet = (afterReject.body.items as unknown[]).length;
+  // Each check: what it holds to, whether it held, and the figures it printed.
+  const checks: { name: string; holds: boolean; line: string }[] = [
+    {
+      name: 'no 5xx answer, and an answer to every request',
+      holds: fiveHundreds === 0 && !statuses.has(-1),
+      line: `fuzzed HTTP requests: ${REQUESTS}; answers by status: ${show(statuses)}; 5xx: ${fiveHundreds}`,
+    },
+    {
+      name: 'service answering after the frames',
+      holds: alive === 200,
+      line: `malformed socket frames: ${frameRun.sent}; socket closes by code: ${show(frameRun.closes)}; service answering after: ${alive}`,
+    },
+    {
+      name: 'sign-up limit',
+      holds: (signups.get(429) ?? 0) > 0 && (signups.get(200) ?? 0) <= shipped.rateLimits.guest,
+      line: `sign-ups from one address: ${SIGNUPS}; answers: ${show(signups)}`,
+    },
+    {
+      name: 'sign-in limit',
+      holds: (logins.get(429) ?? 0) > 0 && (logins.get(401) ?? 0) <= shipped.rateLimits.login,
+      line: `wrong sign-ins from one address: ${WRONG_SIGN_INS}; answers: ${show(logins)}`,
+    },
+    {
+      name: 'socket cap',
+      holds: stillOpen === shipped.maxSocketsPerAccount,
+      line: `sockets of one account: ${many.length} opened, ${stillOpen} left open (cap ${shipped.maxSocketsPerAccount})`,
+    },
+    {
+      name: 'request timeouts and the idle socket',
+      holds:
+        [bodyHeld, headersHeld, silentHeld].every((ms) => ms <= timeoutMs + 2000) &&
+        stuckHeld <= idleMs + 5000,
+      line: `held open: unfinished body ${seconds(bodyHeld)}, unfinished headers ${seconds(headersHeld)}, silent connection ${seconds(silentHeld)} (timeout ${shipped.requestTimeoutSec} s); socket stuck mid-frame ${seconds(stuckHeld)} (idle timeout ${shipped.socketIdleTimeoutSec} s)`,
+    },
+    {
+      name: 'no gift on a ringing call, and nothing paid for a rejected one',
+      holds: ringingGifts.every((status) => status === 409) && ringingWallet === 0,
+      line: `gifts on a ringing call: ${ringingGifts.join(', ')}; host's wallet after the reject: ${ringingWallet} entries`,
+    },
+    {
+      name: 'cross-account access',
+      holds: crossAccount.every((status) => status === 404 || status === 409),
+      line: `cross-account and host-gift attempts: ${crossAccount.join(', ')}`,
+    },
+    {
+      name: 'racing gifts charged once each',
+      holds: paidRacing === 19,
+      line: `20 racing 50-coin gifts on 990 coins: ${paidRacing} paid, ${racing.length - paidRacing} refused`,
+    },
+    {
+      name: 'no secret, warning or error in the log',
+      holds: leaking.length === 0 && !levels.has(40) && !levels.has(50) && !levels.has(60),
+      line: `log: ${lines.length} lines, by level ${show(levels)}; lines with a token or password: ${leaking.length}`,
+    },
+    {
+      name: 'ledger',
+      holds:
+        audit.ledgerSurplus === 0 &&
+        audit.ledgerShortfall === 0 &&
+        audit.totalCoins === audit.staffCoins,
+      line: `ledger: surplus ${audit.ledgerSurplus}, shortfall ${audit.ledgerShortfall}, staff coins ${audit.staffCoins}, total ${audit.totalCoins}`,
+    },
+  ];
+
   console.log(
     `abuse drill in ${Math.round((Date.now() - started) / 1000)} s against the shipped limits`,
   );
-  console.log(
-    `fuzzed HTTP requests: ${REQUESTS}; answers by status: ${show(statuses)}; 5xx: ${fiveHundreds}`,
-  );
-  console.log(
-    `malformed socket frames: ${frameRun.sent}; socket closes by code: ${show(frameRun.closes)}; service answering after: ${alive}`,
-  );
-  console.log(`sign-ups from one address: ${SIGNUPS}; answers: ${show(signups)}`);
-  console.log(`wrong sign-ins from one address: ${WRONG_SIGN_INS}; answers: ${show(logins)}`);
-  console.log(
-    `sockets of one account: ${many.length} opened, ${stillOpen} left open (cap ${shipped.maxSocketsPerAccount})`,
-  );
-  console.log(
-    `held open: unfinished body ${seconds(bodyHeld)}, unfinished headers ${seconds(headersHeld)}, silent connection ${seconds(silentHeld)} (timeout ${shipped.requestTimeoutSec} s); socket stuck mid-frame ${seconds(stuckHeld)} (idle timeout ${shipped.socketIdleTimeoutSec} s)`,
-  );
-  console.log(
-    `gifts on a ringing call: ${ringingGifts.join(', ')}; host's wallet after the reject: ${(afterReject.body.items as unknown[]).length} entries`,
-  );
-  console.log(`cross-account and host-gift attempts: ${crossAccount.join(', ')}`);
-  console.log(
-    `20 racing 50-coin gifts on 990 coins: ${paidRacing} paid, ${racing.length - paidRacing} refused`,
-  );
-  console.log(
-    `log: ${lines.length} lines, by level ${show(levels)}; lines with a token or password: ${leaking.length}`,
-  );
-  console.log(
-    `ledger: surplus ${audit.ledgerSurplus}, shortfall ${audit.ledgerShortfall}, staff coins ${audit.staffCoins}, total ${audit.totalCoins}`,
-  );
-
-  expect(fiveHundreds === 0, '5xx answers');
-  expect(!statuses.has(-1), 'requests without an answer');
-  expect(alive === 200, 'service answering after the frames');
-  expect(
-    (signups.get(429) ?? 0) > 0 && (signups.get(200) ?? 0) <= shipped.rateLimits.guest,
-    'sign-up limit',
-  );
-  expect(
-    (logins.get(429) ?? 0) > 0 && (logins.get(401) ?? 0) <= shipped.rateLimits.login,
-    'sign-in limit',
-  );
-  expect(stillOpen === shipped.maxSocketsPerAccount, 'socket cap');
-  expect(
-    [bodyHeld, headersHeld, silentHeld].every((ms) => ms <= timeoutMs + 2000),
-    'request timeouts',
-  );
-  expect(stuckHeld <= idleMs + 5000, 'idle socket');
-  expect(
-    ringingGifts.every((status) => status === 409),
-    'gifts on a ringing call',
-  );
-  expect((afterReject.body.items as unknown[]).length === 0, 'host paid for a rejected call');
-  expect(
-    crossAccount.every((status) => status === 404 || status === 409),
-    'cross-account access',
-  );
-  expect(paidRacing === 19, 'racing gifts charged once each');
-  expect(leaking.length === 0, 'secrets in the log');
-  expect(!levels.has(40) && !levels.has(50) && !levels.has(60), 'warnings or errors in the log');
-  expect(
-    audit.ledgerSurplus === 0 &&
-      audit.ledgerShortfall === 0 &&
-      audit.totalCoins === audit.staffCoins,
-    'ledger',
-  );
+  for (const check of checks) console.log(check.line);
+  const failures = checks.filter((check) => !check.holds).map((check) => check.name);
   if (failures.length > 0) console.log(`OFF: ${failures.join('; ')}`);
   return failures.length === 0 ? 0 : 1;
 }

@@ -14,14 +14,22 @@ import { sendAdminCommand } from '../src/admin/client.js';
 import { auditPostgres, NO_DAMAGE, reportDamage, worseDamage } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
 import { PostgresCluster } from '../test/postgres.js';
-import { type Json, requestJson as request } from './requestJson.js';
+import {
+  busyBillingEnv,
+  drive,
+  grants,
+  newWork,
+  type Nodes,
+  random,
+  setUp,
+  sleep,
+  workLine,
+} from './killDrill.js';
 
 const KILLS = Number(process.env.FAULT_KILLS ?? 100);
 const PAIRS = 6;
 /** Real milliseconds the survivor gets to bill on its own: four minutes of service time. */
 const CARRY_ON_MS = 400;
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const random = (min: number, max: number): number => min + Math.floor(Math.random() * (max - min));
 
 interface Node {
   name: string;
@@ -29,123 +37,24 @@ interface Node {
   process: ServiceProcess | null;
 }
 
-interface Pair {
-  user: { token: string; username: string };
-  host: { token: string; id: number };
-}
-
-const staff = { attempted: 0, acked: 0 };
-const counts = { invites: 0, gifts: 0, hangups: 0, failedRequests: 0 };
 const carried = { liveAtKill: 0, carriedOn: 0, stalled: 0, leaderKills: 0 };
 
-function alive(nodes: Node[]): ServiceProcess[] {
-  return nodes.flatMap((node) => (node.process ? [node.process] : []));
-}
-
-function pick(nodes: Node[]): ServiceProcess {
-  const up = alive(nodes);
-  const node = up[random(0, up.length)];
-  if (!node) throw new Error('no node is up');
-  return node;
-}
-
-async function admin(node: Node, command: string, args: string[]): Promise<void> {
-  const answer = await sendAdminCommand(path.join(node.dataDir, 'admin.sock'), command, args);
-  if (!answer.ok) throw new Error(answer.error);
-}
-
-async function setUp(nodes: Node[]): Promise<Pair[]> {
-  const pairs: Pair[] = [];
-  for (let i = 0; i < PAIRS; i += 1) {
-    const user = (await request(pick(nodes).url, 'POST', '/auth/guest')).body as Json;
-    const host = (await request(pick(nodes).url, 'POST', '/auth/guest')).body as Json;
-    const userRecord = user.user as Json;
-    const hostRecord = host.user as Json;
-    const node = nodes[i % nodes.length] as Node;
-    await admin(node, 'promote', [String(hostRecord.username)]);
-    staff.attempted += 1_000_000;
-    await admin(node, 'grant', [String(userRecord.username), '1000000']);
-    staff.acked += 1_000_000;
-    await request(pick(nodes).url, 'PATCH', '/hosts/me', String(host.token), { is_online: true });
-    pairs.push({
-      user: { token: String(user.token), username: String(userRecord.username) },
-      host: { token: String(host.token), id: Number(hostRecord.id) },
-    });
-  }
-  return pairs;
-}
-
-/** One pair keeps a call going on whichever nodes are up; failures at a kill are expected. */
-async function drive(nodes: Node[], pair: Pair, stop: { now: boolean }): Promise<void> {
-  while (!stop.now) {
-    try {
-      const active = (await request(pick(nodes).url, 'GET', '/calls/active', pair.user.token)).body;
-      if (!active) {
-        const invite = await request(
-          pick(nodes).url,
-          'POST',
-          `/calls/${pair.host.id}`,
-          pair.user.token,
-        );
-        if (invite.status === 200 && invite.body) {
-          counts.invites += 1;
-          await request(
-            pick(nodes).url,
-            'POST',
-            `/calls/${String(invite.body.id)}/accept`,
-            pair.host.token,
-          );
-        }
-      } else if (active.status === 'ringing') {
-        await request(
-          pick(nodes).url,
-          'POST',
-          `/calls/${String(active.id)}/accept`,
-          pair.host.token,
-        );
-      } else {
-        const roll = Math.random();
-        if (roll < 0.6) {
-          const gift = await request(
-            pick(nodes).url,
-            'POST',
-            `/calls/${String(active.id)}/gifts`,
-            pair.user.token,
-            { gift_id: 'heart' },
-          );
-          if (gift.status === 200) counts.gifts += 1;
-        } else if (roll < 0.63) {
-          await request(
-            pick(nodes).url,
-            'POST',
-            `/calls/${String(active.id)}/hangup`,
-            pair.user.token,
-          );
-          counts.hangups += 1;
-        }
-      }
-    } catch {
-      counts.failedRequests += 1;
-      await sleep(5);
-    }
-  }
-}
-
-async function grants(nodes: Node[], pairs: Pair[], stop: { now: boolean }): Promise<void> {
-  while (!stop.now) {
-    const pair = pairs[random(0, pairs.length)];
-    const up = nodes.filter((node) => node.process);
-    const node = up[random(0, up.length)];
-    if (!pair || !node) continue;
-    staff.attempted += 1;
-    try {
-      await admin(node, 'grant', [pair.user.username, '1']);
-      staff.acked += 1;
-    } catch {
-      await sleep(5);
-    }
-    await sleep(random(1, 15));
-  }
+/** Requests and commands go to any node that is up; setting up spreads them over both. */
+function over(all: Node[]): Nodes {
+  const up = (): Node[] => all.filter((node) => node.process);
+  return {
+    url() {
+      const node = up()[random(0, up().length)];
+      if (!node?.process) throw new Error('no node is up');
+      return node.process.url;
+    },
+    async admin(command, args, spread) {
+      const node = spread === undefined ? up()[random(0, up().length)] : all[spread % all.length];
+      if (!node) throw new Error('no node is up');
+      const answer = await sendAdminCommand(path.join(node.dataDir, 'admin.sock'), command, args);
+      if (!answer.ok) throw new Error(answer.error);
+    },
+  };
 }
 
 interface LiveCall {
@@ -184,22 +93,21 @@ async function main(): Promise<number> {
   const envOf = (node: Node): Record<string, string> => ({
     DATABASE_URL: databaseUrl,
     DATA_DIR: node.dataDir,
-    // Ten minutes of service time pass every real second, on both nodes and across restarts.
-    CLOCK_RATE: '600',
-    CLOCK_EPOCH_MS: String(epoch),
-    BILLING_INTERVAL_MS: '10',
-    RING_TIMEOUT_SEC: '86400',
-    VIDEO_HEARTBEAT_TIMEOUT_SEC: '86400',
-    LOG_LEVEL: 'silent',
+    ...busyBillingEnv(epoch),
   });
   const started = Date.now();
+  const work = newWork();
   for (const node of nodes) node.process = await ServiceProcess.start(envOf(node));
-  const pairs = await setUp(nodes);
+  const reach = over(nodes);
+  const pairs = await setUp(reach, PAIRS, work);
   let worst = NO_DAMAGE;
 
   for (let kill = 1; kill <= KILLS; kill += 1) {
     const stop = { now: false };
-    const traffic = [...pairs.map((pair) => drive(nodes, pair, stop)), grants(nodes, pairs, stop)];
+    const traffic = [
+      ...pairs.map((pair) => drive(reach, pair, stop, work)),
+      grants(reach, pairs, stop, work),
+    ];
     await sleep(Math.random() < 0.2 ? random(0, 40) : random(40, 500));
     const victim = nodes[random(0, nodes.length)] as Node;
     const leaderBefore = await leaderPid(db);
@@ -222,7 +130,7 @@ async function main(): Promise<number> {
     }
 
     const audit = await auditPostgres(databaseUrl);
-    worst = worseDamage(worst, audit, staff);
+    worst = worseDamage(worst, audit, work.staff);
     victim.process = await ServiceProcess.start(envOf(victim));
     if (kill % 10 === 0) {
       process.stdout.write(
@@ -233,11 +141,7 @@ async function main(): Promise<number> {
   const final = await auditPostgres(databaseUrl);
   const seconds = Math.round((Date.now() - started) / 1000);
   console.log(`faults: ${KILLS} SIGKILLs of one of two nodes during busy billing in ${seconds} s`);
-  console.log(
-    `work: ${final.chargedMinutes} minutes charged, ${counts.invites} calls, ${counts.gifts} gifts, ` +
-      `${counts.hangups} hang-ups, ${staff.acked} staff coins acknowledged (${staff.attempted} attempted), ` +
-      `${counts.failedRequests} requests cut off by a kill`,
-  );
+  console.log(workLine(final.chargedMinutes, work));
   console.log(
     `billing leader killed: ${carried.leaderKills} times; live calls at a kill: ${carried.liveAtKill}, ` +
       `carried on by the survivor: ${carried.carriedOn}, stalled: ${carried.stalled}`,

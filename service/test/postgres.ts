@@ -5,11 +5,12 @@
  */
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import pg from 'pg';
+
+import { freePort } from './ports.js';
 
 /** Set by the test command for the PostgreSQL run: a superuser URL of the throw-away cluster. */
 export const TEST_POSTGRES = 'QUORLA_TEST_POSTGRES';
@@ -26,17 +27,6 @@ export function postgresBinDir(): string | null {
     if (fs.existsSync(path.join(bin, 'initdb'))) return bin;
   }
   return null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Who runs the server: this process's user, or the `postgres` user when this is root. */
