@@ -56,6 +56,7 @@ export class Api {
   static openConversation = endpoints.openConversation;
   static messages = endpoints.messages;
   static send = endpoints.send;
+  static markRead = endpoints.markRead;
   static invite = endpoints.invite;
   static activeCall = endpoints.activeCall;
   static accept = endpoints.accept;
@@ -70,6 +71,10 @@ export class Api {
   static shop = endpoints.shop;
   static shopOrders = endpoints.shopOrders;
   static shopOrder = endpoints.shopOrder;
+  static blocked = endpoints.blocked;
+  static block = endpoints.block;
+  static unblock = endpoints.unblock;
+  static report = endpoints.report;
 
   // Realtime
 

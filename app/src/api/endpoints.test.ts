@@ -58,6 +58,14 @@ describe('the endpoint catalogue', () => {
     ['openConversation', () => Api.openConversation(7), 'POST', '/conversations/7', '{}', '{}'],
     ['messages', () => Api.messages(3), 'GET', '/conversations/3/messages', '', '[]'],
     [
+      'markRead',
+      () => Api.markRead(3, 41),
+      'POST',
+      '/conversations/3/read',
+      '{"message_id":41}',
+      '{}',
+    ],
+    [
       'send',
       () => Api.send(3, '你好'),
       'POST',
@@ -93,6 +101,17 @@ describe('the endpoint catalogue', () => {
     ],
     ['shop', () => Api.shop(), 'GET', '/me/shop', '', '{}'],
     ['shopOrders', () => Api.shopOrders(), 'GET', '/me/shop/orders', '', '[]'],
+    ['blocked', () => Api.blocked(), 'GET', '/me/blocks', '', '[]'],
+    ['block', () => Api.block(7), 'POST', '/me/blocks/7', '{}', '{}'],
+    ['unblock', () => Api.unblock(7), 'DELETE', '/me/blocks/7', '', '{}'],
+    [
+      'report',
+      () => Api.report(7, '诈骗', ''),
+      'POST',
+      '/me/reports',
+      '{"account_id":7,"reason":"诈骗","text":""}',
+      '{}',
+    ],
     [
       'shopOrder',
       () => Api.shopOrder('vip1'),

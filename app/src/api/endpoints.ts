@@ -2,6 +2,7 @@ import type { JsonObject, JsonValue } from './json';
 import { isJsonObject } from './json';
 import { requests, requireList } from './pipeline';
 import type {
+  BlockAnswer,
   CallRecord,
   ConversationRecord,
   GiftAnswer,
@@ -87,6 +88,13 @@ export const endpoints = {
     return requests.send('POST', `/conversations/${conversationId}/messages`, { text });
   },
 
+  /** Marks the conversation read up to the message `messageId`, in one request. */
+  markRead(conversationId: Id, messageId: Id): Promise<ConversationRecord> {
+    return requests.send('POST', `/conversations/${conversationId}/read`, {
+      message_id: messageId,
+    });
+  },
+
   invite(hostId: Id, kind = 'voice'): Promise<CallRecord> {
     return requests.send('POST', `/calls/${hostId}${kind === 'video' ? '?kind=video' : ''}`);
   },
@@ -147,5 +155,23 @@ export const endpoints = {
 
   shopOrder(packId: string): Promise<OrderAnswer> {
     return requests.send('POST', '/me/shop/orders', { pack_id: packId });
+  },
+
+  /** The accounts the signed-in account blocked, the latest first. */
+  async blocked(): Promise<JsonValue[]> {
+    return requireList(await requests.get('/me/blocks'));
+  },
+
+  block(accountId: Id): Promise<BlockAnswer> {
+    return requests.send('POST', `/me/blocks/${accountId}`);
+  },
+
+  unblock(accountId: Id): Promise<BlockAnswer> {
+    return requests.send('DELETE', `/me/blocks/${accountId}`);
+  },
+
+  /** Reports an account to staff; `text` may be empty. */
+  async report(accountId: Id, reason: string, text: string): Promise<void> {
+    await requests.send('POST', '/me/reports', { account_id: accountId, reason, text });
   },
 };

@@ -56,6 +56,8 @@ export type HostRecord = JsonObject & {
   voice_url?: JsonValue;
   /** bool: counts only when exactly true */
   is_following?: JsonValue;
+  /** bool: the signed-in account blocked this host */
+  is_blocked?: JsonValue;
   /** bool: shown unless exactly false */
   verified?: JsonValue;
   follower_count?: JsonValue;
@@ -108,6 +110,28 @@ export type ConversationRecord = JsonObject & {
   peer_nickname?: JsonValue;
   /** text or null: the last message */
   last_text?: JsonValue;
+  /** integer: the peer's messages after the signed-in account's read mark */
+  unread?: JsonValue;
+  /** bool: the signed-in account blocked the peer */
+  is_blocked?: JsonValue;
+};
+
+/** An account the signed-in account blocked (elements of "/me/blocks"). */
+export type BlockedAccountRecord = JsonObject & {
+  /** integer: account id */
+  id?: JsonValue;
+  /** text: "host" or "user" */
+  role?: JsonValue;
+  nickname?: JsonValue;
+  /** text: avatar path or URL */
+  avatar_url?: JsonValue;
+};
+
+/** The answer of blocking and unblocking. */
+export type BlockAnswer = JsonObject & {
+  account_id?: JsonValue;
+  /** bool: whether the account is blocked now */
+  is_blocked?: JsonValue;
 };
 
 export type MessageRecord = JsonObject & {

@@ -13,6 +13,7 @@ import { callView } from './callView';
 import { conversationView, messageView } from './chatViews';
 import { giftAnswerView, giftView } from './giftView';
 import { hostView } from './hostView';
+import { blockedAccountView } from './safetyViews';
 import { userView } from './userView';
 
 export type {
@@ -41,6 +42,8 @@ export type { GiftAnswerView, GiftView } from './giftView';
 export { giftAnswerView, giftView } from './giftView';
 export type { HostView } from './hostView';
 export { categoryName, firstMedia, hostView, photos, preferredUrl, socialStars } from './hostView';
+export type { BlockedAccountView } from './safetyViews';
+export { blockedAccountView } from './safetyViews';
 export type { UserView } from './userView';
 export { userView } from './userView';
 
@@ -59,4 +62,5 @@ export const recordKeys = {
   pack: packView.keys,
   order: orderView.keys,
   orderAnswer: orderAnswerView.keys,
+  blockedAccount: blockedAccountView.keys,
 } as const;

@@ -9,6 +9,7 @@ export const glyphs = {
   'chevron-left': 0xf0141,
   'chevron-right': 0xf0142,
   close: 0xf0156,
+  'dots-vertical': 0xf01d9,
   'gift-outline': 0xf02a1,
   'menu-down': 0xf035d,
   'menu-up': 0xf0360,

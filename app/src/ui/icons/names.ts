@@ -14,6 +14,7 @@ export const ICON_NAMES = [
   'chevron-left',
   'chevron-right',
   'close',
+  'dots-vertical',
   'gift-outline',
   'menu-down',
   'menu-up',
