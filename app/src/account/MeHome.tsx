@@ -10,7 +10,7 @@ import * as t from './strings';
 export interface MeHomeProps {
   user: UserView;
   isHost: boolean;
-  onOpen: (page: 'vip' | 'wallet' | 'level' | 'support' | 'feedback') => void;
+  onOpen: (page: 'vip' | 'wallet' | 'level' | 'support' | 'feedback' | 'blocks') => void;
   onSignOut: () => void;
 }
 
@@ -69,6 +69,7 @@ export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
       />
       <EntryRow title={t.rowSupport} onPress={() => onOpen('support')} />
       <EntryRow title={t.rowFeedback} onPress={() => onOpen('feedback')} />
+      <EntryRow title={t.rowBlocks} onPress={() => onOpen('blocks')} />
       {isHost ? (
         <Button mode="contained" onPress={onSignOut} style={styles.signOut}>
           {t.signOut}

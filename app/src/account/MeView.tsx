@@ -3,6 +3,7 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 import { Api, type JsonObject, supportView, userView, walletView } from '../api';
 import { Realtime } from '../live';
 import { onBackControl } from '../platform/backControl';
+import { BlockListPage } from '../safety/BlockListPage';
 import { useLatest } from '../ui/useLatest';
 import { useMounted } from '../ui/useMounted';
 import type { MePage } from './me';
@@ -156,6 +157,8 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
         return <RechargePage user={account} shop={shop} />;
       case 'level':
         return <LevelPage user={account} />;
+      case 'blocks':
+        return <BlockListPage />;
       case 'support':
         return <SupportPage support={supportView(support)} draft={draft} />;
       default:

@@ -1,1 +1,2 @@
-export type MePage = 'home' | 'wallet' | 'vip' | 'level' | 'support' | 'feedback' | 'recharge';
+export type MePage =
+  'home' | 'wallet' | 'vip' | 'level' | 'support' | 'feedback' | 'recharge' | 'blocks';

@@ -1,4 +1,5 @@
-import { decoder, int, optionalText, text, whole } from './decoder';
+import { decoder, field, int, isTrue, optionalText, text, whole } from './decoder';
+import { asInt } from './readers';
 import type { ConversationRecord, MessageRecord } from './records';
 
 /** A chat message as the chat reads it. */
@@ -31,6 +32,10 @@ export interface ConversationView {
   peerNickname: string | null;
   /** The last message's text; null when there is none. */
   lastText: string | null;
+  /** The peer's messages after the signed-in account's read mark; 0 when unreadable. */
+  unread: number;
+  /** The signed-in account blocked the peer. */
+  blocked: boolean;
   record: ConversationRecord;
 }
 
@@ -40,5 +45,7 @@ export const conversationView = decoder<ConversationView, ConversationRecord>({
   hostId: int('host_id'),
   peerNickname: optionalText('peer_nickname'),
   lastText: optionalText('last_text'),
+  unread: field(['unread'], (record) => Math.max(0, asInt(record['unread']))),
+  blocked: isTrue('is_blocked'),
   record: whole<ConversationRecord>(),
 });

@@ -28,6 +28,8 @@ export interface HostView {
   priceText: string;
   online: boolean;
   following: boolean;
+  /** The signed-in account blocked this host. */
+  blocked: boolean;
   /** Shown unless exactly false. */
   verified: boolean;
   /** The album, or the cover and avatar without one (see `photos`). */
@@ -109,6 +111,7 @@ export const hostView = decoder<HostView, HostRecord>({
   priceText: raw('price_per_minute'),
   online: isTrue('is_online'),
   following: isTrue('is_following'),
+  blocked: isTrue('is_blocked'),
   verified: field(['verified'], (record) => record['verified'] !== false),
   photos: field(pictures, photos),
   firstMedia: field(pictures, firstMedia),

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, displayError, hostView, type JsonObject } from '../api';
+import { SafetyMenu } from '../safety/SafetyMenu';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
 import { Spinner } from '../ui/Spinner';
@@ -30,6 +31,8 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
   const [tabKey, setTabKey] = useState<TabKey>('moment');
   const [current, setCurrent] = useState('');
   const [error, setError] = useState('');
+  // What the menu changed since the record was read; the record's own value until then.
+  const [blocked, setBlocked] = useState<boolean | null>(null);
   const mounted = useMounted();
   const showError = useErrorSnack();
   const insets = useSafeAreaInsets();
@@ -102,6 +105,15 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
           onFollow={() => void toggleFollow()}
           onChat={onChat}
           onVideoCall={() => void videoCall()}
+          menu={
+            <SafetyMenu
+              accountId={hostId}
+              blocked={blocked ?? hostView(host).blocked}
+              onBlockedChange={setBlocked}
+              iconColor={palette.onMedia}
+              background={palette.heroButton}
+            />
+          }
         />
       )}
     </View>

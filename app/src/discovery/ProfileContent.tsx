@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { hostView, type JsonObject } from '../api';
@@ -17,6 +18,8 @@ export interface ProfileContentProps {
   onFollow: () => void;
   onChat: () => void;
   onVideoCall: () => void;
+  /** The "更多" control over the hero. */
+  menu?: ReactNode;
 }
 
 /** A loaded host record, every section read from it, over the fixed bottom bar. */
@@ -33,6 +36,7 @@ export function ProfileContent(props: ProfileContentProps) {
             isFollowing={host.following}
             onBack={props.onBack}
             onFollow={props.onFollow}
+            menu={props.menu}
           />
           <ProfileShots media={media} current={current} onSelect={props.onSelectMedia} />
         </View>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -15,10 +16,12 @@ interface HeroProps {
   isFollowing: boolean;
   onBack: () => void;
   onFollow: () => void;
+  /** The "更多" control, beside the play mark. */
+  menu?: ReactNode;
 }
 
 /** The media shown large, with the back control, a play mark and the follow pill over it. */
-export function ProfileHero({ current, isFollowing, onBack, onFollow }: HeroProps) {
+export function ProfileHero({ current, isFollowing, onBack, onFollow, menu }: HeroProps) {
   return (
     <View style={styles.hero} testID="profile-hero">
       {current === '' ? null : isVideoUrl(current) ? (
@@ -36,6 +39,7 @@ export function ProfileHero({ current, isFollowing, onBack, onFollow }: HeroProp
           color={palette.onMedia}
         />
       </View>
+      <View style={styles.menu}>{menu}</View>
       <View
         style={[styles.topRight, styles.playMark]}
         accessibilityElementsHidden
@@ -104,6 +108,8 @@ const styles = StyleSheet.create({
   hero: { height: 220, overflow: 'hidden', backgroundColor: palette.imageFill },
   topLeft: { position: 'absolute', top: 12, left: 12 },
   topRight: { position: 'absolute', top: 12, right: 12 },
+  // The toolkit's icon button is 40 wide with a margin of 6: centred on the play mark's row.
+  menu: { position: 'absolute', top: 4, right: 52 },
   playMark: {
     width: 36,
     height: 36,

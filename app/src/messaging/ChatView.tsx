@@ -4,6 +4,7 @@ import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type JsonObject, userView } from '../api';
+import { SafetyMenu } from '../safety/SafetyMenu';
 import { useSnackInset } from '../ui/snack';
 import { theme } from '../ui/theme';
 import { useErrorSnack } from '../ui/useErrorSnack';
@@ -27,7 +28,10 @@ export function ChatView(props: ChatViewProps) {
 }
 
 function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
-  const { messages, title, peerLine, peerName, send } = useChat(peerId, isHost);
+  const { messages, title, peerLine, peerName, send, peerBlocked, setPeerBlocked } = useChat(
+    peerId,
+    isHost,
+  );
   const showError = useErrorSnack();
   const calling = useRef(false);
 
@@ -52,7 +56,13 @@ function Chat({ user, peerId, isHost, onCall }: ChatViewProps) {
 
   return (
     <View ref={box} style={[styles.page, { paddingBottom: bottom }]} onLayout={keyboard.onLayout}>
-      <ChatHeader line={headerLine(title, peerLine)} onCall={isHost ? null : placeCall} />
+      <ChatHeader
+        line={headerLine(title, peerLine)}
+        onCall={isHost ? null : placeCall}
+        peerId={peerId}
+        peerBlocked={peerBlocked}
+        onBlockedChange={setPeerBlocked}
+      />
       <MessageList
         messages={messages}
         ownId={userView(user).id}
@@ -69,10 +79,20 @@ interface ChatHeaderProps {
   line: string;
   /** The voice call control's action; null for a host, who has none. */
   onCall: (() => Promise<void>) | null;
+  /** For the "更多" menu at the right end. */
+  peerId: number;
+  peerBlocked: boolean;
+  onBlockedChange: (blocked: boolean) => void;
 }
 
 /** Memoised, as the input row is: a message arriving redraws the list and nothing above it. */
-const ChatHeader = memo(function ChatHeader({ line, onCall }: ChatHeaderProps) {
+const ChatHeader = memo(function ChatHeader({
+  line,
+  onCall,
+  peerId,
+  peerBlocked,
+  onBlockedChange,
+}: ChatHeaderProps) {
   return (
     <View style={styles.header}>
       <Text variant="bodyMedium" numberOfLines={1} style={styles.headerLine}>
@@ -87,6 +107,7 @@ const ChatHeader = memo(function ChatHeader({ line, onCall }: ChatHeaderProps) {
           />
         </Tooltip>
       )}
+      <SafetyMenu accountId={peerId} blocked={peerBlocked} onBlockedChange={onBlockedChange} />
     </View>
   );
 });

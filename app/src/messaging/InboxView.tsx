@@ -1,10 +1,17 @@
 import { memo, useCallback, useMemo } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Badge, Text, TouchableRipple } from 'react-native-paper';
 
 import { conversationView, isJsonObject, type JsonValue } from '../api';
 import { theme } from '../ui/theme';
-import { inboxEmptyForHost, inboxEmptyForUser, noMessagesYet, unknownPeer } from './strings';
+import {
+  inboxEmptyForHost,
+  inboxEmptyForUser,
+  noMessagesYet,
+  unknownPeer,
+  unreadBadge,
+  unreadLabel,
+} from './strings';
 
 export interface InboxViewProps {
   conversations: JsonValue[];
@@ -17,6 +24,8 @@ interface Row {
   title: string;
   subtitle: string;
   peerId: number;
+  /** The unread badge's text; empty hides it. */
+  badge: string;
 }
 
 /** One row per conversation, in the service's order; anything that is not an object reads as {}. */
@@ -32,6 +41,7 @@ function rowsOf(conversations: JsonValue[], isHost: boolean): Row[] {
       title: conversation.peerNickname ?? '',
       subtitle: conversation.lastText ?? noMessagesYet,
       peerId: isHost ? conversation.userId : conversation.hostId,
+      badge: unreadBadge(conversation.unread),
     };
   });
 }
@@ -71,16 +81,20 @@ const ConversationRow = memo(function ConversationRow({
   onOpen: (peerId: number) => void;
 }) {
   // A row whose texts are both empty still needs a name a screen reader can say.
-  const label = `${row.title || unknownPeer} ${row.subtitle}`.trim();
+  const named = `${row.title || unknownPeer} ${row.subtitle}`.trim();
+  const label = row.badge === '' ? named : `${named} ${unreadLabel(row.badge)}`;
   return (
     <TouchableRipple role="button" accessibilityLabel={label} onPress={() => onOpen(row.peerId)}>
       <View style={styles.row}>
-        <Text variant="bodyLarge" numberOfLines={1}>
-          {row.title}
-        </Text>
-        <Text variant="bodyMedium" numberOfLines={1} style={styles.subtitle}>
-          {row.subtitle}
-        </Text>
+        <View style={styles.texts}>
+          <Text variant="bodyLarge" numberOfLines={1}>
+            {row.title}
+          </Text>
+          <Text variant="bodyMedium" numberOfLines={1} style={styles.subtitle}>
+            {row.subtitle}
+          </Text>
+        </View>
+        {row.badge === '' ? null : <Badge testID="unread-badge">{row.badge}</Badge>}
       </View>
     </TouchableRipple>
   );
@@ -92,9 +106,11 @@ const styles = StyleSheet.create({
   subtitle: { color: theme.colors.onSurfaceVariant, minHeight: 20 },
   row: {
     minHeight: 72,
-    justifyContent: 'center',
-    gap: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  texts: { flex: 1, justifyContent: 'center', gap: 2 },
 });

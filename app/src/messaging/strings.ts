@@ -33,3 +33,12 @@ export const unknownPeer = '对方';
 export function bubbleLabel(sender: string, text: string): string {
   return `${sender}：${text}`;
 }
+
+/** The unread badge: hidden (empty) at 0, the count up to 99, then "99+". */
+export function unreadBadge(count: number): string {
+  if (count <= 0) return '';
+  return count > 99 ? '99+' : String(count);
+}
+
+/** How a screen reader says a count of waiting messages after a row's or a tab's name. */
+export const unreadLabel = (badge: string) => `${badge} 条未读`;

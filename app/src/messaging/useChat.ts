@@ -1,6 +1,13 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, conversationView, hostView, isJsonObject, type JsonObject } from '../api';
+import {
+  Api,
+  conversationView,
+  hostView,
+  isJsonObject,
+  type JsonObject,
+  messageView,
+} from '../api';
 import { Realtime } from '../live';
 import { useErrorSnack } from '../ui/useErrorSnack';
 import { useMounted } from '../ui/useMounted';
@@ -13,6 +20,7 @@ import {
   withMessage,
 } from './chatMessages';
 import { chatTitle, peerLine as peerLineText } from './strings';
+import { useMarkRead } from './useMarkRead';
 
 export interface Chat {
   messages: ChatEntry[];
@@ -24,6 +32,9 @@ export interface Chat {
   peerName: string | null;
   /** Sends `text` trimmed; true once the service has accepted it, false when nothing was sent. */
   send: (text: string) => Promise<boolean>;
+  /** Whether the signed-in account has blocked the peer, as read or changed since. */
+  peerBlocked: boolean;
+  setPeerBlocked: (blocked: boolean) => void;
 }
 
 /**
@@ -39,6 +50,8 @@ export function useChat(peerId: number, isHost: boolean): Chat {
   const [title, setTitle] = useState(chatTitle);
   const [peerLine, setPeerLine] = useState('');
   const [peerName, setPeerName] = useState<string | null>(null);
+  const [peerBlocked, setPeerBlocked] = useState(false);
+  const markRead = useMarkRead();
   // Read by the event handler and by send, which must see the value as soon as it is known.
   const conversationId = useRef<number | null>(null);
   const sending = useRef(false);
@@ -49,11 +62,16 @@ export function useChat(peerId: number, isHost: boolean): Chat {
 
   useEffect(() => {
     const unsubscribe = Realtime.events.subscribe((event) => {
-      const record = messageOfEvent(event, conversationId.current);
-      if (record !== null) add(record);
+      const id = conversationId.current;
+      const record = messageOfEvent(event, id);
+      if (record === null || id === null) return;
+      add(record);
+      // Shown in the open chat, so read: only the peer's messages count as unread.
+      const shown = messageView(record);
+      if (shown.senderId === peerId) markRead(id, shown.id);
     });
     return unsubscribe;
-  }, [add]);
+  }, [add, markRead, peerId]);
 
   // Back after a gap: messages sent meanwhile came by no event, so the list is asked for again
   // and merged in, each message once, in order; what is being typed is not touched.
@@ -65,13 +83,16 @@ export function useChat(peerId: number, isHost: boolean): Chat {
         Api.messages(id).then(
           (list) => {
             const loaded = entriesOf(list);
-            if (mounted.current) setMessages((shown) => mergeFresh(shown, loaded));
+            if (!mounted.current) return;
+            setMessages((shown) => mergeFresh(shown, loaded));
+            const newest = loaded.at(-1);
+            if (newest !== undefined) markRead(id, newest.id);
           },
           // The next return, or the next event, brings it.
           () => undefined,
         );
       }),
-    [mounted],
+    [mounted, markRead],
   );
 
   useEffect(() => {
@@ -91,6 +112,7 @@ export function useChat(peerId: number, isHost: boolean): Chat {
           if (found !== undefined) {
             conversationId.current = found.id;
             named(found.peerNickname ?? chatTitle);
+            setPeerBlocked(found.blocked);
           }
         } else {
           try {
@@ -98,6 +120,7 @@ export function useChat(peerId: number, isHost: boolean): Chat {
             if (!mounted.current) return;
             named(host.nickname ?? chatTitle);
             setPeerLine(peerLineText(host.priceText, host.online));
+            setPeerBlocked(host.blocked);
           } catch {
             // The header keeps its defaults; the chat itself still opens.
           }
@@ -108,13 +131,16 @@ export function useChat(peerId: number, isHost: boolean): Chat {
         const id = conversationId.current;
         if (id === null) return;
         const loaded = entriesOf(await Api.messages(id));
-        if (mounted.current) setMessages((arrived) => mergeLoaded(loaded, arrived));
+        if (!mounted.current) return;
+        setMessages((arrived) => mergeLoaded(loaded, arrived));
+        const newest = loaded.at(-1);
+        if (newest !== undefined) markRead(id, newest.id);
       } catch (error) {
         showError(error);
       }
     };
     void load();
-  }, [isHost, peerId, mounted, showError]);
+  }, [isHost, peerId, mounted, showError, markRead]);
 
   // One function for the chat's life, so that the memoised input row never draws again for it.
   const send = useCallback(
@@ -122,7 +148,7 @@ export function useChat(peerId: number, isHost: boolean): Chat {
     [add, mounted, showError],
   );
 
-  return { messages, title, peerLine, peerName, send };
+  return { messages, title, peerLine, peerName, send, peerBlocked, setPeerBlocked };
 }
 
 interface SendTargets {

@@ -7,6 +7,7 @@ import { Api, callView, isOngoing, type JsonObject, userView } from '../api';
 // index the screens split off for later (`splitScreens`) would join the start bundle.
 import { HostListView } from '../discovery/HostListView';
 import { InboxView } from '../messaging/InboxView';
+import { unreadBadge, unreadLabel } from '../messaging/strings';
 import { onBackControl } from '../platform/backControl';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
@@ -33,7 +34,7 @@ import {
   tabMe,
   tabMessages,
 } from './strings';
-import { useCallState, useConversations, useShellSession } from './useShellSession';
+import { useCallState, useConversations, useShellSession, useUnreadTotal } from './useShellSession';
 
 export interface HomePageProps {
   user: JsonObject;
@@ -52,6 +53,17 @@ const tabs = (homeTitle: string) => [
 const HOST_TABS = tabs(tabHostHome);
 const USER_TABS = tabs(tabHostList);
 
+/** The role's tabs, the 信息 tab carrying the messages waiting over all conversations. */
+function tabsWithUnread(isHost: boolean, badge: string) {
+  const routes = isHost ? HOST_TABS : USER_TABS;
+  if (badge === '') return routes;
+  return routes.map((route) =>
+    route.key === 'messages'
+      ? { ...route, badge, accessibilityLabel: `${route.title} ${unreadLabel(badge)}` }
+      : route,
+  );
+}
+
 /** The signed-in shell: owns navigation, the conversation list and the current call. */
 export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const [tab, setTab] = useState(0);
@@ -63,6 +75,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const { calls, load } = session;
   const setCall = calls.take;
   const { call, voiceError, giftNotice } = useCallState(calls);
+  // The total alone, so that a reload changing no count draws nothing here.
+  const unread = unreadBadge(useUnreadTotal(session.conversations));
 
   const account = userView(user);
   const { isHost } = account;
@@ -201,7 +215,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
       {showNavBar ? (
         <View role="navigation">
           <BottomNavigation.Bar
-            navigationState={{ index: tab, routes: isHost ? HOST_TABS : USER_TABS }}
+            navigationState={{ index: tab, routes: tabsWithUnread(isHost, unread) }}
             onTabPress={({ route: destination }) =>
               selectTab(TAB_KEYS.findIndex((key) => key === destination.key))
             }

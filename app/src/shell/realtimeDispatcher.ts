@@ -60,7 +60,8 @@ export async function dispatchRealtime(
     onUserChanged(changed);
   } else if (type === 'banned') {
     shell().onSignOut();
-  } else if (type === 'message') {
+  } else if (type === 'message' || type === 'read') {
+    // A "read" event is this account reading on any of its devices: its unread counts changed.
     void load();
   }
 }

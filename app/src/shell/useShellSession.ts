@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { isOngoing, type JsonObject, type JsonValue } from '../api';
 import { Realtime } from '../live';
+import { unreadTotal } from '../messaging/unread';
 import { useLatest } from '../ui/useLatest';
 import { CallStore } from './callStore';
 import { ConversationStore } from './conversationStore';
@@ -95,4 +96,11 @@ export function useCallState(calls: CallStore) {
 
 export function useConversations(conversations: ConversationStore) {
   return useSyncExternalStore(conversations.subscribe, conversations.getSnapshot);
+}
+
+/** The messages waiting over all conversations; changes only when the total does. */
+export function useUnreadTotal(conversations: ConversationStore): number {
+  return useSyncExternalStore(conversations.subscribe, () =>
+    unreadTotal(conversations.getSnapshot()),
+  );
 }

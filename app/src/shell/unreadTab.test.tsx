@@ -1,0 +1,49 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { Realtime, type RealtimeEvent } from '../live';
+import type { EventStream } from '../live/eventStream';
+import { unreadLabel } from '../messaging/strings';
+import { withFakeService } from '../testing/fakeService';
+import { renderScreen } from '../testing/render';
+import { HomePage } from './HomePage';
+import { tabMessages } from './strings';
+
+const service = withFakeService();
+const host = { id: 7, username: 'h7', role: 'host', coins: 0 };
+
+beforeEach(() => {
+  jest.spyOn(Realtime, 'start').mockResolvedValue();
+  jest.spyOn(Realtime, 'stop').mockResolvedValue();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const messagesTab = () => screen.getByTestId('tab-messages');
+
+test('the 信息 tab carries the total waiting, and follows reads on any device', async () => {
+  let unread = [2, 98];
+  service
+    .on('GET /conversations', () => ({
+      body: unread.map((count, index) => ({ id: index + 1, user_id: 10 + index, unread: count })),
+    }))
+    .on('GET /calls/active', { body: null });
+  renderScreen(
+    <HomePage user={host} onSignOut={() => undefined} onUserChanged={() => undefined} />,
+  );
+  await waitFor(() =>
+    expect(messagesTab().props.accessibilityLabel).toBe(`${tabMessages} ${unreadLabel('99+')}`),
+  );
+  expect(screen.getByText('99+')).toBeTruthy();
+
+  unread = [0, 0];
+  await act(async () => {
+    (Realtime.events as EventStream<RealtimeEvent>).publish({
+      type: 'read',
+      data: { conversation_id: 2, unread: 0 },
+    } as RealtimeEvent);
+  });
+  // The toolkit fades the badge out; the tab's name says at once that nothing waits.
+  await waitFor(() =>
+    expect(String(messagesTab().props.accessibilityLabel ?? tabMessages)).toBe(tabMessages),
+  );
+  expect(service.to('GET /conversations')).toHaveLength(2);
+});
