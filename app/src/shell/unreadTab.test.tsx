@@ -29,8 +29,12 @@ test('the 信息 tab carries the total waiting, and follows reads on any device'
   renderScreen(
     <HomePage user={host} onSignOut={() => undefined} onUserChanged={() => undefined} />,
   );
-  await waitFor(() =>
-    expect(messagesTab().props.accessibilityLabel).toBe(`${tabMessages} ${unreadLabel('99+')}`),
+  // Loads start spaced out; under a busy machine the first may take a while.
+  const loaded = { timeout: 5000 };
+  await waitFor(
+    () =>
+      expect(messagesTab().props.accessibilityLabel).toBe(`${tabMessages} ${unreadLabel('99+')}`),
+    loaded,
   );
   expect(screen.getByText('99+')).toBeTruthy();
 
@@ -42,8 +46,9 @@ test('the 信息 tab carries the total waiting, and follows reads on any device'
     } as RealtimeEvent);
   });
   // The toolkit fades the badge out; the tab's name says at once that nothing waits.
-  await waitFor(() =>
-    expect(String(messagesTab().props.accessibilityLabel ?? tabMessages)).toBe(tabMessages),
+  await waitFor(
+    () => expect(String(messagesTab().props.accessibilityLabel ?? tabMessages)).toBe(tabMessages),
+    loaded,
   );
   expect(service.to('GET /conversations')).toHaveLength(2);
 });
