@@ -5,6 +5,7 @@ import type * as ApiTexts from '../../app/src/api/strings';
 import type * as DiscoveryTexts from '../../app/src/discovery/strings';
 import type * as HostConsoleTexts from '../../app/src/hostConsole/strings';
 import type * as MessagingTexts from '../../app/src/messaging/strings';
+import type * as SafetyTexts from '../../app/src/safety/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
 import type * as VideoCallTexts from '../../app/src/videoCall/strings';
 
@@ -22,5 +23,6 @@ export const messagingTexts =
 export const accountTexts = require('../../app/src/account/strings.ts') as typeof AccountTexts;
 export const hostConsoleTexts =
   require('../../app/src/hostConsole/strings.ts') as typeof HostConsoleTexts;
+export const safetyTexts = require('../../app/src/safety/strings.ts') as typeof SafetyTexts;
 export const videoCallTexts =
   require('../../app/src/videoCall/strings.ts') as typeof VideoCallTexts;

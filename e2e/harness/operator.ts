@@ -57,6 +57,17 @@ export class Operator {
     return answer.map(record);
   }
 
+  /** Open reports, the newest first, each with its parties and the messages it kept. */
+  async reports(): Promise<ServiceRecord[]> {
+    const answer = await this.command('reports');
+    if (!Array.isArray(answer)) throw new Error(`reports answered ${JSON.stringify(answer)}`);
+    return answer.map(record);
+  }
+
+  async closeReport(reportId: number, outcome: 'dismiss' | 'ban'): Promise<ServiceRecord> {
+    return record(await this.command('close-report', String(reportId), outcome));
+  }
+
   async confirmOrder(orderId: number): Promise<ServiceRecord> {
     return record(await this.command('confirm-order', String(orderId)));
   }

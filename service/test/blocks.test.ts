@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { tempDataDir } from './child.js';
-import { type Account, type Json, startServer, type TestServer } from './helpers.js';
-import { freshDatabase, onPostgres } from './postgres.js';
+import {
+  type Account,
+  type Json,
+  lastingDatabase,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 const TO_BLOCKED = { message: '对方暂时无法接收你的消息', call: '对方暂时无法接听' };
 const TO_BLOCKER = {
@@ -212,11 +215,7 @@ describe('blocking an account', async () => {
 
 describe('blocks after a restart', () => {
   it('still hold', async () => {
-    const where = {
-      dataDir: tempDataDir(),
-      databaseUrl: onPostgres() ? await freshDatabase() : null,
-    };
-    after(() => fs.rmSync(where.dataDir, { recursive: true, force: true }));
+    const where = await lastingDatabase();
     const first = await startServer(where);
     const { host, user, messages } = await pair(first);
     await setBlock(first, host, user, true);

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { after } from 'node:test';
 
 import WebSocket from 'ws';
@@ -5,6 +6,7 @@ import WebSocket from 'ws';
 import { createService, type Service } from '../src/app.js';
 import { ManualClock } from '../src/clock.js';
 import { type Settings, testSettings } from '../src/settings.js';
+import { tempDataDir } from './child.js';
 import { freshDatabase, onPostgres } from './postgres.js';
 
 export type Json = Record<string, unknown>;
@@ -215,6 +217,16 @@ export const SUITE_RATE_LIMITS: Settings['rateLimits'] = {
   login: 100_000,
   api: 100_000,
 };
+
+/**
+ * Where a database lives that outlives one service, as a restart finds it: a SQLite file in a
+ * temporary directory or, in the PostgreSQL run, a database of its own. Removed after the test.
+ */
+export async function lastingDatabase(): Promise<Pick<Settings, 'dataDir' | 'databaseUrl'>> {
+  const dataDir = tempDataDir();
+  after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+  return { dataDir, databaseUrl: onPostgres() ? await freshDatabase() : null };
+}
 
 /**
  * Starts an in-process service on a free port with a manual clock, on an in-memory SQLite

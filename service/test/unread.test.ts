@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { tempDataDir } from './child.js';
-import { type Account, type Json, startServer, type TestServer } from './helpers.js';
-import { freshDatabase, onPostgres } from './postgres.js';
+import {
+  type Account,
+  type Json,
+  lastingDatabase,
+  startServer,
+  type TestServer,
+} from './helpers.js';
 
 async function unreadOf(server: TestServer, account: Account): Promise<number[]> {
   const list = await server.ok<Json[]>('GET', '/conversations', { token: account.token });
@@ -75,11 +78,7 @@ describe('unread counts', async () => {
 
 describe('unread counts after a restart', () => {
   it('keep each read mark', async () => {
-    const where = {
-      dataDir: tempDataDir(),
-      databaseUrl: onPostgres() ? await freshDatabase() : null,
-    };
-    after(() => fs.rmSync(where.dataDir, { recursive: true, force: true }));
+    const where = await lastingDatabase();
     const first = await startServer(where);
     const { host, user, say, read } = await chat(first);
     await say(user, '一');

@@ -1,14 +1,12 @@
 // The account tab's texts, shared by its screens, their tests and the end-to-end page objects.
 // Plain values only: Node loads this module without React Native.
 
-import { blockListTitle } from '../safety/strings';
-
 export const rowVip = 'VIP';
 export const rowWallet = '钱包';
 export const rowLevel = '等级';
 export const rowSupport = '客服';
 export const rowFeedback = '反馈';
-export const rowBlocks = blockListTitle;
+export const rowBlocks = '黑名单';
 export const signOut = '退出登录';
 
 export const vipNone = '未开通';
@@ -26,7 +24,7 @@ export const pageTitles = {
   support: '客服',
   feedback: '反馈',
   recharge: '充值',
-  blocks: blockListTitle,
+  blocks: rowBlocks,
 } as const;
 export const back = '返回';
 

@@ -81,10 +81,18 @@ const ConversationRow = memo(function ConversationRow({
   onOpen: (peerId: number) => void;
 }) {
   // A row whose texts are both empty still needs a name a screen reader can say.
-  const named = `${row.title || unknownPeer} ${row.subtitle}`.trim();
-  const label = row.badge === '' ? named : `${named} ${unreadLabel(row.badge)}`;
+  const label = `${row.title || unknownPeer} ${row.subtitle}`.trim();
+  // The count describes the row rather than naming it: the name stays the peer and the text.
+  const waiting = row.badge === '' ? undefined : unreadLabel(row.badge);
+  const badgeId = `unread-${row.key}`;
   return (
-    <TouchableRipple role="button" accessibilityLabel={label} onPress={() => onOpen(row.peerId)}>
+    <TouchableRipple
+      role="button"
+      accessibilityLabel={label}
+      accessibilityHint={waiting}
+      aria-describedby={waiting === undefined ? undefined : badgeId}
+      onPress={() => onOpen(row.peerId)}
+    >
       <View style={styles.row}>
         <View style={styles.texts}>
           <Text variant="bodyLarge" numberOfLines={1}>
@@ -94,7 +102,11 @@ const ConversationRow = memo(function ConversationRow({
             {row.subtitle}
           </Text>
         </View>
-        {row.badge === '' ? null : <Badge testID="unread-badge">{row.badge}</Badge>}
+        {waiting === undefined ? null : (
+          <Badge testID="unread-badge" nativeID={badgeId} aria-label={waiting}>
+            {row.badge}
+          </Badge>
+        )}
       </View>
     </TouchableRipple>
   );

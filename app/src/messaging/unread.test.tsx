@@ -43,7 +43,7 @@ describe('unread counts', () => {
     expect(unreadBadge(count)).toBe(badge);
   });
 
-  test('the inbox badges each row by its own count, and says it to a screen reader', () => {
+  test('the inbox badges each row by its own count, and tells a screen reader of it', () => {
     renderScreen(
       <InboxView
         conversations={[
@@ -60,11 +60,12 @@ describe('unread counts', () => {
       '3',
       '99+',
     ]);
-    expect(screen.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
-      `小美 在吗 ${unreadLabel('3')}`,
-      '阿明 好',
-      `老王 ? ${unreadLabel('99+')}`,
-      '小雨 嗯',
+    const rows = screen.getAllByRole('button');
+    expect(rows.map((row) => [row.props.accessibilityLabel, row.props.accessibilityHint])).toEqual([
+      ['小美 在吗', unreadLabel('3')],
+      ['阿明 好', undefined],
+      ['老王 ?', unreadLabel('99+')],
+      ['小雨 嗯', undefined],
     ]);
   });
 

@@ -1,8 +1,9 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, RadioButton, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { Api, displayError } from '../api';
+import { theme } from '../ui/theme';
 import { useMounted } from '../ui/useMounted';
 import {
   cancel,
@@ -52,25 +53,32 @@ export function ReportDialog({ accountId, onDismiss, onSent }: ReportDialogProps
         <View role="dialog" aria-modal accessibilityLabel={reportTitle}>
           <Dialog.Title>{reportTitle}</Dialog.Title>
           <Dialog.Content style={styles.content}>
+            {/* The toolkit's radio item nests one control in another on the web. */}
             <View role="radiogroup" aria-label={reportReasonsLabel}>
-              <RadioButton.Group value={reason} onValueChange={setReason}>
-                {reportReasons.map((each) => (
-                  <RadioButton.Item
+              {reportReasons.map((each) => {
+                const checked = each === reason;
+                return (
+                  <Pressable
                     key={each}
-                    label={each}
-                    value={each}
-                    mode="android"
+                    role="radio"
+                    aria-checked={checked}
                     accessibilityLabel={each}
+                    onPress={() => setReason(each)}
                     style={styles.reason}
-                  />
-                ))}
-              </RadioButton.Group>
+                  >
+                    <View style={[styles.ring, checked && styles.ringChecked]}>
+                      {checked ? <View style={styles.dot} /> : null}
+                    </View>
+                    <Text variant="bodyLarge">{each}</Text>
+                  </Pressable>
+                );
+              })}
             </View>
             <TextInput
               mode="outlined"
               value={text}
               onChangeText={setText}
-              label={reportTextLabel}
+              placeholder={reportTextLabel}
               aria-label={reportTextLabel}
               maxLength={reportTextMax}
               multiline
@@ -100,7 +108,18 @@ export function ReportDialog({ accountId, onDismiss, onSent }: ReportDialogProps
 
 const styles = StyleSheet.create({
   content: { gap: 4 },
-  reason: { paddingVertical: 2 },
+  reason: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
+  ring: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    borderColor: theme.colors.onSurfaceVariant,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ringChecked: { borderColor: theme.colors.primary },
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: theme.colors.primary },
   field: { maxHeight: 112 },
   count: { alignSelf: 'flex-end', opacity: 0.7 },
   error: { marginTop: 4 },

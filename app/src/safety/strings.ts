@@ -24,7 +24,6 @@ export const reportTextCount = (length: number) => `${length}/${reportTextMax}`;
 export const reportSubmit = '提交';
 export const reportSent = '已提交，我们会尽快处理';
 
-export const blockListTitle = '黑名单';
 export const blockListEmpty = '还没有拉黑任何人';
 export const blockListLoading = '正在加载黑名单';
 /** The 黑名单 row's button, named with the account it frees. */
