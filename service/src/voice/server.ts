@@ -1,0 +1,300 @@
+import type http from 'node:http';
+import type { Duplex } from 'node:stream';
+
+import {
+  DeleteRoomRequest,
+  DisconnectReason,
+  LeaveRequest,
+  LeaveRequest_Action,
+  ListRoomsRequest,
+  ListRoomsResponse,
+  Room,
+  SignalResponse,
+} from '@livekit/protocol';
+import { AccessToken, TrackSource } from 'livekit-server-sdk';
+import { type WebSocket, WebSocketServer } from 'ws';
+
+import {
+  AccessRefused,
+  type RoomGrant,
+  verifyAdminToken,
+  verifyRoomToken,
+  type VoiceKeys,
+} from './access.js';
+import { CLOSE, Participant, roomInfo } from './participant.js';
+import { VoiceRoom } from './room.js';
+
+/** Whether `identity` may be in `room` right now (for the service: a party to a live call). */
+export type Admission = (room: string, identity: string) => Promise<boolean>;
+
+export interface VoiceServerOptions {
+  keys: VoiceKeys;
+  /** Extra host candidates beside the machine's interfaces (loopback, for one machine). */
+  hostAddresses?: string[];
+  admission?: Admission;
+  /** How long an emptied room waits before it is dropped. */
+  emptyTimeoutMs?: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  type: string;
+  body: string;
+}
+
+/** Signalling frames are SDP-sized; nothing the client sends is near this. */
+const MAX_SIGNAL_BYTES = 256 * 1024;
+/** A deleted room's name stays refused while tokens minted for it could still be live. */
+const DELETED_ROOM_MEMORY_MS = 15 * 60_000;
+const ROOM_TOKEN_TTL_SEC = 600;
+
+function text(status: number, body: string): HttpAnswer {
+  return { status, type: 'text/plain; charset=utf-8', body };
+}
+
+/**
+ * The server side of LiveKit's client signalling for one-to-one audio rooms: protobuf over a
+ * WebSocket at /rtc, WebRTC through werift, RTP forwarded as it arrives. Mounted on any Node
+ * HTTP server through `upgrade` and `request`.
+ */
+export class VoiceServer {
+  private readonly rooms = new Map<string, VoiceRoom>();
+  private readonly deleted = new Map<string, number>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_BYTES });
+  private readonly hostAddresses: string[];
+  private closing = false;
+
+  constructor(private readonly options: VoiceServerOptions) {
+    this.hostAddresses = options.hostAddresses ?? ['127.0.0.1'];
+  }
+
+  /** The paths this server answers: the signalling socket, its validation and the room API. */
+  static handles(url: string | undefined): boolean {
+    const path = (url ?? '').split('?')[0] ?? '';
+    return /^\/rtc(\/|$)/.test(path) || path.startsWith('/twirp/livekit.RoomService/');
+  }
+
+  /** Rooms with someone in them, as LiveKit's room service lists them. */
+  listRooms(names: string[] = []): Room[] {
+    return Array.from(this.rooms.values())
+      .filter((room) => !room.closed && (names.length === 0 || names.includes(room.name)))
+      .map((room) => new Room(roomInfo(room, room.size)));
+  }
+
+  /** Disconnects everyone in the room and refuses it from now on; unknown names are fine. */
+  closeRoom(name: string): void {
+    this.forgetOldDeletes();
+    this.deleted.set(name, Date.now());
+    this.rooms.get(name)?.close(DisconnectReason.ROOM_DELETED);
+  }
+
+  /** Participants in all rooms, and how many of them carry media both ways. */
+  stats(): { rooms: number; participants: number; mediaConnected: number } {
+    let participants = 0;
+    let mediaConnected = 0;
+    for (const room of this.rooms.values()) {
+      for (const participant of room.list()) {
+        participants += 1;
+        if (participant.mediaConnected) mediaConnected += 1;
+      }
+    }
+    return { rooms: this.rooms.size, participants, mediaConnected };
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    for (const room of Array.from(this.rooms.values()))
+      room.close(DisconnectReason.SERVER_SHUTDOWN);
+    for (const client of this.wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+  }
+
+  /** An upgrade to /rtc: the token is checked before the socket opens, as LiveKit does. */
+  upgrade(request: http.IncomingMessage, socket: Duplex, head: Buffer): void {
+    const url = new URL(request.url ?? '/', 'http://voice');
+    if (url.pathname !== '/rtc' && url.pathname !== '/rtc/') {
+      // The newer single-connection path (/rtc/v1): a 404 here sends clients back to /rtc.
+      refuseUpgrade(socket, 404, 'not found');
+      return;
+    }
+    void this.admit(accessToken(url, request.headers.authorization)).then(
+      (grant) =>
+        this.wss.handleUpgrade(request, socket, head, (ws) =>
+          this.join(grant, ws, url.searchParams.get('reconnect') === '1'),
+        ),
+      (error: unknown) => {
+        const refusal = error instanceof AccessRefused ? error : null;
+        refuseUpgrade(socket, refusal?.status ?? 500, refusal?.message ?? 'voice server error');
+      },
+    );
+  }
+
+  /**
+   * Plain HTTP: the validation the client asks for after a refused socket, and the room
+   * service's ListRooms and DeleteRoom. Null for paths of somebody else.
+   */
+  async request(
+    method: string,
+    rawUrl: string,
+    authorization: string | undefined,
+    body: string,
+  ): Promise<HttpAnswer | null> {
+    const url = new URL(rawUrl, 'http://voice');
+    if (url.pathname === '/rtc/validate' && method === 'GET') {
+      try {
+        await this.admit(accessToken(url, authorization));
+        return text(200, 'success');
+      } catch (error) {
+        if (error instanceof AccessRefused) return text(error.status, error.message);
+        throw error;
+      }
+    }
+    if (url.pathname.startsWith('/rtc/')) return text(404, 'not found');
+    const method_ = url.pathname.slice('/twirp/livekit.RoomService/'.length);
+    if (!url.pathname.startsWith('/twirp/livekit.RoomService/')) return null;
+    if (method !== 'POST') return twirpError(405, 'bad_route', 'POST only');
+    const token = bearer(authorization);
+    let input: unknown;
+    try {
+      input = body ? JSON.parse(body) : {};
+    } catch {
+      return twirpError(400, 'malformed', 'body is not JSON');
+    }
+    try {
+      if (method_ === 'ListRooms') {
+        await verifyAdminToken(this.options.keys, token, 'roomList');
+        const names = ListRoomsRequest.fromJson(input as never, {
+          ignoreUnknownFields: true,
+        }).names;
+        return json(new ListRoomsResponse({ rooms: this.listRooms(names) }).toJsonString());
+      }
+      if (method_ === 'DeleteRoom') {
+        await verifyAdminToken(this.options.keys, token, 'roomCreate');
+        const { room } = DeleteRoomRequest.fromJson(input as never, { ignoreUnknownFields: true });
+        this.closeRoom(room);
+        return json('{}');
+      }
+    } catch (error) {
+      if (error instanceof AccessRefused) {
+        return twirpError(error.status, 'unauthenticated', error.message);
+      }
+      return twirpError(400, 'malformed', 'bad request');
+    }
+    return twirpError(404, 'bad_route', `${method_} is not supported`);
+  }
+
+  private async admit(token: string): Promise<RoomGrant> {
+    if (this.closing) throw new AccessRefused('server shutting down', 403);
+    if (!token) throw new AccessRefused('no access token', 401);
+    const grant = await verifyRoomToken(this.options.keys, token);
+    this.forgetOldDeletes();
+    if (this.deleted.has(grant.room)) throw new AccessRefused('room has been closed', 403);
+    const room = this.rooms.get(grant.room);
+    if (room && !room.admits(grant.identity)) {
+      throw new AccessRefused('room already has its two participants', 403);
+    }
+    const admission = this.options.admission;
+    if (admission && !(await admission(grant.room, grant.identity))) {
+      throw new AccessRefused('not a party to this room', 403);
+    }
+    return grant;
+  }
+
+  private join(grant: RoomGrant, ws: WebSocket, reconnect: boolean): void {
+    ws.on('error', () => ws.terminate());
+    if (reconnect) {
+      // Sessions are not resumed: the client is told to join afresh, with new connections.
+      ws.send(
+        new SignalResponse({
+          message: {
+            case: 'leave',
+            value: new LeaveRequest({
+              canReconnect: true,
+              action: LeaveRequest_Action.RECONNECT,
+              reason: DisconnectReason.STATE_MISMATCH,
+            }),
+          },
+        }).toBinary(),
+      );
+      ws.close(CLOSE.normal, 'join again');
+      return;
+    }
+    let room = this.rooms.get(grant.room);
+    // Checked again: another party may have taken the last place while this one was verified.
+    if (room && !room.admits(grant.identity)) {
+      ws.close(CLOSE.policy, 'room already has its two participants');
+      return;
+    }
+    if (!room) {
+      room = new VoiceRoom(
+        grant.room,
+        this.hostAddresses,
+        {
+          closed: (closed) => {
+            if (this.rooms.get(closed.name) === closed) this.rooms.delete(closed.name);
+          },
+          refreshToken: (old) => this.mint(old),
+        },
+        this.options.emptyTimeoutMs ?? 60_000,
+      );
+      this.rooms.set(grant.room, room);
+    }
+    room.join(new Participant(grant, room, ws));
+  }
+
+  private mint(grant: RoomGrant): Promise<string> {
+    const token = new AccessToken(this.options.keys.apiKey, this.options.keys.apiSecret, {
+      identity: grant.identity,
+      name: grant.name,
+      ttl: ROOM_TOKEN_TTL_SEC,
+    });
+    token.addGrant({
+      room: grant.room,
+      roomJoin: true,
+      canSubscribe: grant.canSubscribe,
+      canPublish: grant.canPublishMicrophone,
+      canPublishSources: [TrackSource.MICROPHONE],
+      canPublishData: false,
+    });
+    return token.toJwt();
+  }
+
+  private forgetOldDeletes(): void {
+    const cutoff = Date.now() - DELETED_ROOM_MEMORY_MS;
+    for (const [name, at] of this.deleted) if (at < cutoff) this.deleted.delete(name);
+  }
+}
+
+/** Browsers put the token in the query; other clients send it as a bearer header. */
+function accessToken(url: URL, authorization: string | undefined): string {
+  return url.searchParams.get('access_token') ?? bearer(authorization);
+}
+
+function bearer(authorization: string | undefined): string {
+  return /^Bearer (.+)$/.exec(authorization ?? '')?.[1] ?? '';
+}
+
+function json(body: string): HttpAnswer {
+  return { status: 200, type: 'application/json', body };
+}
+
+function twirpError(status: number, code: string, msg: string): HttpAnswer {
+  return { status, type: 'application/json', body: JSON.stringify({ code, msg }) };
+}
+
+const STATUS_TEXT: Record<number, string> = {
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  500: 'Internal Server Error',
+};
+
+function refuseUpgrade(socket: Duplex, status: number, message: string): void {
+  if (socket.destroyed) return;
+  const body = Buffer.from(message);
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\n` +
+      'Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+      `Content-Length: ${body.length}\r\n\r\n${message}`,
+  );
+}

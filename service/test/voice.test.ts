@@ -1,0 +1,277 @@
+import assert from 'node:assert/strict';
+import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+
+import {
+  AddTrackRequest,
+  MuteTrackRequest,
+  SignalRequest,
+  SignalResponse,
+  TrackSource as ProtoSource,
+  TrackType,
+} from '@livekit/protocol';
+import {
+  AudioFrame,
+  AudioSource,
+  AudioStream,
+  dispose,
+  LocalAudioTrack,
+  type Participant,
+  type RemoteParticipant,
+  type RemoteTrack,
+  Room,
+  RoomEvent,
+  type TrackPublication,
+  TrackPublishOptions,
+  TrackSource,
+} from '@livekit/rtc-node';
+import { AccessToken, RoomServiceClient, TrackSource as GrantSource } from 'livekit-server-sdk';
+import WebSocket from 'ws';
+
+import { VoiceServer } from '../src/voice/server.js';
+import { serveVoice } from '../src/voice/standalone.js';
+
+const keys = { apiKey: 'APItest', apiSecret: 'a-secret-of-at-least-thirty-two-chars' };
+const RATE = 48_000;
+const FRAME = RATE / 100;
+
+interface TokenOptions {
+  room?: string;
+  secret?: string;
+  ttl?: number;
+  sources?: GrantSource[];
+}
+
+function token(identity: string, options: TokenOptions = {}): Promise<string> {
+  const access = new AccessToken(keys.apiKey, options.secret ?? keys.apiSecret, {
+    identity,
+    name: identity,
+    ttl: options.ttl ?? 600,
+  });
+  access.addGrant({
+    room: options.room ?? 'call-1',
+    roomJoin: true,
+    canSubscribe: true,
+    canPublish: true,
+    canPublishSources: options.sources ?? [GrantSource.MICROPHONE],
+  });
+  return access.toJwt();
+}
+
+async function until(what: string, check: () => boolean, timeoutMs = 8000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** A participant on LiveKit's native client: a 440 Hz tone out, the loudest sample heard in. */
+class ToneClient {
+  readonly room = new Room();
+  private readonly source = new AudioSource(RATE, 1);
+  private timer: NodeJS.Timeout | null = null;
+  private sent = 0;
+  peak = 0;
+  framesHeard = 0;
+  readonly muted = new Set<string>();
+  readonly departed: string[] = [];
+  disconnected = false;
+
+  constructor() {
+    this.room.on(RoomEvent.TrackSubscribed, (track: RemoteTrack) => void this.hear(track));
+    this.room.on(
+      RoomEvent.TrackMuted,
+      (publication: TrackPublication, participant: Participant) => {
+        if (publication.sid) this.muted.add(`${participant.identity}:${publication.sid}`);
+      },
+    );
+    this.room.on(RoomEvent.ParticipantDisconnected, (participant: RemoteParticipant) =>
+      this.departed.push(participant.identity),
+    );
+    this.room.on(RoomEvent.Disconnected, () => (this.disconnected = true));
+  }
+
+  async join(url: string, accessToken: string): Promise<void> {
+    await this.room.connect(url, accessToken, { autoSubscribe: true, dynacast: false });
+    const track = LocalAudioTrack.createAudioTrack('microphone', this.source);
+    await this.room.localParticipant!.publishTrack(
+      track,
+      new TrackPublishOptions({ source: TrackSource.SOURCE_MICROPHONE }),
+    );
+    this.timer = setInterval(() => void this.speak(), 10);
+  }
+
+  resetHearing(): void {
+    this.peak = 0;
+  }
+
+  async leave(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    await this.room.disconnect();
+  }
+
+  private async speak(): Promise<void> {
+    const data = new Int16Array(FRAME);
+    for (let i = 0; i < FRAME; i += 1) {
+      data[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * (this.sent * FRAME + i)) / RATE));
+    }
+    this.sent += 1;
+    await this.source.captureFrame(new AudioFrame(data, RATE, 1, FRAME)).catch(() => undefined);
+  }
+
+  private async hear(track: RemoteTrack): Promise<void> {
+    for await (const frame of new AudioStream(track, { sampleRate: RATE, numChannels: 1 })) {
+      this.framesHeard += 1;
+      for (const sample of frame.data) this.peak = Math.max(this.peak, Math.abs(sample));
+    }
+  }
+}
+
+/** The protocol spoken by hand, for what the native client has no call for. */
+class RawClient {
+  readonly responses: SignalResponse[] = [];
+  closed: { code: number; reason: string } | null = null;
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data: Buffer) =>
+      this.responses.push(SignalResponse.fromBinary(new Uint8Array(data))),
+    );
+    socket.on('close', (code, reason) => (this.closed = { code, reason: reason.toString() }));
+  }
+
+  static async open(url: string, accessToken: string): Promise<RawClient> {
+    const socket = new WebSocket(`${url}/rtc?access_token=${accessToken}`);
+    const client = new RawClient(socket);
+    await new Promise((resolve, reject) => {
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    });
+    await until('the join answer', () => client.first('join') !== undefined);
+    return client;
+  }
+
+  first<C extends NonNullable<SignalResponse['message']['case']>>(kind: C) {
+    const found = this.responses.find((response) => response.message.case === kind);
+    return found?.message.value as Extract<SignalResponse['message'], { case: C }>['value'];
+  }
+
+  send(message: SignalRequest['message']): void {
+    this.socket.send(new SignalRequest({ message }).toBinary());
+  }
+}
+
+describe('embedded voice server', () => {
+  let voice: VoiceServer;
+  let server: http.Server;
+  let url: string;
+  const rooms = () => new RoomServiceClient(url.replace('ws', 'http'), keys.apiKey, keys.apiSecret);
+
+  before(async () => {
+    voice = new VoiceServer({ keys, emptyTimeoutMs: 200 });
+    server = serveVoice(voice);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    url = `ws://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+
+  after(async () => {
+    await voice.close();
+    await new Promise((resolve) => server.close(resolve));
+    await dispose();
+  });
+
+  test('two native clients hear each other; leaving is seen, and an empty room goes', async () => {
+    const [a, b] = [new ToneClient(), new ToneClient()];
+    await a.join(url, await token('account-1'));
+    await b.join(url, await token('account-2'));
+    await until('both sides to hear the tone', () => a.peak > 4000 && b.peak > 4000);
+    assert.deepEqual(voice.stats(), { rooms: 1, participants: 2, mediaConnected: 2 });
+    assert.deepEqual(
+      (await rooms().listRooms()).map((room) => [room.name, room.numParticipants]),
+      [['call-1', 2]],
+    );
+
+    await a.leave();
+    await until('the other side to see the leave', () => b.departed.includes('account-1'));
+    await b.leave();
+    await until('the empty room to go', () => voice.stats().rooms === 0);
+    assert.deepEqual(await rooms().listRooms(), []);
+  });
+
+  test('mute is passed on to the other party', async () => {
+    const listener = new ToneClient();
+    await listener.join(url, await token('account-2', { room: 'call-mute' }));
+    const speaker = await RawClient.open(url, await token('account-1', { room: 'call-mute' }));
+    speaker.send({
+      case: 'addTrack',
+      value: new AddTrackRequest({
+        cid: 'mic-1',
+        type: TrackType.AUDIO,
+        source: ProtoSource.MICROPHONE,
+      }),
+    });
+    await until('the publication', () => speaker.first('trackPublished') !== undefined);
+    const trackSid = speaker.first('trackPublished').track!.sid;
+    speaker.send({ case: 'mute', value: new MuteTrackRequest({ sid: trackSid, muted: true }) });
+    await until('the mute', () => listener.muted.has(`account-1:${trackSid}`));
+    speaker.socket.close();
+    await listener.leave();
+  });
+
+  test('a closed room disconnects its parties and takes nobody back', async () => {
+    const a = new ToneClient();
+    await a.join(url, await token('account-1', { room: 'call-closed' }));
+    await rooms().deleteRoom('call-closed');
+    await until('the client to be disconnected', () => a.disconnected);
+    const answer = await fetch(
+      `${url.replace('ws', 'http')}/rtc/validate?access_token=${await token('account-1', { room: 'call-closed' })}`,
+    );
+    assert.equal(answer.status, 403);
+    assert.match(await answer.text(), /closed/);
+    await a.leave();
+  });
+
+  test('tokens are checked before the socket opens', async () => {
+    const party = await RawClient.open(url, await token('account-1', { room: 'call-full' }));
+    const second = await RawClient.open(url, await token('account-2', { room: 'call-full' }));
+    const cases: Array<[string, Promise<string>, number, RegExp]> = [
+      ['another key', token('account-1', { secret: 'x'.repeat(40) }), 401, /invalid/],
+      ['expired', token('account-1', { ttl: -60 }), 401, /expired/],
+      ['a third identity', token('account-3', { room: 'call-full' }), 403, /two participants/],
+      ['no token', Promise.resolve(''), 401, /no access token/],
+    ];
+    for (const [name, pending, status, message] of cases) {
+      const accessToken = await pending;
+      const answer = await fetch(
+        `${url.replace('ws', 'http')}/rtc/validate?access_token=${accessToken}`,
+      );
+      assert.equal(answer.status, status, name);
+      assert.match(await answer.text(), message, name);
+      const refused = await new Promise<number>((resolve) => {
+        const socket = new WebSocket(`${url}/rtc?access_token=${accessToken}`);
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+        socket.on('open', () => resolve(101));
+      });
+      assert.equal(refused, status, name);
+    }
+    // The same party coming back replaces its old session rather than taking a third place.
+    const again = await RawClient.open(url, await token('account-1', { room: 'call-full' }));
+    await until('the old session to be told', () => party.closed !== null);
+    assert.equal(voice.listRooms(['call-full'])[0]?.numParticipants, 2);
+    for (const client of [second, again]) client.socket.close();
+  });
+
+  test('frames it cannot read and the single-connection path get a clear answer', async () => {
+    const client = await RawClient.open(url, await token('account-1', { room: 'call-bad' }));
+    client.socket.send('{"offer":{}}');
+    await until('the close', () => client.closed !== null);
+    assert.deepEqual(client.closed, { code: 1003, reason: 'binary signal frames only' });
+
+    const v1 = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${url}/rtc/v1?access_token=x`);
+      socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+    });
+    assert.equal(v1, 404);
+  });
+});
