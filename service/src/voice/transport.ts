@@ -29,6 +29,9 @@ function peerConfig(hostAddresses: string[]) {
     iceServers: [],
     iceAdditionalHostAddresses: hostAddresses,
     iceUseIpv6: false,
+    // One transport for everything; werift would otherwise open one per section it offers
+    // before the answer bundles them, and leave the spare ones' sockets open.
+    bundlePolicy: 'max-bundle' as const,
   };
 }
 
@@ -70,6 +73,13 @@ abstract class Transport {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // Sockets that werift opens while gathering are only released by a close after it.
+    if (this.pc.iceGatheringState === 'gathering') {
+      await Promise.race([
+        this.pc.iceGatheringStateChange.watch((state) => state === 'complete'),
+        new Promise((resolve) => setTimeout(resolve, 2000)),
+      ]);
+    }
     await this.pc.close().catch(() => undefined);
   }
 }
