@@ -63,7 +63,10 @@ describe('blocking an account', async () => {
     assert.deepEqual(await server.ok('GET', messages, { token: host.token }), []);
     assert.equal((await server.service.ctx.store.calls.live()).length, 0);
     await server.service.eventsSent();
-    assert.deepEqual(hostEvents.frames, [], 'nothing of the blocked account reaches the blocker');
+    // The blocker's own devices hear of the block; nothing of the blocked account reaches them.
+    assert.deepEqual(hostEvents.frames, [
+      { type: 'blocks', data: { account_id: user.id, is_blocked: true } },
+    ]);
 
     await setBlock(server, host, user, false);
     await server.ok('POST', messages, { token: user.token, body: { text: '在吗' } });

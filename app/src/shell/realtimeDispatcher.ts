@@ -60,8 +60,9 @@ export async function dispatchRealtime(
     onUserChanged(changed);
   } else if (type === 'banned') {
     shell().onSignOut();
-  } else if (type === 'message' || type === 'read') {
-    // A "read" event is this account reading on any of its devices: its unread counts changed.
+  } else if (type === 'message' || type === 'read' || type === 'blocks') {
+    // "read" and "blocks" come from this account's own devices: reading changes its counts, a
+    // block the conversations it is shown.
     void load();
   }
 }

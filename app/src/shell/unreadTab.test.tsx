@@ -19,7 +19,10 @@ afterEach(() => jest.restoreAllMocks());
 
 const messagesTab = () => screen.getByTestId('tab-messages');
 
-test('the 信息 tab carries the total waiting, and follows reads on any device', async () => {
+test.each([
+  ['a read on any device', { type: 'read', data: { conversation_id: 2, unread: 0 } }],
+  ['a block on any device', { type: 'blocks', data: { account_id: 11, is_blocked: true } }],
+])('the 信息 tab carries the total waiting, and follows %s', async (_name, event) => {
   let unread = [2, 98];
   service
     .on('GET /conversations', () => ({
@@ -40,10 +43,7 @@ test('the 信息 tab carries the total waiting, and follows reads on any device'
 
   unread = [0, 0];
   await act(async () => {
-    (Realtime.events as EventStream<RealtimeEvent>).publish({
-      type: 'read',
-      data: { conversation_id: 2, unread: 0 },
-    } as RealtimeEvent);
+    (Realtime.events as EventStream<RealtimeEvent>).publish(event as RealtimeEvent);
   });
   // The toolkit fades the badge out; the tab's name says at once that nothing waits.
   await waitFor(

@@ -7,6 +7,18 @@ import { endAsHangup } from './calls.js';
 import { type Context, inTx } from './context.js';
 import { blockedAccountRecord, type JsonRecord } from './records.js';
 
+/** Tells the viewer's own devices, whose inbox and host list change with its blocks. */
+function blocksChanged(
+  ctx: Context,
+  viewer: UserRow,
+  accountId: number,
+  blocked: boolean,
+): JsonRecord {
+  const change = { account_id: accountId, is_blocked: blocked };
+  ctx.hub.publish(viewer.id, 'blocks', change);
+  return change;
+}
+
 async function requireAccount(ctx: Context, accountId: number): Promise<void> {
   if (!(await ctx.store.users.byId(accountId))) throw notFound('用户不存在');
 }
@@ -35,7 +47,7 @@ export async function block(ctx: Context, viewer: UserRow, accountId: number): P
     return call && (await endAsHangup(tx, call, viewer.id)) ? call.id : null;
   });
   if (ended !== null) announceCall(ctx, ended);
-  return { account_id: accountId, is_blocked: true };
+  return blocksChanged(ctx, viewer, accountId, true);
 }
 
 export async function unblock(
@@ -45,7 +57,7 @@ export async function unblock(
 ): Promise<JsonRecord> {
   await requireAccount(ctx, accountId);
   await ctx.store.blocks.remove(viewer.id, accountId);
-  return { account_id: accountId, is_blocked: false };
+  return blocksChanged(ctx, viewer, accountId, false);
 }
 
 export async function listBlocked(ctx: Context, viewer: UserRow): Promise<JsonRecord[]> {

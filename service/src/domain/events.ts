@@ -4,7 +4,7 @@ export interface Subscriber {
   close(code: number, reason: string): void;
 }
 
-export type EventType = 'call' | 'gift' | 'me' | 'message' | 'read' | 'banned';
+export type EventType = 'call' | 'gift' | 'me' | 'message' | 'read' | 'blocks' | 'banned';
 
 /** What one node tells the others: a frame for an account's sockets, or to close them. */
 export type Relayed =
