@@ -45,6 +45,8 @@ export class ServiceProcess {
       LOG_LEVEL: process.env.E2E_SERVICE_LOG_LEVEL ?? 'warn',
       // Every device of the suite signs up from 127.0.0.1, far faster than any one client would.
       ...HIGH_LIMITS,
+      // An answer its schema would change fails, so no flow reads a field the contract lacks.
+      CHECK_ANSWERS: '1',
       ...options.env,
     });
     return new ServiceProcess(launched, options.dataDir);

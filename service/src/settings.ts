@@ -38,6 +38,8 @@ export interface Settings {
   trustProxy: boolean | number | string;
   /** How long a stopping node may take to finish its work and exit (SIGTERM). */
   shutdownTimeoutSec: number;
+  /** Test aid: every answer is compared with its plain JSON form (see the answer schemas). */
+  checkAnswers: boolean;
   /** Test and drill aid: the service clock runs this many times faster than real time. */
   clockRate: number;
   /** Real time (ms) from which an accelerated clock counts, so restarts keep it continuous. */
@@ -136,6 +138,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     requestTimeoutSec: number(env, 'REQUEST_TIMEOUT_SEC', 30, 1),
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     shutdownTimeoutSec: number(env, 'SHUTDOWN_TIMEOUT_SEC', 10, 1),
+    checkAnswers: flag(env, 'CHECK_ANSWERS', false),
     clockRate: number(env, 'CLOCK_RATE', 1, 1),
     clockEpochMs: text(env, 'CLOCK_EPOCH_MS') === null ? null : number(env, 'CLOCK_EPOCH_MS', 0, 0),
   };
@@ -144,7 +147,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
 /** Settings for an in-process service: in-memory database, no operator socket, no demo data. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
-    ...settingsFromEnv({ DATA_DIR: MEMORY, DEMO_DATA: 'off', PORT: '0', LOG_LEVEL: 'silent' }),
+    ...settingsFromEnv({
+      DATA_DIR: MEMORY,
+      DEMO_DATA: 'off',
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      CHECK_ANSWERS: 'on',
+    }),
     ...overrides,
   };
 }

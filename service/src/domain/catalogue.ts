@@ -1,5 +1,5 @@
 import { ApiError, notFound } from '../errors.js';
-import type { HostProfile, HostRow, UserRow } from '../storage/index.js';
+import type { HostCountsRow, HostProfile, HostRow, UserRow } from '../storage/index.js';
 import type { Context } from './context.js';
 import { hostRecord, type JsonRecord } from './records.js';
 
@@ -11,6 +11,22 @@ export const CATEGORY_REFUSED = '请选择分类：性感或可爱';
 export async function categories(ctx: Context): Promise<string[]> {
   const inUse = (await ctx.store.hosts.categoriesInUse()).filter((name) => name !== RECOMMENDED);
   return [RECOMMENDED, ...inUse];
+}
+
+/**
+ * A listed host's record, built once for each of its two follow states: the list's rows are
+ * shared until the next write, and so are their records. Never change one.
+ */
+const listedRecords = new WeakMap<HostCountsRow, [JsonRecord?, JsonRecord?]>();
+
+function listedRecord(host: HostCountsRow, following: boolean): JsonRecord {
+  let records = listedRecords.get(host);
+  if (!records) {
+    records = [];
+    listedRecords.set(host, records);
+  }
+  const index = following ? 1 : 0;
+  return (records[index] ??= hostRecord(host, following));
 }
 
 export async function listHosts(
@@ -25,7 +41,7 @@ export async function listHosts(
   ]);
   return hosts
     .filter((host) => !blocked.has(host.user_id))
-    .map((host) => hostRecord(host, followed.has(host.user_id)));
+    .map((host) => listedRecord(host, followed.has(host.user_id)));
 }
 
 export async function requireHost(ctx: Context, hostId: number): Promise<HostRow> {

@@ -8,8 +8,9 @@ export function noStore(reply: FastifyReply): FastifyReply {
 
 /** For the API's own scope; media and the web app keep the caching their server gives them. */
 export function registerNoStore(api: FastifyInstance): void {
-  api.addHook('onRequest', async (_request, reply) => {
+  api.addHook('onRequest', (_request, reply, done) => {
     noStore(reply);
+    done();
   });
 }
 

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /** The hashes of a page's inline scripts and styles, as CSP sources. */
 export interface InlineHashes {
@@ -74,7 +74,8 @@ export async function registerSecurityHeaders(
   { inline = NONE, liveKitUrl }: SecurityOptions,
 ): Promise<void> {
   const liveKit = liveKitUrl === null ? [] : [liveKitSources(liveKitUrl)];
-  await app.register(fastifyHelmet, {
+  // Built once: the Fastify plugin builds the same middleware again for every request.
+  const headers = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -102,10 +103,12 @@ export async function registerSecurityHeaders(
     // Sent below, only to a client that came over https.
     strictTransportSecurity: false,
   });
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => headers(request.raw, reply.raw, () => done()));
+  app.addHook('onRequest', (request, reply, done) => {
     // Behind a proxy, the protocol is the one TRUST_PROXY lets X-Forwarded-Proto tell.
     if (request.protocol === 'https') {
       reply.header('Strict-Transport-Security', 'max-age=31536000');
     }
+    done();
   });
 }

@@ -8,6 +8,7 @@ import type { Context } from '../domain/context.js';
 import type { Settings } from '../settings.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
 import { registerCompression, registerNoStore } from './caching.js';
+import { checkAnswersAgainstSchemas, registerContract, requireAnswerSchemas } from './contract.js';
 import { registerCors } from './cors.js';
 import { registerDurableAnswers } from './durable.js';
 import { frameworkErrors, registerErrorHandling } from './errors.js';
@@ -99,9 +100,15 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     index: false,
   });
   if (settings.webDir) await registerWebApp(app, settings.webDir);
-  healthRoutes(app, ctx, node);
+  await registerContract(app);
 
   await app.register(async (api) => {
+    requireAnswerSchemas(api);
+    healthRoutes(api, ctx, node);
+  });
+  await app.register(async (api) => {
+    requireAnswerSchemas(api);
+    if (settings.checkAnswers) checkAnswersAgainstSchemas(api);
     registerNoStore(api);
     registerDurableAnswers(api, ctx.store.engine);
     await registerCompression(api);

@@ -22,8 +22,11 @@ const fdatasync: FileSync = (fd) =>
     fs.fdatasync(fd, (error) => (error ? reject(error) : resolve())),
   );
 
-/** Distinct cached reads kept at once; their parameters may come from requests. */
-const CACHED_READS = 64;
+/**
+ * Answers kept of each cached statement, the least recently read dropped first: the host lists
+ * by category, the accounts of the tokens in use. Parameters come from requests: bounded.
+ */
+const CACHED_READS = 1024;
 
 /**
  * better-sqlite3 is synchronous and has one connection, so a transaction that awaits between its
@@ -36,7 +39,7 @@ export class SqliteEngine implements Engine {
   private readonly columnNames = new Map<Database.Statement, string[]>();
   private busy: Promise<void> | null = null;
   /** Answers of `cached` reads, by statement and parameters; any write empties it. */
-  private readonly answers = new Map<string, Record<string, unknown>[]>();
+  private readonly answers = new Map<string, Map<string, Record<string, unknown>[]>>();
   private readonly dataVersion: Database.Statement;
   /** What `PRAGMA data_version` said when `answers` was last known to be current. */
   private seenDataVersion: unknown;
@@ -143,15 +146,27 @@ export class SqliteEngine implements Engine {
       this.answers.clear();
       this.seenDataVersion = dataVersion;
     }
-    const key = `${sql}\0${JSON.stringify(params)}`;
-    let rows = this.answers.get(key);
-    if (!rows) {
+    let answers = this.answers.get(sql);
+    if (!answers) {
+      answers = new Map();
+      this.answers.set(sql, answers);
+    }
+    // One text parameter (a token's digest) is its own key; no JSON text starts with \u0001.
+    const [first] = params;
+    const key =
+      params.length === 1 && typeof first === 'string' ? `\u0001${first}` : JSON.stringify(params);
+    let rows = answers.get(key);
+    if (rows) {
+      // Read again: now the newest, the last to be dropped.
+      answers.delete(key);
+      answers.set(key, rows);
+    } else {
       rows = this.rows(sql, params);
-      if (this.answers.size >= CACHED_READS) {
-        const oldest = this.answers.keys().next();
-        if (!oldest.done) this.answers.delete(oldest.value);
+      if (answers.size >= CACHED_READS) {
+        const oldest = answers.keys().next();
+        if (!oldest.done) answers.delete(oldest.value);
       }
-      this.answers.set(key, rows);
+      answers.set(key, rows);
     }
     return rows;
   }

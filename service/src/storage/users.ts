@@ -102,11 +102,16 @@ export class UserStore {
     );
   }
 
-  byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
-    return this.sql.one<UserRow>(
+  /**
+   * The account of a token, read on every request: kept in memory until the next write, so a
+   * revoked token, a ban or a changed balance is seen at once. Shared: never change the row.
+   */
+  async byTokenHash(tokenHash: string): Promise<UserRow | undefined> {
+    const rows = await this.sql.cached<UserRow>(
       'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE token_hash = ?',
       [tokenHash],
     );
+    return rows[0];
   }
 
   async revokeTokens(userId: number): Promise<void> {

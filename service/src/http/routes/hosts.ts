@@ -13,6 +13,7 @@ import {
 } from '../../domain/catalogue.js';
 import type { Context } from '../../domain/context.js';
 import { accountOf } from '../auth.js';
+import { ref } from '../schemas.js';
 import { parseBody, parseId } from '../validation.js';
 
 /** A media address a host may store: a file the service serves, or a web address. */
@@ -66,7 +67,7 @@ function hostPatch(body: unknown): HostPatch {
   return { profile: parseBody(ProfileBody, body) };
 }
 
-const HostQuery = z.object({ category: z.string().optional() });
+const HOST = ref('Host');
 
 interface HostParams {
   id?: string;
@@ -75,10 +76,24 @@ interface HostParams {
 export function hostRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/hosts/categories', () => categories(ctx));
 
-  app.get('/hosts', async (request) => {
+  // The most read answer: each listed host's record is shared until the next write (see
+  // `listHosts`), and so is its JSON, written once by the Host schema's serialiser.
+  const written = new WeakMap<object, string>();
+  app.get('/hosts', async (request, reply) => {
     const viewer = await accountOf(ctx, request);
-    const query = HostQuery.safeParse(request.query);
-    return listHosts(ctx, viewer, query.success ? (query.data.category ?? null) : null);
+    const { category } = request.query as { category?: unknown };
+    const hosts = await listHosts(ctx, viewer, typeof category === 'string' ? category : null);
+    const write = reply.compileSerializationSchema(HOST);
+    let body = '';
+    for (const host of hosts) {
+      let json = written.get(host);
+      if (json === undefined) {
+        json = write(host);
+        written.set(host, json);
+      }
+      body += body === '' ? json : `,${json}`;
+    }
+    return reply.type('application/json; charset=utf-8').send(`[${body}]`);
   });
 
   app.get('/hosts/me', async (request) => myHost(ctx, await accountOf(ctx, request)));

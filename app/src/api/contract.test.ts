@@ -1,0 +1,65 @@
+// The service publishes its answers' schemas, and an answer keeps only the keys declared there:
+// every key the app's record views read must be declared, or the view would read a default.
+import { RECORD_SCHEMAS, ref, ROUTES } from '../../../service/src/http/schemas';
+import { recordKeys } from './views';
+
+type Schema = {
+  type?: unknown;
+  $ref?: string;
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  anyOf?: Schema[];
+};
+
+const byId = new Map<string, Schema>(RECORD_SCHEMAS.map((schema) => [schema.$id, schema]));
+
+function resolved(schema: Schema): Schema {
+  const target = schema.$ref === undefined ? schema : byId.get(schema.$ref.replace(/#$/, ''));
+  if (target === undefined) throw new Error(`unknown schema ${String(schema.$ref)}`);
+  return target;
+}
+
+/** The schema a key ("list[].key" inside a list's objects) is declared with, or undefined. */
+function declared(schema: Schema, key: string): Schema | undefined {
+  let at: Schema | undefined = schema;
+  for (const part of key.split('.')) {
+    const list = part.endsWith('[]');
+    at = at === undefined ? undefined : resolved(at).properties?.[list ? part.slice(0, -2) : part];
+    if (at !== undefined && list) at = resolved(at).items;
+  }
+  return at;
+}
+
+const success = (route: keyof typeof ROUTES): Schema =>
+  (ROUTES[route].response as Record<number, Schema>)[200];
+
+/** Where the service declares each record kind the app reads. */
+const schemaOf: Record<keyof typeof recordKeys, Schema> = {
+  call: ref('Call'),
+  user: ref('User'),
+  host: ref('Host'),
+  message: ref('Message'),
+  conversation: ref('Conversation'),
+  gift: ref('Gift'),
+  giftAnswer: success('POST /calls/:id/gifts'),
+  wallet: success('GET /me/wallet'),
+  support: success('GET /me/support'),
+  shop: success('GET /me/shop'),
+  pack: ref('Pack'),
+  order: ref('Order'),
+  orderAnswer: success('POST /me/shop/orders'),
+  blockedAccount: ref('BlockedAccount'),
+};
+
+test.each(Object.entries(recordKeys))('every key the %s view reads is declared', (kind, keys) => {
+  const schema = schemaOf[kind as keyof typeof recordKeys];
+  expect(keys.filter((key) => declared(schema, key) === undefined)).toEqual([]);
+});
+
+test('the lookup finds keys inside lists and refuses ones that are not declared', () => {
+  const wallet = success('GET /me/wallet');
+  expect(declared(wallet, 'items[].amount')).toBeDefined();
+  expect(declared(ref('Call'), 'videos[].url')).toBeDefined();
+  expect(declared(wallet, 'items[].nonesuch')).toBeUndefined();
+  expect(declared(ref('Host'), 'nonesuch')).toBeUndefined();
+});
