@@ -16,6 +16,19 @@ function run(command: string, args: string[], cwd: string): void {
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed in ${cwd}`);
 }
 
+/**
+ * The service's security policy refuses style elements a script adds, unless the page has one of
+ * the same text: react-native-web finds its (empty) sheet in the page, as it does in the app's,
+ * rather than adding it. Without it the bare app would draw unstyled, which is not a new project
+ * as its users see it.
+ */
+function allowToolkitSheet(dist: string): void {
+  const page = path.join(dist, 'index.html');
+  const html = fs.readFileSync(page, 'utf8');
+  const sheet = '<style id="react-native-stylesheet"></style>';
+  if (!html.includes(sheet)) fs.writeFileSync(page, html.replace('</head>', `${sheet}</head>`));
+}
+
 let built = false;
 let appBuilt = false;
 
@@ -45,10 +58,21 @@ export function buildBoth(): void {
   }
   buildApp();
   run(
-    path.join(ROOT, 'node_modules', '.bin', 'expo'),
-    ['export', '-p', 'web', '--output-dir', 'dist'],
+    'env',
+    [
+      // With the tree shaking the app's build uses, so first-load JS compares like with like.
+      'EXPO_UNSTABLE_TREE_SHAKING=1',
+      'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1',
+      path.join(ROOT, 'node_modules', '.bin', 'expo'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      'dist',
+    ],
     BARE_APP,
   );
+  allowToolkitSheet(BARE_DIST);
   // Served as the app is: compressed copies beside its files.
   compressBuild(BARE_DIST);
   built = true;

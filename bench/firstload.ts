@@ -79,15 +79,26 @@ async function load(context: BrowserContext, url: string, reload: boolean): Prom
 interface Loads {
   cold: Load[];
   warm: Load[];
+  /** What the service's security policy refused the page, over all its loads. */
+  refused: string[];
 }
+
+// A string, not a function: the bench runs under tsx, whose helpers do not exist in the page.
+const WATCH_POLICY = `document.addEventListener('securitypolicyviolation', (event) => {
+  console.error('refused: ' + event.effectiveDirective + ' ' + (event.blockedURI || 'inline'));
+});`;
 
 /** Both apps' runs taken in turn, so that a change in the machine's load falls on both alike. */
 async function measure(browser: Browser, services: Child[]): Promise<Loads[]> {
-  const results = services.map((): Loads => ({ cold: [], warm: [] }));
+  const results = services.map((): Loads => ({ cold: [], warm: [], refused: [] }));
   for (let run = 0; run < RUNS; run += 1) {
     for (const [index, service] of services.entries()) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const result = results[index] as Loads;
+      await context.addInitScript(WATCH_POLICY);
+      context.on('console', (message) => {
+        if (message.text().startsWith('refused: ')) result.refused.push(message.text());
+      });
       result.cold.push(await load(context, service.url, false));
       result.warm.push(await load(context, service.url, true));
       await context.close();
@@ -142,6 +153,13 @@ export async function benchFirstLoad(): Promise<void> {
     console.log(
       `  cold: the sign-in request starts ${of(ours.cold, 'signInDelay').toFixed(0)} ms after the script arrived`,
     );
+    for (const [name, loads] of [
+      ['app', ours],
+      ['bare app', bare],
+    ] as const) {
+      const refused = [...new Set(loads.refused)];
+      console.log(`  ${name}: refused by the security policy: ${refused.join('; ') || 'nothing'}`);
+    }
   } finally {
     await browser.close();
   }

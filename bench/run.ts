@@ -5,11 +5,13 @@ import { benchFirstCard } from './discovery-first-card.js';
 import { benchGridCells } from './discovery-grid-cells.js';
 import { benchFirstLoad } from './firstload.js';
 import { benchHosts } from './hosts.js';
+import { benchLighthouse } from './lighthouse.js';
 import { benchRealtime } from './realtime.js';
 import { benchRenders } from './renders.js';
 
 const BENCHES: Record<string, () => Promise<void>> = {
   firstload: benchFirstLoad,
+  lighthouse: benchLighthouse,
   hosts: benchHosts,
   realtime: benchRealtime,
   renders: benchRenders,
