@@ -1,5 +1,5 @@
 import { AccountTab } from '../harness/account';
-import { integer, record, text } from '../harness/api';
+import { integer, record, ServiceClient, text } from '../harness/api';
 import {
   accountTexts,
   messagingTexts,
@@ -8,6 +8,7 @@ import {
 } from '../harness/appTexts';
 import { Discovery } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
+import { awayFor } from '../harness/gaps';
 import { Messaging } from '../harness/messaging';
 import { SafetyControls } from '../harness/safety';
 
@@ -168,5 +169,42 @@ test.describe('block, report and unread counts between two devices', () => {
     await expect(device.shell.text(texts.blockListEmpty)).toBeVisible();
     await device.shell.tab(shellTexts.tabHostList).click();
     await discovery.scrollToCard(listed);
+  });
+
+  test("the host's counts come right after a network gap in which the user wrote, and clear on opening", async ({
+    openPhone,
+    service,
+  }) => {
+    const host = await openPhone('host', 'host');
+    await host.device.realtimeConnected();
+    // The user writes from elsewhere; only the host's own link goes down.
+    const writer = await new ServiceClient(service.origin).guest();
+    const hostAccount = await new ServiceClient(service.origin).as(host.device.token);
+    const conversation = await writer.openConversation(hostAccount.id);
+    const id = integer(conversation.id);
+    const hostSide = new Messaging(host.device.page);
+    await hostSide.openInbox();
+    await writer.sendMessage(id, '在吗');
+    const [seen] = (await service.api.request('GET', '/conversations', {
+      token: hostAccount.token,
+    })) as [unknown];
+    const row = hostSide.inboxRow(text(record(seen).peer_nickname));
+    await expect(row).toHaveAccessibleDescription(unreadLabel('1'));
+
+    await awayFor(host, 5_000, async () => {
+      await writer.sendMessage(id, '你去哪了');
+      await writer.sendMessage(id, '回个话');
+    });
+    const caughtUp = { timeout: 5_000 };
+    await expect(row).toHaveAccessibleDescription(unreadLabel('3'), caughtUp);
+    const messagesTab = host.device.shell.tab(shellTexts.tabMessages);
+    await expect(messagesTab).toHaveAccessibleName(new RegExp(unreadLabel('3')));
+    await host.device.snap('back-with-three-waiting');
+
+    await row.click();
+    await expect(hostSide.field).toBeVisible();
+    await hostSide.backArrow.click();
+    await expect(row).not.toHaveAccessibleDescription(/条未读/);
+    await expect(messagesTab).not.toHaveAccessibleName(/条未读/);
   });
 });

@@ -112,6 +112,7 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
               onBlockedChange={setBlocked}
               iconColor={palette.onMedia}
               background={palette.heroButton}
+              iconSize={20}
             />
           }
         />

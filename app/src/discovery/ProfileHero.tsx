@@ -108,8 +108,8 @@ const styles = StyleSheet.create({
   hero: { height: 220, overflow: 'hidden', backgroundColor: palette.imageFill },
   topLeft: { position: 'absolute', top: 12, left: 12 },
   topRight: { position: 'absolute', top: 12, right: 12 },
-  // The toolkit's icon button is 40 wide with a margin of 6: centred on the play mark's row.
-  menu: { position: 'absolute', top: 4, right: 52 },
+  // A 36-point icon button (its margin is 6) level with the play mark, 8 to its left.
+  menu: { position: 'absolute', top: 6, right: 50 },
   playMark: {
     width: 36,
     height: 36,

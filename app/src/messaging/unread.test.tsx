@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../api';
-import { Realtime, type RealtimeEvent } from '../live';
+import { Realtime, type RealtimeEvent, type Resume } from '../live';
 import type { EventStream } from '../live/eventStream';
 import { moreLabel, unblockAction } from '../safety/strings';
 import { withFakeService } from '../testing/fakeService';
@@ -90,6 +90,25 @@ describe('reading in an open chat', () => {
     await publish({ type: 'message', data: message(12, 1) } as RealtimeEvent);
     await publish({ type: 'message', data: message(13, 7) } as RealtimeEvent);
     await waitFor(() => expect(marks()).toEqual([{ message_id: 11 }, { message_id: 13 }]));
+  });
+
+  test('back after a gap, what the reload brings in is read too', async () => {
+    service
+      .on('GET /hosts/7', { body: { user_id: 7, nickname: '小美' } })
+      .on('POST /conversations/7', { body: { id: 3, user_id: 1, host_id: 7 } })
+      .on('GET /conversations/3/messages', { body: [message(10, 7)] })
+      .on('POST /conversations/3/read', { body: { id: 3, unread: 0 } });
+    renderScreen(<ChatView user={user} peerId={7} isHost={false} onCall={async () => undefined} />);
+    await waitFor(() => expect(marks()).toEqual([{ message_id: 10 }]));
+    // Two messages went by unheard while the socket was down.
+    service.on('GET /conversations/3/messages', {
+      body: [message(10, 7), message(11, 7), message(12, 7)],
+    });
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('reconnect');
+      await service.answered();
+    });
+    await waitFor(() => expect(marks()).toEqual([{ message_id: 10 }, { message_id: 12 }]));
   });
 
   test('a burst of messages while a mark is out costs one more request, for the newest', async () => {

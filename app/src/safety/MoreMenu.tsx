@@ -17,6 +17,8 @@ interface MoreMenuProps {
   iconColor?: string;
   /** The trigger's round background, for a control laid over a picture. */
   background?: string;
+  /** The glyph's size; the round control is 16 wider. */
+  iconSize?: number;
 }
 
 /** The trigger's frame in the window, as `measureInWindow` reports it. */
@@ -52,7 +54,7 @@ export function placeMenu(
  * A "更多" control that drops a short menu below itself, right-aligned to it and kept inside the
  * window: the toolkit's own Menu places itself wrongly near the edges of a browser window.
  */
-export function MoreMenu({ items, iconColor, background }: MoreMenuProps) {
+export function MoreMenu({ items, iconColor, background, iconSize }: MoreMenuProps) {
   const trigger = useRef<View>(null);
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -88,6 +90,7 @@ export function MoreMenu({ items, iconColor, background }: MoreMenuProps) {
         aria-expanded={open}
         iconColor={iconColor}
         containerColor={background}
+        size={iconSize}
         onPress={show}
       />
       {open ? (

@@ -23,6 +23,7 @@ export interface SafetyMenuProps {
   onBlockedChange: (blocked: boolean) => void;
   iconColor?: string;
   background?: string;
+  iconSize?: number;
 }
 
 type Open = 'none' | 'block' | 'report';
@@ -34,6 +35,7 @@ export function SafetyMenu({
   onBlockedChange,
   iconColor,
   background,
+  iconSize,
 }: SafetyMenuProps) {
   const [open, setOpen] = useState<Open>('none');
   const snack = useSnack();
@@ -60,7 +62,7 @@ export function SafetyMenu({
 
   return (
     <>
-      <MoreMenu items={items} iconColor={iconColor} background={background} />
+      <MoreMenu items={items} iconColor={iconColor} background={background} iconSize={iconSize} />
       <BlockDialog
         visible={open === 'block'}
         onDismiss={close}
