@@ -135,16 +135,21 @@ export function auditDatabase(file: string): Audit {
   }
 }
 
-/** The same audit of a PostgreSQL database, over a connection of its own. */
+/**
+ * The same audit of a PostgreSQL database, over a connection of its own. Every question reads one
+ * snapshot, so that nodes still at work cannot move coins between two of them.
+ */
 export async function auditPostgres(url: string): Promise<Audit> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     const answers: Record<string, number> = {};
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
     for (const [key, sql] of Object.entries(QUESTIONS)) {
       const result = await client.query<{ value: string | null }>(`SELECT (${sql}) AS value`);
       answers[key] = Number(result.rows[0]?.value ?? 0);
     }
+    await client.query('COMMIT');
     return { ...answers, integrity: 'ok' } as Audit;
   } finally {
     await client.end();
