@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
 import { tempDataDir } from './child.js';
 import { startServer } from './helpers.js';
+import { accepting, rawGet } from './rawGet.js';
 
 describe('the built web app', async () => {
   const webDir = tempDataDir();
@@ -31,32 +31,6 @@ describe('the built web app', async () => {
     assert.deepEqual([missing.status, missing.body], [404, { detail: '接口不存在' }]);
   });
 });
-
-interface Raw {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-/** A GET without fetch's own Accept-Encoding and decompression. */
-function rawGet(url: string, acceptEncoding: string | null): Promise<Raw> {
-  return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === null ? {} : { 'Accept-Encoding': acceptEncoding };
-    http
-      .get(url, { headers }, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
-}
 
 describe('the web build as the service sends it', async () => {
   const webDir = tempDataDir();
@@ -89,7 +63,7 @@ describe('the web build as the service sends it', async () => {
         [`/${bundle}`, script, /javascript/],
         ['/', page, /^text\/html/],
       ] as const) {
-        const answer = await rawGet(`${server.url}${url}`, accept);
+        const answer = await rawGet(`${server.url}${url}`, accepting(accept));
         const what = `${url} with ${String(accept)}`;
         assert.equal(answer.status, 200, what);
         assert.equal(answer.headers['content-encoding'], encoding, what);
@@ -109,7 +83,7 @@ describe('the web build as the service sends it', async () => {
     ];
     for (const [url, cacheControl] of cases) {
       for (const accept of ['br', null]) {
-        const answer = await rawGet(`${server.url}${url}`, accept);
+        const answer = await rawGet(`${server.url}${url}`, accepting(accept));
         assert.equal(
           answer.headers['cache-control'],
           cacheControl,
@@ -117,7 +91,7 @@ describe('the web build as the service sends it', async () => {
         );
       }
     }
-    const api = await rawGet(`${server.url}/hosts/categories`, 'br');
+    const api = await rawGet(`${server.url}/hosts/categories`, accepting('br'));
     assert.deepEqual(
       [api.headers['cache-control'], api.headers['content-encoding']],
       ['no-store', undefined],
