@@ -257,6 +257,31 @@ describe('the SQLite engine', () => {
     assert.equal(engine.synced(), null);
   });
 
+  it('copies its log into the database file on a thread of its own', async () => {
+    const dataDir = tempDataDir();
+    after(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const fileEngine = SqliteEngine.open(dataDir);
+    await fileEngine.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    for (let i = 0; i < 20; i += 1) await fileEngine.run('INSERT INTO notes VALUES (?)', [`n${i}`]);
+    // The database file alone, without its log: what a checkpoint has copied into it.
+    const copied = async (): Promise<number> => {
+      const copy = path.join(tempDataDir(), 'copy.sqlite');
+      fs.copyFileSync(path.join(dataDir, 'quorla.sqlite'), copy);
+      const db = new Database(copy, { readonly: true });
+      try {
+        const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'notes'").get();
+        return table ? (db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n : 0;
+      } finally {
+        db.close();
+        fs.rmSync(path.dirname(copy), { recursive: true, force: true });
+      }
+    };
+    const deadline = Date.now() + 5000;
+    while ((await copied()) < 20 && Date.now() < deadline) await tick();
+    assert.equal(await copied(), 20);
+    await fileEngine.close();
+  });
+
   it('runs racing transactions one after another', async () => {
     await engine.exec('CREATE TABLE counter (n INTEGER NOT NULL); INSERT INTO counter VALUES (0)');
     await Promise.all(

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { MEMORY } from '../settings.js';
+import { Checkpointer } from './checkpointer.js';
 import type { Engine, SchemaTexts, Sql } from './engine.js';
 
 function databasePath(dataDir: string): string {
@@ -56,6 +57,7 @@ export class SqliteEngine implements Engine {
     readonly db: Database.Database,
     private readonly walPath: string | null = null,
     private readonly sync: FileSync = fdatasync,
+    private readonly checkpointer: Checkpointer | null = null,
   ) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.seenDataVersion = this.dataVersion.get();
@@ -72,7 +74,10 @@ export class SqliteEngine implements Engine {
     db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    return new SqliteEngine(db, dataDir === MEMORY ? null : `${file}-wal`, sync);
+    if (dataDir === MEMORY) return new SqliteEngine(db, null, sync);
+    // The log is copied into the file on another thread (see Checkpointer), never in a commit.
+    db.pragma('wal_autocheckpoint = 0');
+    return new SqliteEngine(db, `${file}-wal`, sync, new Checkpointer(file));
   }
 
   /** After a statement or a transaction: counts a commit that has data to flush. */
@@ -325,6 +330,7 @@ export class SqliteEngine implements Engine {
   close(): Promise<void> {
     return this.whenIdle(async () => {
       await this.synced()?.catch(() => undefined);
+      await this.checkpointer?.stop();
       if (this.walFd !== null) fs.closeSync(this.walFd);
       this.walFd = null;
       this.db.close();
