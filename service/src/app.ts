@@ -122,16 +122,17 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         billingTimer = null;
         // Sockets go first and no new one stays, so the phones move to another node at once.
         ctx.hub.refuse('stopping', 1001, 'service stopping');
-        if (admin && settings.adminSocket) await stopAdminChannel(admin, settings.adminSocket);
-        admin = null;
-        // Requests under way are answered; a client too slow to finish its own is cut before
-        // the bound, so that the node still stops in order.
+        // Requests under way are answered, none is taken after this; a client too slow to finish
+        // its own is cut before the bound, so that the node still stops in order.
         const cut = setTimeout(
           () => http.server.closeAllConnections(),
           Math.max(0, settings.shutdownTimeoutSec * 1000 - SHUTDOWN_MARGIN_MS),
         );
+        const httpClosed = http.close();
+        if (admin && settings.adminSocket) await stopAdminChannel(admin, settings.adminSocket);
+        admin = null;
         try {
-          await http.close();
+          await httpClosed;
         } finally {
           clearTimeout(cut);
         }
