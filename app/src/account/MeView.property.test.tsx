@@ -1,7 +1,7 @@
 import { act, fireEvent } from '@testing-library/react-native';
 import fc from 'fast-check';
 
-import { decodeJson, type JsonObject } from '../api';
+import { asText, decodeJson, isJsonObject, type JsonObject } from '../api';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { MeView } from './MeView';
@@ -58,13 +58,20 @@ test('any records: the home, wallet and recharge pages render and an order goes 
       await settle();
       fireEvent.press(view.getByRole('button', { name: t.walletRecharge }));
       await settle();
-      expect(view.getByRole('header', { name: '充值' })).toBeTruthy();
+      view.getByRole('header', { name: '充值' });
       fireEvent.press(view.getByRole('tab', { name: t.shopTabVip }));
       await settle();
       const [card] = view.queryAllByRole('radio');
       if (card) fireEvent.press(card);
       fireEvent.press(view.getByRole('button', { name: /^(立即充值|请选择套餐)/ }));
       await settle();
+      // A card is a pack object of the VIP tab; with one the order names the first card's pack
+      // (the one pressed, or another of the same id), without one nothing is filed.
+      const offered = wire(shop)['vip_packs'];
+      const vipPacks = Array.isArray(offered) ? offered.filter(isJsonObject) : [];
+      const filed = service.to('POST /me/shop/orders').map((request) => JSON.parse(request.body));
+      expect(filed).toEqual(card ? [{ pack_id: asText(vipPacks[0].id) }] : []);
+      expect(vipPacks.length > 0).toBe(card !== undefined);
       expect(service.to('GET /me/shop/orders').length).toBeGreaterThanOrEqual(2);
       view.unmount();
       service.reset();

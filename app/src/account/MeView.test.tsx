@@ -93,7 +93,7 @@ describe('home page', () => {
 
   test('the badge prints the VIP level raw, the VIP row reads it as a whole number', async () => {
     await renderMe({ ...user, vip_level: '03' });
-    expect(screen.getByText('VIP03')).toBeTruthy();
+    screen.getByText('VIP03');
     expect(row('VIP').props.accessibilityLabel).toBe('VIP VIP3');
   });
 
@@ -101,8 +101,8 @@ describe('home page', () => {
     const fresh = { ...user, nickname: '新名字', coins: 999 };
     const { onUserChanged } = await renderMe(user, { me: fresh });
     expect(onUserChanged).toHaveBeenCalledWith(fresh);
-    expect(await screen.findByText('新名字')).toBeTruthy();
-    expect(screen.getByText('999 金币')).toBeTruthy();
+    await screen.findByText('新名字');
+    screen.getByText('999 金币');
   });
 
   test('a parent that holds the published user and passes new callbacks gets one reload, and its record shows', async () => {
@@ -121,12 +121,14 @@ describe('home page', () => {
     }
     service.on('GET /auth/me', { body: { ...user, nickname: '新名字' } });
     renderScreen(<Parent />);
-    expect(await screen.findByText('别人')).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    await service.quiet();
+    await screen.findByText('别人');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await service.quiet();
+    });
     expect(service.to('GET /auth/me')).toHaveLength(1);
     // The shell's record is what shows: the parent changed it after the reload.
-    expect(screen.getByText('别人')).toBeTruthy();
+    screen.getByText('别人');
   });
 
   test('a failed reload is silent and keeps the record shown', async () => {
@@ -138,7 +140,7 @@ describe('home page', () => {
     await waitFor(() => expect(service.to('GET /auth/me')).toHaveLength(1));
     await service.quiet();
     expect(onUserChanged).not.toHaveBeenCalled();
-    expect(screen.getByText('小明')).toBeTruthy();
+    screen.getByText('小明');
     expect(screen.queryByText('坏了')).toBeNull();
   });
 
@@ -164,16 +166,16 @@ describe('sub-pages', () => {
   ])('%s opens at once with its title, and back returns home', async (title, heading, text) => {
     await renderMe();
     fireEvent.press(row(title));
-    expect(screen.getByRole('header', { name: heading })).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
+    screen.getByRole('header', { name: heading });
+    screen.getByText(text);
     back();
-    expect(row('钱包')).toBeTruthy();
+    row('钱包');
   });
 
   test('the VIP page of a VIP names the level', async () => {
     await renderMe({ ...user, vip_level: 2 });
     fireEvent.press(row('VIP'));
-    expect(screen.getByText('当前 VIP2')).toBeTruthy();
+    screen.getByText('当前 VIP2');
   });
 
   test('the wallet opens once it is loaded, with its balance and entries in order', async () => {
@@ -188,10 +190,10 @@ describe('sub-pages', () => {
     });
     await renderMe();
     fireEvent.press(row('钱包'));
-    expect(await screen.findByText('80 金币')).toBeTruthy();
-    expect(screen.getByRole('header', { name: '钱包' })).toBeTruthy();
-    expect(screen.getByText('+60')).toBeTruthy();
-    expect(screen.getByText('-20')).toBeTruthy();
+    await screen.findByText('80 金币');
+    screen.getByRole('header', { name: '钱包' });
+    screen.getByText('+60');
+    screen.getByText('-20');
     expect(screen.queryByText(t.walletEmpty)).toBeNull();
   });
 
@@ -202,8 +204,8 @@ describe('sub-pages', () => {
     service.on('GET /me/wallet', { body: wallet });
     await renderMe();
     fireEvent.press(row('钱包'));
-    expect(await screen.findByText(t.walletEmpty)).toBeTruthy();
-    expect(screen.getByText('120 金币')).toBeTruthy();
+    await screen.findByText(t.walletEmpty);
+    screen.getByText('120 金币');
   });
 
   test.each([
@@ -215,7 +217,7 @@ describe('sub-pages', () => {
     fireEvent.press(row(title));
     await waitFor(() => expect(service.to(route)).toHaveLength(1));
     await service.quiet();
-    expect(row(title)).toBeTruthy();
+    row(title);
     expect(screen.queryByText('维护中')).toBeNull();
   });
 
@@ -223,9 +225,9 @@ describe('sub-pages', () => {
     service.on('GET /me/support', { body: { hours: '9:00 - 24:00', hint: '请描述' } });
     await renderMe();
     fireEvent.press(row('客服'));
-    expect(await screen.findByText(t.supportDefaultTitle)).toBeTruthy();
-    expect(screen.getByText('9:00 - 24:00')).toBeTruthy();
-    expect(screen.getByLabelText(t.supportHint)).toBeTruthy();
+    await screen.findByText(t.supportDefaultTitle);
+    screen.getByText('9:00 - 24:00');
+    screen.getByLabelText(t.supportHint);
   });
 });
 
@@ -252,11 +254,11 @@ describe('message form', () => {
     fireEvent.changeText(await openForm('反馈'), typed);
     fireEvent.press(screen.getByRole('button', { name: t.submit }));
     if (sent === null) {
-      expect(await screen.findByText(t.tooShort)).toBeTruthy();
+      await screen.findByText(t.tooShort);
       await service.quiet();
       expect(service.to('POST /me/feedback')).toHaveLength(0);
     } else {
-      expect(await screen.findByText(t.submitted)).toBeTruthy();
+      await screen.findByText(t.submitted);
       const [request] = service.to('POST /me/feedback');
       expect(JSON.parse(request.body)).toEqual({ text: sent, kind: 'feedback' });
       expect(screen.getByLabelText(t.feedbackHint).props.value).toBe('');
@@ -267,7 +269,7 @@ describe('message form', () => {
     await renderMe();
     fireEvent.changeText(await openForm('客服'), '充值没到账');
     fireEvent.press(screen.getByRole('button', { name: t.submit }));
-    expect(await screen.findByText(t.submitted)).toBeTruthy();
+    await screen.findByText(t.submitted);
     expect(JSON.parse(service.to('POST /me/feedback')[0].body).kind).toBe('support');
   });
 
@@ -276,7 +278,7 @@ describe('message form', () => {
     await renderMe();
     fireEvent.changeText(await openForm('反馈'), '按钮太小');
     fireEvent.press(screen.getByRole('button', { name: t.submit }));
-    expect(await screen.findByText('提交太频繁')).toBeTruthy();
+    await screen.findByText('提交太频繁');
     expect(screen.getByLabelText(t.feedbackHint).props.value).toBe('按钮太小');
   });
 
@@ -284,7 +286,7 @@ describe('message form', () => {
     await renderMe();
     fireEvent.changeText(await openForm('反馈'), '好');
     fireEvent.press(screen.getByRole('button', { name: t.submit }));
-    expect(await screen.findByText(t.tooShort)).toBeTruthy();
+    await screen.findByText(t.tooShort);
     back();
     const field = await openForm('客服');
     expect(field.props.value).toBe('');
@@ -337,43 +339,43 @@ describe('following the shell', () => {
     expect(row('VIP').props.accessibilityLabel).toBe('VIP VIP2');
 
     fireEvent.press(row('钱包'));
-    expect(await screen.findByRole('header', { name: '钱包' })).toBeTruthy();
-    expect(screen.getByText('300 金币')).toBeTruthy();
+    await screen.findByRole('header', { name: '钱包' });
+    screen.getByText('300 金币');
     hand({ ...user, coins: 360, vip_level: 2 });
-    expect(screen.getByText('360 金币')).toBeTruthy();
+    screen.getByText('360 金币');
     back();
 
     fireEvent.press(row('VIP'));
     hand({ ...user, coins: 360, vip_level: 3 });
-    expect(screen.getByText(t.vipPageCurrent('3'))).toBeTruthy();
+    screen.getByText(t.vipPageCurrent('3'));
   });
 
   test('a "me" event on the recharge page reloads the orders: the confirmed one reads 已到账', async () => {
     const hand = await renderHeld();
     fireEvent.press(row('钱包'));
     fireEvent.press(await screen.findByRole('button', { name: t.walletRecharge }));
-    expect(await screen.findByText(t.orderPending('30'))).toBeTruthy();
+    await screen.findByText(t.orderPending('30'));
 
     service.on('GET /me/shop/orders', { body: [{ title: '300 金币', status: 'paid', price: 30 }] });
     hand({ ...user, coins: 420 });
     await publish({ type: 'me', data: { coins: 420 } });
-    expect(screen.getByText(t.orderPaid)).toBeTruthy();
+    screen.getByText(t.orderPaid);
     expect(screen.queryByText(t.orderPending('30'))).toBeNull();
-    expect(screen.getByText(t.shopBalance('420', ''))).toBeTruthy();
+    screen.getByText(t.shopBalance('420', ''));
   });
 
   test('back after a gap, the user and what the open page holds are loaded again', async () => {
     await renderHeld();
     fireEvent.press(row('钱包'));
-    expect(await screen.findByRole('header', { name: '钱包' })).toBeTruthy();
-    expect(screen.getByText('120 金币')).toBeTruthy();
+    await screen.findByRole('header', { name: '钱包' });
+    screen.getByText('120 金币');
     service.on('GET /auth/me', { body: { ...user, coins: 80 } });
     service.on('GET /me/wallet', {
       body: { coins: 80, items: [{ reason: '视频通话', amount: -40 }] },
     });
     await resume();
-    expect(screen.getByText('80 金币')).toBeTruthy();
-    expect(screen.getByText('视频通话')).toBeTruthy();
+    screen.getByText('80 金币');
+    screen.getByText('视频通话');
     expect(service.to('GET /auth/me')).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../api';
@@ -44,7 +44,7 @@ async function openShop(from: 'wallet' | 'vip') {
   press(from === 'wallet' ? /^钱包/ : /^VIP/);
   const name = from === 'wallet' ? t.walletRecharge : t.vipBecome;
   fireEvent.press(await screen.findByRole('button', { name }));
-  expect(await screen.findByRole('header', { name: '充值' })).toBeTruthy();
+  await screen.findByRole('header', { name: '充值' });
 }
 
 function card(pack: JsonObject) {
@@ -78,26 +78,26 @@ describe('entering and leaving', () => {
       await renderMe();
       await openShop(from);
       expect(selectedTitles()).toEqual(selected);
-      expect(screen.getByText(button)).toBeTruthy();
-      expect(screen.getByText('余额 120 金币')).toBeTruthy();
+      screen.getByText(button);
+      screen.getByText('余额 120 金币');
       press(t.back);
-      expect(screen.getByRole('header', { name: backTitle })).toBeTruthy();
+      screen.getByRole('header', { name: backTitle });
     },
   );
 
   test('a VIP sees the level after the balance', async () => {
     await renderMe({ ...user, vip_level: 2 });
     await openShop('vip');
-    expect(screen.getByText('余额 120 金币 · VIP2')).toBeTruthy();
+    screen.getByText('余额 120 金币 · VIP2');
   });
 
   test('a failed load still opens the page, with the reason in the status line', async () => {
     await renderMe();
     service.on('GET /me/shop', { status: 503, body: { detail: '商店维护中' } });
     await openShop('wallet');
-    expect(screen.getByText('商店维护中')).toBeTruthy();
+    screen.getByText('商店维护中');
     expect(orderButton().props.accessibilityState?.disabled).toBe(true);
-    expect(screen.getByText(t.orderPick)).toBeTruthy();
+    screen.getByText(t.orderPick);
   });
 });
 
@@ -107,17 +107,17 @@ describe('selection', () => {
     await openShop('wallet');
     fireEvent.press(card(B));
     expect(selectedTitles()).toEqual([t.packName('300 金币', '30')]);
-    expect(screen.getByText('立即充值 ¥30')).toBeTruthy();
+    screen.getByText('立即充值 ¥30');
 
     press(t.back);
     press(t.walletRecharge);
     await waitFor(() => expect(service.to('GET /me/shop/orders')).toHaveLength(2));
-    expect(await screen.findByText('立即充值 ¥30')).toBeTruthy();
+    await screen.findByText('立即充值 ¥30');
 
     service.on('GET /me/shop', { body: { coin_packs: [C, A], vip_packs: [] } });
     press(t.back);
     press(t.walletRecharge);
-    expect(await screen.findByText('立即充值 ¥68')).toBeTruthy();
+    await screen.findByText('立即充值 ¥68');
     expect(selectedTitles()).toEqual([t.packName('680 金币', '68')]);
   });
 
@@ -126,14 +126,14 @@ describe('selection', () => {
     await openShop('wallet');
     fireEvent.press(card(C));
     fireEvent.press(screen.getByRole('tab', { name: t.shopTabVip }));
-    expect(await screen.findByText('立即充值 ¥30')).toBeTruthy();
+    await screen.findByText('立即充值 ¥30');
     expect(selectedTitles()).toEqual([t.packName('VIP1', '30')]);
-    expect(screen.getByRole('tab', { name: t.shopTabVip, selected: true })).toBeTruthy();
+    screen.getByRole('tab', { name: t.shopTabVip, selected: true });
 
     fireEvent.press(card(V2));
     fireEvent.press(screen.getByRole('tab', { name: t.shopTabVip }));
     await waitFor(() => expect(service.to('GET /me/shop')).toHaveLength(3));
-    expect(await screen.findByText('立即充值 ¥30')).toBeTruthy();
+    await screen.findByText('立即充值 ¥30');
   });
 
   test('a tab without packs shows no cards and the disabled 请选择套餐', async () => {
@@ -153,7 +153,7 @@ describe('selection', () => {
     service.on('GET /me/shop', { body: { coin_packs: [A, twin] } });
     await openShop('wallet');
     expect(selectedTitles()).toEqual([t.packName('双生', '7')]);
-    expect(screen.getByText('立即充值 ¥7')).toBeTruthy();
+    screen.getByText('立即充值 ¥7');
   });
 });
 
@@ -165,12 +165,12 @@ describe('orders', () => {
     await renderMe();
     service.on('GET /me/shop/orders', { body: orders });
     await openShop('wallet');
-    expect(screen.getByText(t.ordersHeading)).toBeTruthy();
+    screen.getByText(t.ordersHeading);
     const titles = screen.getAllByText(/^单\d+$/).map((node) => node.props.children);
     expect(titles).toEqual(['单1', '单2', '单3', '单4', '单5', '单6', '单7', '单8']);
     expect(screen.getAllByText(t.orderPaid)).toHaveLength(1);
-    expect(screen.getByText('待确认 · ¥7')).toBeTruthy();
-    expect(screen.getByText('待确认 · ¥13')).toBeTruthy();
+    screen.getByText('待确认 · ¥7');
+    screen.getByText('待确认 · ¥13');
     expect(screen.queryByText('待确认 · ¥14')).toBeNull();
   });
 
@@ -196,12 +196,12 @@ describe('orders', () => {
         .on('GET /auth/me', { body: fresh });
       fireEvent.press(orderButton());
 
-      expect(await screen.findByText(note)).toBeTruthy();
+      await screen.findByText(note);
       expect(JSON.parse(service.to('POST /me/shop/orders')[0].body)).toEqual({
         pack_id: 'coins_300',
       });
-      expect(screen.getByText('待确认 · ¥30')).toBeTruthy();
-      expect(await screen.findByText('余额 420 金币')).toBeTruthy();
+      screen.getByText('待确认 · ¥30');
+      await screen.findByText('余额 420 金币');
       expect(onUserChanged).toHaveBeenLastCalledWith(fresh);
       expect(selectedTitles()).toEqual([t.packName('300 金币', '30')]);
     },
@@ -211,14 +211,14 @@ describe('orders', () => {
     await renderMe();
     service.on('GET /me/shop/orders', { body: [order('300 金币', 'pending', 30)] });
     await openShop('wallet');
-    expect(screen.getByText('待确认 · ¥30')).toBeTruthy();
+    screen.getByText('待确认 · ¥30');
     service
       .on('GET /me/shop/orders', { body: [order('300 金币', 'paid', 30)] })
       .on('GET /auth/me', { body: { ...user, coins: 420 } });
     press(t.back);
     press(t.walletRecharge);
-    expect(await screen.findByText('余额 420 金币')).toBeTruthy();
-    expect(screen.getByText(t.orderPaid)).toBeTruthy();
+    await screen.findByText('余额 420 金币');
+    screen.getByText(t.orderPaid);
   });
 
   test('a refused order shows the reason and reloads nothing', async () => {
@@ -228,7 +228,7 @@ describe('orders', () => {
     await service.quiet();
     const before = service.received.length;
     fireEvent.press(orderButton());
-    expect(await screen.findByText('套餐不存在')).toBeTruthy();
+    await screen.findByText('套餐不存在');
     await service.quiet();
     expect(service.received.slice(before).map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /me/shop/orders',
@@ -249,11 +249,27 @@ describe('orders', () => {
     fireEvent.press(orderButton());
     expect(orderButton().props.accessibilityState).toMatchObject({ disabled: true });
     answer();
-    expect(await screen.findByText(t.orderHint)).toBeTruthy();
+    await screen.findByText(t.orderHint);
     expect(service.to('POST /me/shop/orders')).toHaveLength(1);
 
     fireEvent.press(orderButton());
     await waitFor(() => expect(service.to('POST /me/shop/orders')).toHaveLength(2));
     answer();
+  });
+
+  test('two taps that reach the page before it draws again file one order', async () => {
+    await renderMe();
+    service.on('POST /me/shop/orders', { body: {} });
+    await openShop('wallet');
+    // Both taps land on the button as drawn before the first: its disabled look cannot stop the
+    // second, only the page's own guard can.
+    const button = orderButton();
+    await act(async () => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await screen.findByText(t.orderHint);
+    await act(() => service.quiet());
+    expect(service.to('POST /me/shop/orders')).toHaveLength(1);
   });
 });

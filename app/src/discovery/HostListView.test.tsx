@@ -67,7 +67,7 @@ describe('HostListView', () => {
   ])('first start with %s: "暂无主播" and no message', async (_, answer) => {
     serve(['推荐'], answer);
     renderScreen(<HostListView onOpenProfile={() => undefined} />);
-    expect(await screen.findByText('暂无主播')).toBeTruthy();
+    await screen.findByText('暂无主播');
     expect(progress()).toBeNull();
     expect(screen.queryByText('服务器错误')).toBeNull();
   });
@@ -79,12 +79,12 @@ describe('HostListView', () => {
     renderScreen(<HostListView onOpenProfile={() => undefined} />);
 
     await waitFor(() => expect(names()).toEqual(['旧一', '旧二']));
-    expect(screen.getByRole('radio', { name: '旧类' })).toBeTruthy();
+    screen.getByRole('radio', { name: '旧类' });
     expect(service.count('/hosts')).toBe(1);
 
     hosts.open();
     await waitFor(() => expect(names()).toEqual(['新三', '新四', '新五']));
-    expect(screen.getByRole('radio', { name: '新类' })).toBeTruthy();
+    screen.getByRole('radio', { name: '新类' });
     await waitFor(async () =>
       expect(await storedFeed('推荐')).toEqual({ hosts: fresh, categories: ['推荐', '新类'] }),
     );

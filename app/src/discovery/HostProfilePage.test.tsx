@@ -69,36 +69,36 @@ describe('HostProfilePage, shown', () => {
     expect(heroImage()).toBe(url('/uploads/covers/c04.jpg'));
     expect(thumbnails()).toEqual(['图片 1', '视频 2', '图片 3']);
     expect(screen.getByRole('radio', { name: '图片 1' })).toBeChecked();
-    expect(screen.getByRole('heading', { name: '晚风' })).toBeTruthy();
-    expect(screen.getByText('V 已验证')).toBeTruthy();
-    expect(screen.getByText('在线')).toBeTruthy();
-    expect(screen.getByText('关注者 12  关注 3')).toBeTruthy();
+    screen.getByRole('heading', { name: '晚风' });
+    screen.getByText('V 已验证');
+    screen.getByText('在线');
+    screen.getByText('关注者 12  关注 3');
     for (const badge of ['♛ 优秀', '♡ 205', '★', '社交指数', '1985', '★★★★☆', '极佳']) {
-      expect(screen.getByText(badge)).toBeTruthy();
+      screen.getByText(badge);
     }
     expect(screen.getAllByText('★ 4')).toHaveLength(2);
-    expect(screen.getByText('平台印象')).toBeTruthy();
-    expect(screen.getByText('更多 >')).toBeTruthy();
-    for (const chip of ['✓ 声音好听', '✓ 温柔', '✓ 3']) expect(screen.getByText(chip)).toBeTruthy();
-    expect(screen.getByText('通过用户反馈和人工智能分析审核获得')).toBeTruthy();
+    screen.getByText('平台印象');
+    screen.getByText('更多 >');
+    for (const chip of ['✓ 声音好听', '✓ 温柔', '✓ 3']) screen.getByText(chip);
+    screen.getByText('通过用户反馈和人工智能分析审核获得');
     expect(screen.getByRole('tab', { name: 'Moment3' })).toBeSelected();
     expect(screen.getByRole('tab', { name: '个人资料' })).not.toBeSelected();
     expect(momentCells()).toEqual(['moment-cell-3', 'moment-cell-3', 'moment-cell-3']);
-    expect(screen.getByText('205 comment · 12 like')).toBeTruthy();
-    expect(screen.getByText('视频通话')).toBeTruthy();
-    expect(screen.getByText('20/分钟')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '视频通话，20/分钟' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    screen.getByText('205 comment · 12 like');
+    screen.getByText('视频通话');
+    screen.getByText('20/分钟');
+    screen.getByRole('button', { name: '视频通话，20/分钟' });
+    screen.getByRole('button', { name: '+ 关注' });
+    screen.getByRole('button', { name: '返回' });
   });
 
   test('missing fields show their defaults', async () => {
     await shown({ nickname: '空空' });
-    expect(screen.getByText('V 已验证')).toBeTruthy();
-    expect(screen.getByText('离线')).toBeTruthy();
-    expect(screen.getByText('关注者 0  关注 0')).toBeTruthy();
+    screen.getByText('V 已验证');
+    screen.getByText('离线');
+    screen.getByText('关注者 0  关注 0');
     for (const text of ['♛ 卓越', '♡ 0', '★★★☆☆', '优秀', '10/分钟', '0 comment · 0 like']) {
-      expect(screen.getByText(text)).toBeTruthy();
+      screen.getByText(text);
     }
     // Both counters, the social score and the chat count of the Moment footer.
     expect(screen.getAllByText('0')).toHaveLength(4);
@@ -107,7 +107,7 @@ describe('HostProfilePage, shown', () => {
     expect(thumbnails()).toEqual([]);
     expect(heroImage()).toBeNull();
     fireEvent.press(screen.getByRole('tab', { name: '个人资料' }));
-    expect(screen.getByText('还没有文字介绍')).toBeTruthy();
+    screen.getByText('还没有文字介绍');
     expect(screen.queryByText('语音介绍')).toBeNull();
   });
 
@@ -172,7 +172,7 @@ describe('HostProfilePage, shown', () => {
   ])('%s', async (_, fields, strip, tab, hero, columns) => {
     await shown({ nickname: '某某', ...fields });
     expect(thumbnails()).toEqual(strip);
-    expect(screen.getByRole('tab', { name: tab })).toBeTruthy();
+    screen.getByRole('tab', { name: tab });
     expect(heroImage()).toBe(url(hero));
     expect(new Set(momentCells())).toEqual(
       strip.length === 0 ? new Set() : new Set([`moment-cell-${columns}`]),
@@ -183,7 +183,7 @@ describe('HostProfilePage, shown', () => {
     const album = Array.from({ length: 8 }, (_, i) => `/p${i}.jpg`);
     await shown({ photo_urls: album });
     expect(momentCells()).toEqual(Array(6).fill('moment-cell-2'));
-    expect(screen.getByRole('tab', { name: 'Moment8' })).toBeTruthy();
+    screen.getByRole('tab', { name: 'Moment8' });
   });
 
   test.each([
@@ -213,8 +213,8 @@ describe('HostProfilePage, shown', () => {
     await shown(demo);
     fireEvent.press(screen.getByRole('tab', { name: '个人资料' }));
     expect(screen.getByRole('tab', { name: '个人资料' })).toBeSelected();
-    expect(screen.getByText('喜欢深夜聊天')).toBeTruthy();
-    expect(screen.getByText('语音介绍')).toBeTruthy();
+    screen.getByText('喜欢深夜聊天');
+    screen.getByText('语音介绍');
     expect(momentCells()).toEqual([]);
   });
 
@@ -251,14 +251,14 @@ describe('HostProfilePage, follow', () => {
     await shown({ ...demo, is_following: following });
     fireEvent.press(screen.getByRole('button', { name: before }));
     await waitFor(() => expect(service.to(route)).toHaveLength(1));
-    expect(screen.getByRole('button', { name: before })).toBeTruthy();
-    expect(screen.getByText('关注者 12  关注 3')).toBeTruthy();
+    screen.getByRole('button', { name: before });
+    screen.getByText('关注者 12  关注 3');
 
     reply.open();
-    expect(await screen.findByRole('button', { name: after })).toBeTruthy();
+    await screen.findByRole('button', { name: after });
     // The whole record is the reply's.
-    expect(screen.getByText('关注者 40  关注 3')).toBeTruthy();
-    expect(screen.getByText('♡ 9')).toBeTruthy();
+    screen.getByText('关注者 40  关注 3');
+    screen.getByText('♡ 9');
     expect(screen.getByRole('tab', { name: 'Moment3' })).toBeSelected();
   });
 
@@ -268,7 +268,7 @@ describe('HostProfilePage, follow', () => {
     fireEvent.press(screen.getByRole('button', { name: '+ 关注' }));
     await waitFor(() => expect(service.to('POST /hosts/7/follow')).toHaveLength(1));
     await service.quiet();
-    expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
+    screen.getByRole('button', { name: '+ 关注' });
   });
 
   test('a second tap before the reply sends the same request again', async () => {
@@ -279,16 +279,16 @@ describe('HostProfilePage, follow', () => {
     fireEvent.press(screen.getByRole('button', { name: '+ 关注' }));
     await waitFor(() => expect(service.to('POST /hosts/7/follow')).toHaveLength(2));
     reply.open();
-    expect(await screen.findByRole('button', { name: '已关注' })).toBeTruthy();
+    await screen.findByRole('button', { name: '已关注' });
   });
 
   test('a failed follow shows the message and changes nothing', async () => {
     service.on('POST /hosts/7/follow', { status: 429, body: { detail: 'Exception: 操作太频繁' } });
     await shown(demo);
     fireEvent.press(screen.getByRole('button', { name: '+ 关注' }));
-    expect(await screen.findByText('操作太频繁')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '+ 关注' })).toBeTruthy();
-    expect(screen.getByText('关注者 12  关注 3')).toBeTruthy();
+    await screen.findByText('操作太频繁');
+    screen.getByRole('button', { name: '+ 关注' });
+    screen.getByText('关注者 12  关注 3');
   });
 });
 
@@ -298,7 +298,7 @@ describe('HostProfilePage, video call', () => {
       throw new Error('Exception: 主播不在线');
     });
     fireEvent.press(screen.getByRole('button', { name: '视频通话，20/分钟' }));
-    expect(await screen.findByText('主播不在线')).toBeTruthy();
+    await screen.findByText('主播不在线');
     expect(onVideoCall).toHaveBeenCalledTimes(1);
   });
 
@@ -306,7 +306,7 @@ describe('HostProfilePage, video call', () => {
     const { onVideoCall } = await shown(demo);
     fireEvent.press(screen.getByRole('button', { name: '视频通话，20/分钟' }));
     await waitFor(() => expect(onVideoCall).toHaveBeenCalledTimes(1));
-    expect(screen.getByRole('button', { name: '聊天' })).toBeTruthy();
+    screen.getByRole('button', { name: '聊天' });
   });
 });
 
@@ -315,12 +315,12 @@ describe('HostProfilePage, before the record', () => {
     let answer = () => {};
     const held = new Promise<void>((resolve) => (answer = resolve));
     const { onBack } = await showProfile(async () => (await held, { body: demo }));
-    expect(screen.getByLabelText('正在加载主播资料')).toBeTruthy();
+    screen.getByLabelText('正在加载主播资料');
     expect(screen.queryByRole('button', { name: '聊天' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '返回' }));
     expect(onBack).toHaveBeenCalledTimes(1);
     answer();
-    expect(await screen.findByRole('button', { name: '聊天' })).toBeTruthy();
+    await screen.findByRole('button', { name: '聊天' });
   });
 
   test.each([
@@ -330,7 +330,7 @@ describe('HostProfilePage, before the record', () => {
     'a failed load for %s: the message, a back control and nothing else',
     async (_, reply, text) => {
       const { onBack } = await showProfile(reply);
-      expect(await screen.findByText(text)).toBeTruthy();
+      await screen.findByText(text);
       expect(screen.queryByLabelText('正在加载主播资料')).toBeNull();
       expect(screen.queryByRole('button', { name: '聊天' })).toBeNull();
       expect(screen.queryByRole('button', { name: '+ 关注' })).toBeNull();

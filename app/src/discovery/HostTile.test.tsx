@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { Api, decodeJson, type JsonObject } from '../api';
 import { renderScreen } from '../testing/render';
+import QuorlaIcons from '../ui/icons/iconSet';
 import { HostTile } from './HostTile';
 
 const base = 'https://svc.example';
@@ -11,7 +11,7 @@ beforeEach(() => {
   Api.baseUrl = base;
 });
 // Loaded up front, so that the font's arrival does not update a card after a synchronous test.
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => QuorlaIcons.loadFont());
 
 function renderTile(json: string) {
   const onOpenProfile = jest.fn();
@@ -108,8 +108,8 @@ describe('HostTile', () => {
     ['null', 'null', '离线'],
   ])('is_online %s shows %s, and the card says so', (_, value, state) => {
     renderTile(`{"nickname": "小鹿", "is_online": ${value}}`);
-    expect(screen.getByText(state)).toBeTruthy();
-    expect(screen.getByRole('button', { name: `小鹿，${state}` })).toBeTruthy();
+    screen.getByText(state);
+    screen.getByRole('button', { name: `小鹿，${state}` });
   });
 
   test.each([

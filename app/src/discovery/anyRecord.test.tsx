@@ -1,9 +1,9 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import { Api, decodeJson, type JsonObject, type JsonValue } from '../api';
 import { renderScreen } from '../testing/render';
+import QuorlaIcons from '../ui/icons/iconSet';
 import { HostTile } from './HostTile';
 import { firstMedia } from './media';
 import { ProfileContent } from './ProfileContent';
@@ -46,7 +46,7 @@ const anyRecord: fc.Arbitrary<JsonObject> = fc
   )
   .map(([known, extra]) => ({ ...extra, ...known }) as Record<string, JsonValue>);
 
-beforeAll(() => MaterialCommunityIcons.loadFont());
+beforeAll(() => QuorlaIcons.loadFont());
 beforeEach(() => {
   Api.baseUrl = 'https://svc.example';
 });
@@ -56,7 +56,7 @@ describe('any record, every key of any JSON kind or missing', () => {
     fc.assert(
       fc.property(anyRecord, (host) => {
         const view = renderScreen(<HostTile host={host} onOpenProfile={() => undefined} />);
-        expect(screen.getByRole('button', { name: /，(在线|离线)$/ })).toBeTruthy();
+        screen.getByRole('button', { name: /，(在线|离线)$/ });
         view.unmount();
       }),
       { numRuns: 80 },
@@ -79,7 +79,7 @@ describe('any record, every key of any JSON kind or missing', () => {
             onVideoCall={() => undefined}
           />,
         );
-        expect(screen.getByRole('button', { name: /^视频通话，.+\/分钟$/ })).toBeTruthy();
+        screen.getByRole('button', { name: /^视频通话，.+\/分钟$/ });
         view.unmount();
       }),
       { numRuns: 80 },

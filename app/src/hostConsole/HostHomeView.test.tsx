@@ -47,7 +47,7 @@ describe('load', () => {
     expect(field(t.coverUrl).props.value).toBe('/uploads/covers/c01.jpg');
     expect(field(t.videoUrl).props.value).toBe('https://cdn.example/v.mp4');
     expect(field(t.price).props.value).toBe('25');
-    expect(screen.getByRole('button', { name: t.categoryName('性感') })).toBeTruthy();
+    screen.getByRole('button', { name: t.categoryName('性感') });
     expect(onlineSwitch().props.value).toBe(true);
   });
 
@@ -65,14 +65,14 @@ describe('load', () => {
     await renderConsole({ nickname: null, category: null, price_per_minute: null });
     expect(field(t.nickname).props.value).toBe('');
     expect(field(t.price).props.value).toBe('');
-    expect(screen.getByRole('button', { name: t.categoryName('可爱') })).toBeTruthy();
+    screen.getByRole('button', { name: t.categoryName('可爱') });
   });
 
   test('a failed load shows 没有主播资料 and the message in the snack bar', async () => {
     service.on('GET /hosts/me', { status: 404, body: { detail: '找不到主播' } });
     const onMessage = jest.fn();
     renderScreen(<HostHomeView onMessage={onMessage} />);
-    expect(await screen.findByText(t.noHostRecord)).toBeTruthy();
+    await screen.findByText(t.noHostRecord);
     expect(onMessage).toHaveBeenCalledWith('找不到主播');
     expect(screen.queryByRole('button', { name: t.save })).toBeNull();
   });
@@ -107,7 +107,7 @@ describe('save', () => {
   test('a category not offered shows as 可爱 and is saved untouched', async () => {
     await renderConsole({ ...host, category: '推荐' });
     service.on('PATCH /hosts/me', { body: host });
-    expect(screen.getByRole('button', { name: t.categoryName('可爱') })).toBeTruthy();
+    screen.getByRole('button', { name: t.categoryName('可爱') });
     fireEvent.press(screen.getByRole('button', { name: t.save }));
     await waitFor(() => expect(sentBodies()).toHaveLength(1));
     expect(sentBodies()[0].category).toBe('推荐');
@@ -123,7 +123,7 @@ describe('save', () => {
     ]);
     fireEvent.press(screen.getByRole('menuitem', { name: '可爱' }));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-    expect(screen.getByRole('button', { name: t.categoryName('可爱') })).toBeTruthy();
+    screen.getByRole('button', { name: t.categoryName('可爱') });
     await service.quiet();
     expect(sentBodies()).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: t.save }));

@@ -92,7 +92,7 @@ describe('loading and the header', () => {
     renderChat();
     // The conversation opens and its messages show whatever became of the header.
     await loadedWith(1);
-    expect(screen.getByText(header)).toBeTruthy();
+    screen.getByText(header);
     // A failed header read is silent.
     expect(screen.queryByText('忙')).toBeNull();
   });
@@ -109,7 +109,7 @@ describe('loading and the header', () => {
       .on('GET /conversations/3/messages', { body: [message(1, '你好', 1), message(2, '在', 7)] });
     renderChat(host, 1);
     await loadedWith(2);
-    expect(screen.getByText('阿明')).toBeTruthy();
+    screen.getByText('阿明');
     expect(bubbles()).toEqual(['阿明：你好', '我：在']);
     expect(service.to('POST /conversations/1')).toHaveLength(0);
   });
@@ -170,7 +170,7 @@ describe('loading and the header', () => {
   ])('a failure of %s shows its message once', async (_, account, peerId, routes, text) => {
     routes();
     renderChat(account, peerId);
-    expect(await screen.findByText(text)).toBeTruthy();
+    await screen.findByText(text);
     expect(bubbles()).toEqual([]);
   });
 
@@ -180,7 +180,7 @@ describe('loading and the header', () => {
       .on('POST /conversations/7', { status: 404, body: { detail: '主播不存在' } });
     renderChat();
     await screen.findByText('主播不存在');
-    expect(screen.getByText('小美  12 币/分 · 在线')).toBeTruthy();
+    screen.getByText('小美  12 币/分 · 在线');
   });
 });
 
@@ -189,15 +189,15 @@ describe('the Detached chat', () => {
     service.on('GET /conversations', { body: [{ id: 2, user_id: 5 }, 'junk', null] });
     renderChat(host, 1);
     await waitFor(() => expect(service.to('GET /conversations')).toHaveLength(1));
-    await settle(50);
+    await act(() => settle(50));
     fireEvent.changeText(field(), '有人吗');
     pressSend();
     await publish(messageEvent(message(9, '别的会话', 5, 2)), messageEvent(message(10, '?', 5, 0)));
-    await settle(50);
+    await act(() => settle(50));
     expect(service.received.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /conversations']);
     expect(bubbles()).toEqual([]);
     expect(field().props.value).toBe('有人吗');
-    expect(screen.getByText('聊天')).toBeTruthy();
+    screen.getByText('聊天');
   });
 });
 
@@ -235,7 +235,7 @@ describe('sending', () => {
       await loadedWith(1);
       fireEvent.changeText(field(), text);
       pressSend();
-      await settle(50);
+      await act(() => settle(50));
       expect(sends()).toHaveLength(0);
       expect(field().props.value).toBe(text);
     },
@@ -252,7 +252,7 @@ describe('sending', () => {
     await loadedWith(1);
     fireEvent.changeText(field(), '重发');
     pressSend();
-    expect(await screen.findByText('消息最多 1000 个字')).toBeTruthy();
+    await screen.findByText('消息最多 1000 个字');
     expect(field().props.value).toBe('重发');
     expect(bubbles()).toEqual(['小美：hi']);
 
@@ -274,7 +274,7 @@ describe('sending', () => {
     fireEvent(field(), 'submitEditing');
     await act(async () => {
       answer.release();
-      await settle(50);
+      await act(() => settle(50));
     });
     expect(sends()).toHaveLength(1);
     expect(bubbles()).toEqual(['小美：hi', '我：一次']);
@@ -291,7 +291,7 @@ describe('sending', () => {
     fireEvent.changeText(field(), '第一句，第二句');
     await act(async () => {
       answer.release();
-      await settle(50);
+      await act(() => settle(50));
     });
     expect(bubbles()).toEqual(['小美：hi', '我：第一句']);
     expect(field().props.value).toBe('第一句，第二句');
@@ -314,7 +314,7 @@ describe('sending', () => {
       pressSend();
       await loadedWith(2);
       if (order === 'answer first') await publish(messageEvent({ ...sent }));
-      await settle(50);
+      await act(() => settle(50));
       expect(bubbles()).toEqual(['小美：hi', '我：只一次']);
     },
   );
@@ -350,7 +350,7 @@ describe('realtime messages', () => {
     await publish(messageEvent(message(2, '太早', 7)));
     await act(async () => {
       open.release();
-      await settle(50);
+      await act(() => settle(50));
     });
     expect(bubbles()).toEqual([]);
     await publish(messageEvent(message(3, '及时', 7)));
@@ -368,7 +368,7 @@ describe('realtime messages', () => {
     await publish(messageEvent(message(2, '路上的', 7)), messageEvent(message(1, '旧的', 7)));
     await act(async () => {
       list.release();
-      await settle(50);
+      await act(() => settle(50));
     });
     expect(bubbles()).toEqual(['小美：旧的', '小美：路上的']);
   });
@@ -506,7 +506,7 @@ describe('the voice call control', () => {
     const { onCall } = renderChat();
     onCall.mockRejectedValue(new Error('Exception: 房间出错'));
     fireEvent.press(screen.getByRole('button', { name: strings.voiceCallLabel }));
-    expect(await screen.findByText(text)).toBeTruthy();
+    await screen.findByText(text);
     expect(onCall).toHaveBeenCalledTimes(handed ? 1 : 0);
   });
 });

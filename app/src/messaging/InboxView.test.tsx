@@ -17,7 +17,7 @@ describe('InboxView', () => {
     [false, inboxEmptyForUser, inboxEmptyForHost],
   ])("an empty list for isHost=%s shows the role's text and no row", (isHost, shown, other) => {
     renderInbox([], isHost);
-    expect(screen.getByText(shown)).toBeTruthy();
+    screen.getByText(shown);
     expect(screen.queryByText(other)).toBeNull();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });

@@ -141,7 +141,7 @@ test('the chat survives any answers and events, and still shows a valid message 
           });
           expect(errors).toEqual([]);
           expect(view.getAllByLabelText(`我：${ownText}`)).toHaveLength(1);
-          expect(view.getByRole('button', { name: sendLabel })).toBeTruthy();
+          view.getByRole('button', { name: sendLabel });
         } finally {
           view.unmount();
         }

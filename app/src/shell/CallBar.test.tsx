@@ -55,8 +55,8 @@ describe('CallBar', () => {
     ],
   ])('%s', (_, account, fields, line, controls) => {
     renderBar(account, typeof fields === 'function' ? fields() : fields);
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.getByText(t.priceLine('12', '3'))).toBeTruthy();
+    screen.getByText(line);
+    screen.getByText(t.priceLine('12', '3'));
     for (const label of [t.accept, t.reject, t.cancel, t.hangUp]) {
       expect(screen.queryByText(label) !== null).toBe(controls.includes(label));
     }
@@ -64,7 +64,7 @@ describe('CallBar', () => {
 
   test('the price line prints missing values raw', () => {
     renderBar(user, { status: 'ringing', price_per_minute: null, billed_minutes: 2.0 });
-    expect(screen.getByText(t.priceLine('null', '2'))).toBeTruthy();
+    screen.getByText(t.priceLine('null', '2'));
   });
 
   test.each([
@@ -91,9 +91,9 @@ describe('CallBar', () => {
     service.on('POST /calls/5/accept', { status: 409, body: { detail: '通话已结束' } });
     const onChanged = renderBar(host, { status: 'ringing' });
     fireEvent.press(screen.getByText(t.accept));
-    expect(await screen.findByText('通话已结束')).toBeTruthy();
+    await screen.findByText('通话已结束');
     expect(onChanged).not.toHaveBeenCalled();
-    expect(screen.getByText(t.accept)).toBeTruthy();
+    screen.getByText(t.accept);
   });
 
   test('a failed hang-up shows nothing and keeps the call', async () => {

@@ -36,17 +36,24 @@ function held(answer: Answer) {
   return { route, release };
 }
 
+/** Lets the host console under the shell load before the test ends: its code comes in late. */
+async function shellSettled() {
+  await waitFor(() => expect(service.to('GET /hosts/me').length).toBeGreaterThan(0));
+  await act(() => service.quiet());
+}
+
 describe('Gate', () => {
   test('a first start shows the progress page, then the shell of a new guest', async () => {
     service.on('POST /auth/guest', {
       body: { token: 't1', password: 'pw', user: host(30) },
     });
     renderScreen(<Gate />);
-    expect(screen.getByTestId('gate-progress')).toBeTruthy();
+    screen.getByTestId('gate-progress');
 
-    expect(await screen.findByText(t.coinsText('30'))).toBeTruthy();
+    await screen.findByText(t.coinsText('30'));
     expect(service.to('POST /auth/guest')).toHaveLength(1);
     expect(secureItems.get('guestUser')).toBe('guest_9');
+    await shellSettled();
   });
 
   test('a cached record shows at once and takes the fresh record in the same shell', async () => {
@@ -56,23 +63,25 @@ describe('Gate', () => {
     service.on('GET /auth/me', me.route);
 
     renderScreen(<Gate />);
-    expect(await screen.findByText(t.coinsText('5'))).toBeTruthy();
+    await screen.findByText(t.coinsText('5'));
     await waitFor(() => expect(service.to('GET /calls/active')).toHaveLength(1));
 
     await me.release();
-    expect(await screen.findByText(t.coinsText('7'))).toBeTruthy();
+    await screen.findByText(t.coinsText('7'));
     // The shell was not created anew, so it did not load again.
     expect(service.to('GET /conversations')).toHaveLength(1);
+    await shellSettled();
   });
 
   test('a failed check behind a cached record changes nothing on screen', async () => {
     await AsyncStorage.setItem('cachedUser', JSON.stringify(host(5)));
     service.on('POST /auth/guest', { status: 503, body: { detail: '服务维护中' } });
     renderScreen(<Gate />);
-    expect(await screen.findByText(t.coinsText('5'))).toBeTruthy();
+    await screen.findByText(t.coinsText('5'));
     await waitFor(() => expect(service.to('POST /auth/guest')).toHaveLength(1));
     expect(screen.queryByText('服务维护中')).toBeNull();
-    expect(screen.getByText(t.coinsText('5'))).toBeTruthy();
+    screen.getByText(t.coinsText('5'));
+    await shellSettled();
   });
 
   test.each([
@@ -81,27 +90,29 @@ describe('Gate', () => {
   ])('without a cache the retry screen shows %s and retries', async (_, failure, text) => {
     service.on('POST /auth/guest', failure);
     renderScreen(<Gate />);
-    expect(await screen.findByText(text)).toBeTruthy();
+    await screen.findByText(text);
 
     const guest = held({ body: { token: 't', password: 'p', user: host(1) } });
     service.on('POST /auth/guest', guest.route);
     fireEvent.press(screen.getByText(t.retryButton));
-    expect(await screen.findByTestId('gate-progress')).toBeTruthy();
+    await screen.findByTestId('gate-progress');
     await guest.release();
-    expect(await screen.findByText(t.coinsText('1'))).toBeTruthy();
+    await screen.findByText(t.coinsText('1'));
+    await shellSettled();
   });
 
   test('a store that cannot be read boots as an empty one', async () => {
     jest.spyOn(Api, 'cachedUser').mockRejectedValue(new Error('storage unavailable'));
     service.on('POST /auth/guest', { body: { token: 't', password: 'p', user: host(2) } });
     renderScreen(<Gate />);
-    expect(await screen.findByText(t.coinsText('2'))).toBeTruthy();
+    await screen.findByText(t.coinsText('2'));
+    await shellSettled();
   });
 
   test('an empty failure message shows the network text', async () => {
     jest.spyOn(Api, 'ensureSession').mockRejectedValue(new Error(''));
     renderScreen(<Gate />);
-    expect(await screen.findByText(t.retryFallback)).toBeTruthy();
+    await screen.findByText(t.retryFallback);
   });
 
   test('sign-out leaves the room, stops the channel and signs the same guest in again', async () => {
@@ -112,9 +123,9 @@ describe('Gate', () => {
     renderScreen(<Gate />);
     fireEvent.press(await screen.findByText(t.signOut));
 
-    expect(await screen.findByTestId('gate-progress')).toBeTruthy();
+    await screen.findByTestId('gate-progress');
     await login.release();
-    expect(await screen.findByText(t.coinsText('31'))).toBeTruthy();
+    await screen.findByText(t.coinsText('31'));
     expect(Voice.disconnect).toHaveBeenCalled();
     // Once: by the sign-out, before the session is forgotten; the shell that goes finds it stopped.
     expect(Realtime.stop).toHaveBeenCalledTimes(1);
@@ -122,6 +133,7 @@ describe('Gate', () => {
     const [request] = service.to('POST /auth/login');
     expect(JSON.parse(request.body)).toEqual({ username: 'guest_9', password: 'pw' });
     expect(secureItems.get('token')).toBe('t2');
+    await shellSettled();
   });
 
   test('a store whose clear fails still sees the room left and the channel stopped first', async () => {
@@ -142,9 +154,10 @@ describe('Gate', () => {
     expect(left).toBeLessThan(cleared);
     expect(stopped).toBeLessThan(cleared);
     // The session stays: the shell is still on screen and no new boot started.
-    expect(screen.getByText(t.coinsText('30'))).toBeTruthy();
+    screen.getByText(t.coinsText('30'));
     expect(screen.queryByTestId('gate-progress')).toBeNull();
     expect(service.to('POST /auth/login')).toHaveLength(0);
+    await shellSettled();
   });
 });
 
@@ -155,8 +168,9 @@ describe('the first boot, started with the bundle', () => {
     await waitFor(() => expect(service.to('POST /auth/guest')).toHaveLength(1));
 
     renderScreen(<Gate />);
-    expect(await screen.findByText(t.coinsText('30'))).toBeTruthy();
+    await screen.findByText(t.coinsText('30'));
     expect(service.to('POST /auth/guest')).toHaveLength(1);
+    await shellSettled();
   });
 
   test('a cached record shows at once while the early sign-in is still on its way', async () => {
@@ -167,21 +181,23 @@ describe('the first boot, started with the bundle', () => {
     void startFirstBoot();
 
     renderScreen(<Gate />);
-    expect(await screen.findByText(t.coinsText('5'))).toBeTruthy();
+    await screen.findByText(t.coinsText('5'));
     await me.release();
-    expect(await screen.findByText(t.coinsText('7'))).toBeTruthy();
+    await screen.findByText(t.coinsText('7'));
     expect(service.to('GET /auth/me')).toHaveLength(1);
+    await shellSettled();
   });
 
   test('a failed early sign-in shows the retry screen; 重新进入 signs in afresh', async () => {
     service.on('POST /auth/guest', { status: 503, body: { detail: '服务维护中' } });
     void startFirstBoot();
     renderScreen(<Gate />);
-    expect(await screen.findByText('服务维护中')).toBeTruthy();
+    await screen.findByText('服务维护中');
 
     service.on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } });
     fireEvent.press(screen.getByText(t.retryButton));
-    expect(await screen.findByText(t.coinsText('30'))).toBeTruthy();
+    await screen.findByText(t.coinsText('30'));
     expect(service.to('POST /auth/guest')).toHaveLength(2);
+    await shellSettled();
   });
 });

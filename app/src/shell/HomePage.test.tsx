@@ -127,14 +127,14 @@ describe('navigation and body', () => {
     pressTab((['home', 'messages', 'me'] as const)[tab]);
     await loaded(2);
 
-    expect(screen.getByTestId(bodyMarks[body] ?? `placeholder-${body}`)).toBeTruthy();
+    screen.getByTestId(bodyMarks[body] ?? `placeholder-${body}`);
     const labels = [role === 'host' ? t.tabHostHome : t.tabHostList, t.tabMessages, t.tabMe];
     for (const label of labels) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
     const coins = t.coinsText(String(account.coins));
     if (title === null) {
       expect(screen.queryByTestId('app-bar-coins')).toBeNull();
     } else {
-      expect(screen.getByText(title)).toBeTruthy();
+      screen.getByText(title);
       expect(screen.getByTestId('app-bar-coins').props.children).toBe(coins);
     }
     expect(screen.queryByText(t.signOut) !== null).toBe(title !== null && role === 'host');
@@ -152,7 +152,10 @@ describe('navigation and body', () => {
 
   test('the coin text is the raw value, without a default', async () => {
     renderShell({ ...host, coins: null });
-    expect(await screen.findByText(t.coinsText('null'))).toBeTruthy();
+    await screen.findByText(t.coinsText('null'));
+    // The host's console opens under the bar; its load settles before the test ends.
+    await waitFor(() => expect(service.to('GET /hosts/me')).toHaveLength(1));
+    await act(() => service.quiet());
   });
 
   test('a video call held by a user replaces the whole body and hides the navigation bar', async () => {
@@ -161,8 +164,8 @@ describe('navigation and body', () => {
     });
     renderShell();
     pressTab('messages');
-    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
-    expect(screen.getByText(t.appTitle)).toBeTruthy();
+    await screen.findByTestId('video-call-page');
+    screen.getByText(t.appTitle);
     expect(screen.queryByTestId('tab-home')).toBeNull();
     expect(screen.queryByTestId('call-bar')).toBeNull();
   });
@@ -172,16 +175,16 @@ describe('navigation and body', () => {
       body: call({ kind: 'video', status: 'active', answered_at: new Date().toISOString() }),
     });
     renderShell();
-    expect(screen.getByRole('heading', { name: t.tabHostList })).toBeTruthy();
-    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    screen.getByRole('heading', { name: t.tabHostList });
+    await screen.findByTestId('video-call-page');
     expect(screen.queryByRole('heading', { name: t.tabHostList })).toBeNull();
   });
 
   test('a host in a video call keeps the navigation bar and sees the call bar', async () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell(host);
-    expect(await screen.findByText(new RegExp(`^${t.watchingVideo}`))).toBeTruthy();
-    expect(screen.getByTestId('tab-home')).toBeTruthy();
+    await screen.findByText(new RegExp(`^${t.watchingVideo}`));
+    screen.getByTestId('tab-home');
     expect(screen.queryByTestId('video-call-page')).toBeNull();
   });
 
@@ -202,7 +205,7 @@ describe('realtime events', () => {
     renderShell(host);
     await loaded();
     await publish({ type: 'call', data: call({ status: 'ringing' }) });
-    expect(await screen.findByText(t.incomingCall)).toBeTruthy();
+    await screen.findByText(t.incomingCall);
     await publish({ type: 'call', data: call({ id: 6, status: 'ended' }) });
     await waitFor(() => expect(screen.queryByTestId('call-bar')).toBeNull());
   });
@@ -220,9 +223,9 @@ describe('realtime events', () => {
   test('a "gift" event becomes the notice handed to the video call page', async () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell();
-    expect(await screen.findByText('call 5 notice ')).toBeTruthy();
+    await screen.findByText('call 5 notice ');
     await publish({ type: 'gift', data: { icon: '🌹', title: '玫瑰' } });
-    expect(await screen.findByText('call 5 notice 🌹 玫瑰')).toBeTruthy();
+    await screen.findByText('call 5 notice 🌹 玫瑰');
   });
 
   test.each([
@@ -245,7 +248,7 @@ describe('realtime events', () => {
   test('a role change from a "me" event during a call waits until the call has ended', async () => {
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     const { onUserChanged } = renderShell();
-    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    await screen.findByTestId('video-call-page');
     await publish({ type: 'me', data: { coins: 7, role: 'host', vip_level: 1 } });
     expect(onUserChanged.mock.calls).toEqual([[{ ...user, coins: 7, vip_level: 1 }]]);
 
@@ -254,6 +257,10 @@ describe('realtime events', () => {
       [{ ...user, coins: 7, vip_level: 1 }],
       [{ ...user, role: 'host' }],
     ]);
+    // The host list, shown before the call was found and back once it ended, loads a second time;
+    // that load settles before the test ends.
+    await waitFor(() => expect(service.to('GET /hosts')).toHaveLength(2));
+    await act(() => service.quiet());
   });
 
   test('a "banned" event signs out, also during a call', async () => {
@@ -284,7 +291,7 @@ describe('realtime events', () => {
     await loaded();
     pressTab('messages');
     await loaded(2);
-    expect(await screen.findByText('早')).toBeTruthy();
+    await screen.findByText('早');
     await act(settle);
     commits.mockClear();
 
@@ -295,7 +302,7 @@ describe('realtime events', () => {
 
     service.on('GET /conversations', { body: [{ ...conversation, last_text: '晚' }] });
     await publish({ type: 'message', data: { conversation_id: 3 } });
-    expect(await screen.findByText('晚')).toBeTruthy();
+    await screen.findByText('晚');
     expect(commits).toHaveBeenCalled();
   });
 
@@ -343,14 +350,14 @@ describe('the 1 s tick', () => {
     renderShell(host);
     await act(async () => undefined);
     await emit({ type: 'call', data: call({ status: 'ringing' }) });
-    expect(screen.getByText(t.incomingCall)).toBeTruthy();
+    screen.getByText(t.incomingCall);
     const answeredAt = new Date(Date.now() - 65_000).toISOString();
     await emit({ type: 'call', data: call({ status: 'active', answered_at: answeredAt }) });
-    expect(screen.getByText(`${t.inCall} 01:05`)).toBeTruthy();
+    screen.getByText(`${t.inCall} 01:05`);
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screen.getByText(`${t.inCall} 01:06`)).toBeTruthy();
+    screen.getByText(`${t.inCall} 01:06`);
     await act(async () => jest.advanceTimersByTime(2000));
-    expect(screen.getByText(`${t.inCall} 01:08`)).toBeTruthy();
+    screen.getByText(`${t.inCall} 01:08`);
   });
 });
 
@@ -361,7 +368,7 @@ describe('loading', () => {
       renderShell();
       await loaded();
       await publish({ type: 'call', data: call({ status, end_reason: 'x' }) });
-      if (status !== 'ended') expect(await screen.findByTestId('call-bar')).toBeTruthy();
+      if (status !== 'ended') await screen.findByTestId('call-bar');
       pressTab('messages');
       await loaded(2);
       // Its end went by unheard (the channel was down): the service no longer has it live.
@@ -383,7 +390,7 @@ describe('loading', () => {
     await publish({ type: 'call', data: call({ status: 'ringing' }) });
     answer();
     await service.answered();
-    expect(screen.getByText(t.incomingCall)).toBeTruthy();
+    screen.getByText(t.incomingCall);
   });
 
   test('loads never overlap: a burst of messages during one costs one more', async () => {
@@ -415,11 +422,11 @@ describe('loading', () => {
   test('a failed load shows the service message and keeps the held data', async () => {
     service.on('GET /calls/active', { body: call({ status: 'ringing' }) });
     renderShell(host);
-    expect(await screen.findByText(t.incomingCall)).toBeTruthy();
+    await screen.findByText(t.incomingCall);
     service.on('GET /conversations', { status: 500, body: { detail: '数据库忙' } });
     pressTab('messages');
-    expect(await screen.findByText('数据库忙')).toBeTruthy();
-    expect(screen.getByText(t.incomingCall)).toBeTruthy();
+    await screen.findByText('数据库忙');
+    screen.getByText(t.incomingCall);
     expect(service.to('GET /calls/active')).toHaveLength(1);
   });
 });
@@ -532,8 +539,8 @@ describe('voice room', () => {
     Voice._permissions = { request: async () => 'denied' };
     service.on('GET /calls/active', { body: voiceCall() });
     renderShell();
-    expect(await screen.findByText(t.voiceErrorPrefix + micRequired)).toBeTruthy();
-    expect(screen.getByText(new RegExp(`^${t.inCall} `))).toBeTruthy();
+    await screen.findByText(t.voiceErrorPrefix + micRequired);
+    screen.getByText(new RegExp(`^${t.inCall} `));
 
     await publish({ type: 'call', data: voiceCall({ status: 'ended' }) });
     await waitFor(() => expect(screen.queryByText(voiceErrorLine)).toBeNull());

@@ -23,7 +23,7 @@ describe('OfflineLine', () => {
     // A new attempt does not restart the count: the channel has been down all along.
     act(() => Realtime.status.set('connecting', Date.now()));
     advance(1);
-    expect(screen.getByText(offlineLine)).toBeTruthy();
+    screen.getByText(offlineLine);
 
     act(() => Realtime.status.set('open', Date.now()));
     expect(screen.queryByText(offlineLine)).toBeNull();

@@ -29,10 +29,10 @@ describe('useCallClock', () => {
 
   it('moves an active call’s clock each second, rendering the clock alone', () => {
     render(<Page call={{ status: 'active', answered_at: answered(65) }} />);
-    expect(screen.getByText('01:05')).toBeTruthy();
+    screen.getByText('01:05');
     for (const shown of ['01:06', '01:07', '01:08']) {
       act(() => jest.advanceTimersByTime(1000));
-      expect(screen.getByText(shown)).toBeTruthy();
+      screen.getByText(shown);
     }
     expect([pageRendered.mock.calls.length, clockRendered.mock.calls.length]).toEqual([1, 4]);
   });

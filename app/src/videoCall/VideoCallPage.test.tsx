@@ -43,8 +43,12 @@ function record(fields: Record<string, unknown> = {}): JsonObject {
   return call as JsonObject;
 }
 
-/** Renders the page as the shell does and lets a test hand it new inputs, as the shell would. */
-function renderPage(fields: Record<string, unknown> = {}, coins = 100, notice = '') {
+/**
+ * Renders the page as the shell does and lets a test hand it new inputs, as the shell would. The
+ * page's opening work (the gift catalogue, the camera's first steps) lands inside this wait.
+ */
+async function renderPage(fields: Record<string, unknown> = {}, coins = 100, notice = '') {
+  const catalogue = jest.spyOn(Api, 'gifts');
   const props: VideoCallPageProps = {
     call: record(fields),
     coins,
@@ -53,6 +57,10 @@ function renderPage(fields: Record<string, unknown> = {}, coins = 100, notice = 
     onCoins: jest.fn(),
   };
   const view = renderScreen(<VideoCallPage {...props} />);
+  await act(async () => {
+    await catalogue.mock.results[0]?.value.catch(() => undefined);
+  });
+  catalogue.mockRestore();
   const update = (next: Partial<VideoCallPageProps>) => {
     Object.assign(props, next);
     view.rerender(<VideoCallPage {...props} />);
@@ -82,7 +90,7 @@ const progress = () => screen.queryByTestId('call-video-progress');
 
 describe('the looping clip', () => {
   test('the first entry with an address plays, resolved against the service, looped at full volume', async () => {
-    renderPage({
+    await renderPage({
       videos: ['not an object', { url: '' }, { url: '/uploads/b.mp4' }, { url: '/c.mp4' }],
     });
     expect(createVideoPlayer).toHaveBeenCalledTimes(1);
@@ -99,39 +107,39 @@ describe('the looping clip', () => {
     ['videos that is not a list', { videos: { url: '/a.mp4' } }],
     ['no entry with an address', { videos: [{ url: '' }, { title: 'x' }, 7] }],
   ])('%s: no player, and the progress indicator for the whole call', async (_, fields) => {
-    renderPage(fields);
+    await renderPage(fields);
     await flush();
     expect(createVideoPlayer).not.toHaveBeenCalled();
     expect(progress()).toBeTruthy();
   });
 
   test('a clip that cannot play says so and its player is released', async () => {
-    renderPage();
+    await renderPage();
     await settle('error');
-    expect(screen.getByText(strings.videoFailed)).toBeTruthy();
+    screen.getByText(strings.videoFailed);
     expect(progress()).toBeNull();
     expect(player().released).toBe(true);
   });
 
   test('while ringing the clip plays behind the progress indicator and "呼叫中"', async () => {
-    renderPage({ status: 'ringing', phase: 'calling' });
+    await renderPage({ status: 'ringing', phase: 'calling' });
     await settle('readyToPlay');
     expect(player().playing).toBe(true);
     expect(progress()).toBeTruthy();
-    expect(screen.getByText(strings.calling)).toBeTruthy();
-    expect(screen.getByText(strings.connecting)).toBeTruthy();
+    screen.getByText(strings.calling);
+    screen.getByText(strings.connecting);
   });
 
   test('mute sets only the clip volume, also when tapped before the clip is ready', async () => {
-    renderPage();
+    await renderPage();
     fireEvent.press(button(strings.mute));
-    expect(button(strings.unmute)).toBeTruthy();
+    button(strings.unmute);
     await settle('readyToPlay');
     expect(player()).toMatchObject({ volume: 0, muted: false });
 
     fireEvent.press(button(strings.unmute));
     expect(player().volume).toBe(1);
-    expect(button(strings.mute)).toBeTruthy();
+    button(strings.mute);
   });
 });
 
@@ -144,10 +152,10 @@ describe('the self-preview camera', () => {
   }
 
   test('the front lens opens first and replaces the placeholder', async () => {
-    renderPage();
+    await renderPage();
     const session = await opened();
     expect(session.device.id).toBe('front');
-    expect(screen.getByTestId('camera-preview-front')).toBeTruthy();
+    screen.getByTestId('camera-preview-front');
     expect(screen.queryByTestId('self-preview-placeholder')).toBeNull();
   });
 
@@ -156,7 +164,7 @@ describe('the self-preview camera', () => {
       { id: 'usb', facing: 'external' },
       { id: 'rear', facing: 'back' },
     ];
-    renderPage();
+    await renderPage();
     expect((await opened()).device.id).toBe('usb');
   });
 
@@ -168,13 +176,13 @@ describe('the self-preview camera', () => {
     async (_, permission, listed) => {
       camera.permission = permission;
       if (permission === 'granted') camera.devices = [];
-      renderPage();
+      await renderPage();
       await flush();
       fireEvent.press(button(strings.flip));
       await flush();
       expect(camera.listed).toBe(listed);
       expect(camera.sessions).toHaveLength(0);
-      expect(screen.getByTestId('self-preview-placeholder')).toBeTruthy();
+      screen.getByTestId('self-preview-placeholder');
     },
   );
 
@@ -184,7 +192,7 @@ describe('the self-preview camera', () => {
       { id: 'back', facing: 'back' },
       { id: 'usb', facing: 'external' },
     ];
-    renderPage();
+    await renderPage();
     await opened();
     const order: string[] = [];
     for (let i = 0; i < 3; i += 1) {
@@ -197,7 +205,7 @@ describe('the self-preview camera', () => {
   });
 
   test('flip taps while a camera is opening are ignored, so two are never open', async () => {
-    renderPage();
+    await renderPage();
     await waitFor(() => expect(camera.sessions).toHaveLength(1));
     fireEvent.press(button(strings.flip));
     fireEvent.press(button(strings.flip));
@@ -213,10 +221,10 @@ describe('the self-preview camera', () => {
   });
 
   test('a camera that fails to open leaves the placeholder', async () => {
-    renderPage();
+    await renderPage();
     await waitFor(() => expect(camera.sessions).toHaveLength(1));
     await act(async () => camera.sessions[0].fail());
-    expect(screen.getByTestId('self-preview-placeholder')).toBeTruthy();
+    screen.getByTestId('self-preview-placeholder');
     expect(screen.queryByTestId('camera-preview-front')).toBeNull();
     expect(camera.sessions[0].disposed).toBe(true);
   });
@@ -224,7 +232,7 @@ describe('the self-preview camera', () => {
 
 describe('closing the page', () => {
   test('a player and a camera still opening are released at once, and finishing later touches nothing', async () => {
-    const { unmount } = renderPage();
+    const { unmount } = await renderPage();
     await waitFor(() => expect(camera.sessions).toHaveLength(1));
     unmount();
     expect(player().released).toBe(true);
@@ -240,7 +248,7 @@ describe('closing the page', () => {
   });
 
   test('a playing clip and an open camera are released', async () => {
-    const { unmount } = renderPage();
+    const { unmount } = await renderPage();
     await settle('readyToPlay');
     await waitFor(() => expect(camera.sessions).toHaveLength(1));
     await act(async () => camera.sessions[0].open());
@@ -271,7 +279,7 @@ describe('heartbeats', () => {
 
   test('one every 8 s, the first 8 s after opening, failures ignored', async () => {
     service.on('POST /calls/5/heartbeat', { status: 500, body: { detail: '忙' } });
-    renderPage();
+    await renderPage();
     await after(7_999);
     expect(beats()).toBe(0);
     await after(1);
@@ -286,13 +294,13 @@ describe('heartbeats', () => {
     ['no id', { id: null }],
     ['status "ended"', { status: 'ended' }],
   ])('none for a call with %s', async (_, fields) => {
-    renderPage(fields);
+    await renderPage(fields);
     await after(24_000);
     expect(service.received.filter((request) => request.url.endsWith('/heartbeat'))).toEqual([]);
   });
 
   test('each tick reads the call as the shell holds it then, and none go out after closing', async () => {
-    const { update, unmount } = renderPage();
+    const { update, unmount } = await renderPage();
     await after(8_000);
     expect(beats()).toBe(1);
     update({ call: record({ status: 'ended' }) });
@@ -310,14 +318,14 @@ describe('heartbeats', () => {
 describe('hanging up', () => {
   test('two quick taps call onHangup once; "挂断中" takes every tap meanwhile', async () => {
     let finish = () => {};
-    const { props } = renderPage();
+    const { props } = await renderPage();
     props.onHangup = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     screen.rerender(<VideoCallPage {...props} />);
 
     fireEvent.press(button(strings.hangup));
     fireEvent.press(button(strings.hangup));
     expect(props.onHangup).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(strings.hangingUp)).toBeTruthy();
+    screen.getByText(strings.hangingUp);
     expect(screen.getByTestId('call-hanging').props.onStartShouldSetResponder()).toBe(true);
 
     await act(async () => finish());
@@ -325,13 +333,13 @@ describe('hanging up', () => {
   });
 
   test('a failed hang-up lifts the layer and says why; the next tap tries again', async () => {
-    const { props } = renderPage();
+    const { props } = await renderPage();
     props.onHangup = jest.fn(async () => {
       throw new Error('Exception: 网络不可用');
     });
     screen.rerender(<VideoCallPage {...props} />);
     fireEvent.press(button(strings.hangup));
-    expect(await screen.findByText('网络不可用')).toBeTruthy();
+    await screen.findByText('网络不可用');
     expect(screen.queryByText(strings.hangingUp)).toBeNull();
     fireEvent.press(button(strings.hangup));
     await flush();
@@ -354,18 +362,18 @@ describe('the balance and the insufficient-balance dialog', () => {
   ])(
     'price $price, $coins coins: red $low, dialog $broke',
     async ({ price, coins, low, broke }) => {
-      renderPage({ price_per_minute: price }, coins);
+      await renderPage({ price_per_minute: price }, coins);
       await flush();
-      expect(screen.getByText(`${coins} 金币`)).toBeTruthy();
+      screen.getByText(`${coins} 金币`);
       const text = screen.getByText(`${coins} 金币`);
       expect(JSON.stringify(text.props.style).includes('#FF4D6D')).toBe(low);
-      expect(capsule(coins)).toBeTruthy();
+      capsule(coins);
       expect(dialogs()).toHaveLength(broke ? 1 : 0);
     },
   );
 
   test('raised once, at the first rebuild after the balance falls below the price', async () => {
-    const { update } = renderPage({}, 25);
+    const { update } = await renderPage({}, 25);
     await flush();
     update({ coins: 19 });
     await flush();
@@ -384,7 +392,7 @@ describe('the balance and the insufficient-balance dialog', () => {
   });
 
   test('never while ringing: a user short from the start sees it once the call connects', async () => {
-    const { update } = renderPage({ status: 'ringing', phase: 'calling' }, 5);
+    const { update } = await renderPage({ status: 'ringing', phase: 'calling' }, 5);
     await flush();
     expect(dialogs()).toHaveLength(0);
     update({ call: record({ status: 'active', phase: 'connected' }) });
@@ -393,10 +401,11 @@ describe('the balance and the insufficient-balance dialog', () => {
   });
 
   test('"去充值" closes the dialog and hangs up', async () => {
-    const { props } = renderPage({}, 5);
+    const { props } = await renderPage({}, 5);
     await flush();
     fireEvent.press(button(strings.dialogRecharge));
     await waitFor(() => expect(props.onHangup).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(dialogs()).toHaveLength(0));
   });
 });
 
@@ -410,7 +419,7 @@ describe('the gift banner', () => {
   const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
 
   test('a notice present at opening is not shown; a new one shows for 2 s', async () => {
-    const { update } = renderPage({}, 100, '🌹 玫瑰');
+    const { update } = await renderPage({}, 100, '🌹 玫瑰');
     expect(banner()).toBe('');
     update({ notice: '🎂 蛋糕' });
     expect(banner()).toBe('🎂 蛋糕');
@@ -421,7 +430,7 @@ describe('the gift banner', () => {
   });
 
   test('the same notice again is no change and shows nothing', async () => {
-    const { update } = renderPage();
+    const { update } = await renderPage();
     update({ notice: '🌹 玫瑰' });
     await wait(2_000);
     update({ notice: '🌹 玫瑰' });
@@ -429,7 +438,7 @@ describe('the gift banner', () => {
   });
 
   test("notice B within 2 s of A is cleared when A's 2 s end", async () => {
-    const { update } = renderPage();
+    const { update } = await renderPage();
     update({ notice: 'A' });
     await wait(1_500);
     update({ notice: 'B' });
@@ -442,7 +451,7 @@ describe('the gift banner', () => {
 describe('gifts', () => {
   async function openPanel(body: unknown = { items: GIFTS }) {
     service.on('GET /calls/gifts', { body });
-    const page = renderPage({}, 100);
+    const page = await renderPage({}, 100);
     fireEvent.press(button(strings.gifts));
     await flush();
     return page;
@@ -453,15 +462,15 @@ describe('gifts', () => {
     ['a bare list', GIFTS],
   ])('the catalogue as %s gives one tile per gift, by title and raw price', async (_, body) => {
     await openPanel(body);
-    expect(button(giftTileLabel('玫瑰', '10'))).toBeTruthy();
-    expect(button(giftTileLabel('蛋糕', 'null'))).toBeTruthy();
-    expect(screen.getByText('null币')).toBeTruthy();
+    button(giftTileLabel('玫瑰', '10'));
+    button(giftTileLabel('蛋糕', 'null'));
+    screen.getByText('null币');
   });
 
   test('a catalogue that fails to load leaves the heading alone', async () => {
     await openPanel({ detail: 'x' });
     service.on('GET /calls/gifts', { status: 500 });
-    expect(screen.getByText(strings.giftsHeading)).toBeTruthy();
+    screen.getByText(strings.giftsHeading);
     expect(screen.queryByText('🌹')).toBeNull();
   });
 
@@ -477,7 +486,7 @@ describe('gifts', () => {
       await waitFor(() => expect(props.onCoins).toHaveBeenCalledWith(balance));
       expect(JSON.parse(service.to('POST /calls/5/gifts')[0].body)).toEqual({ gift_id: 'rose' });
       await waitFor(() => expect(screen.queryByTestId('gift-panel')).toBeNull());
-      expect(screen.getByText('🌹 玫瑰')).toBeTruthy();
+      screen.getByText('🌹 玫瑰');
     },
   );
 
@@ -485,8 +494,8 @@ describe('gifts', () => {
     service.on('POST /calls/5/gifts', { status: 409, body: { detail: '余额不足' } });
     const { props } = await openPanel();
     fireEvent.press(button(giftTileLabel('玫瑰', '10')));
-    expect(await screen.findByText('余额不足')).toBeTruthy();
-    expect(screen.getByTestId('gift-panel')).toBeTruthy();
+    await screen.findByText('余额不足');
+    screen.getByTestId('gift-panel');
     expect(props.onCoins).not.toHaveBeenCalled();
   });
 
@@ -494,23 +503,23 @@ describe('gifts', () => {
     await openPanel();
     fireEvent.press(button(strings.chat));
     expect(screen.queryByTestId('gift-panel')).toBeNull();
-    expect(screen.getByLabelText(strings.chatHint)).toBeTruthy();
+    screen.getByLabelText(strings.chatHint);
     fireEvent.press(button(strings.gifts));
     expect(screen.queryByLabelText(strings.chatHint)).toBeNull();
-    expect(screen.getByTestId('gift-panel')).toBeTruthy();
+    screen.getByTestId('gift-panel');
   });
 });
 
 describe('the message bar', () => {
-  function openBar(fields: Record<string, unknown> = {}) {
-    const page = renderPage(fields);
+  async function openBar(fields: Record<string, unknown> = {}) {
+    const page = await renderPage(fields);
     fireEvent.press(button(strings.chat));
     return { ...page, field: () => screen.getByLabelText(strings.chatHint) };
   }
 
   test("a message goes to the call's conversation, trimmed; then the field empties and the bar closes", async () => {
     service.on('POST /conversations/3/messages', { body: { id: 1, text: '你好' } });
-    const { field } = openBar();
+    const { field } = await openBar();
     fireEvent.changeText(field(), '  你好  ');
     fireEvent(field(), 'submitEditing');
     // Waits on the request, not on the screen: polling the screen was seen to hold the answer back.
@@ -528,7 +537,7 @@ describe('the message bar', () => {
     ['only blanks', { conversation_id: 3 }, '   '],
     ['no conversation', { conversation_id: null }, '你好'],
   ])('%s: nothing is sent and the field keeps what was typed', async (_, fields, typed) => {
-    const { field } = openBar(fields);
+    const { field } = await openBar(fields);
     fireEvent.changeText(field(), typed);
     fireEvent.press(button(strings.send));
     await flush();
@@ -538,10 +547,10 @@ describe('the message bar', () => {
 
   test('a failed send says why and keeps the typed text for another try', async () => {
     service.on('POST /conversations/3/messages', { status: 403, body: { detail: '你已被禁言' } });
-    const { field } = openBar();
+    const { field } = await openBar();
     fireEvent.changeText(field(), '你好');
     fireEvent.press(button(strings.send));
-    expect(await screen.findByText('你已被禁言')).toBeTruthy();
+    await screen.findByText('你已被禁言');
     expect(field().props.value).toBe('你好');
   });
 });
@@ -550,34 +559,37 @@ describe('the top bar', () => {
   test.each([
     ['a missing nickname', { host_nickname: null }, strings.hostDefault],
     ['an empty nickname stays empty', { host_nickname: '' }, ''],
-  ])('%s', (_, fields, name) => {
-    renderPage(fields);
-    expect(screen.getByText(strings.label)).toBeTruthy();
+  ])('%s', async (_, fields, name) => {
+    await renderPage(fields);
+    screen.getByText(strings.label);
     expect(screen.getAllByText(name, { exact: true }).length).toBeGreaterThan(0);
   });
 
-  test('"准备播放" while ringing, then the call clock', () => {
-    const { update } = renderPage({ status: 'ringing', phase: 'calling' });
-    expect(screen.getByText(strings.ready)).toBeTruthy();
+  test('"准备播放" while ringing, then the call clock', async () => {
+    const { update } = await renderPage({ status: 'ringing', phase: 'calling' });
+    screen.getByText(strings.ready);
     update({ call: record({ status: 'active', elapsed_sec: 95 }) });
-    expect(screen.getByText('01:35')).toBeTruthy();
+    screen.getByText('01:35');
     expect(screen.queryByText(strings.ready)).toBeNull();
   });
 
   test('the clock of an active call moves each second without new inputs', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
-      renderPage({ elapsed_sec: null, answered_at: new Date(Date.now() - 65_000).toISOString() });
-      expect(screen.getByText('01:05')).toBeTruthy();
+      await renderPage({
+        elapsed_sec: null,
+        answered_at: new Date(Date.now() - 65_000).toISOString(),
+      });
+      screen.getByText('01:05');
       await act(async () => jest.advanceTimersByTime(2_000));
-      expect(screen.getByText('01:07')).toBeTruthy();
+      screen.getByText('01:07');
     } finally {
       jest.useRealTimers();
     }
   });
 
-  test('every control has its name, also while ringing and broke', () => {
-    renderPage({ status: 'ringing' }, 0);
+  test('every control has its name, also while ringing and broke', async () => {
+    await renderPage({ status: 'ringing' }, 0);
     for (const name of [strings.chat, strings.mute, strings.hangup, strings.flip, strings.gifts]) {
       expect(button(name).props.accessibilityState?.disabled).not.toBe(true);
     }
