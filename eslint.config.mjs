@@ -1,3 +1,5 @@
+import { existsSync, readdirSync } from 'node:fs';
+
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -18,6 +20,19 @@ const secretInLog = {
 // they are resolved by the TypeScript resolver below rather than its legacy one.
 const { 'import-x/resolver': _legacyResolver, ...importXTypeScript } =
   importX.flatConfigs.typescript.settings;
+
+// The app's folders that are entered through their index: another folder imports what the index
+// exports, not the files behind it. A file that must reach past one says why where it does.
+const appSource = new URL('./app/src/', import.meta.url);
+const indexedFolders = readdirSync(appSource, { withFileTypes: true })
+  .filter(
+    (entry) => entry.isDirectory() && existsSync(new URL(`${entry.name}/index.ts`, appSource)),
+  )
+  .map((entry) => entry.name);
+const throughIndex = {
+  regex: `^(\\.\\./)+(${indexedFolders.join('|')})/`,
+  message: "Import from the folder's index.ts, or say beside the import why it reaches past it.",
+};
 
 export default tseslint.config(
   {
@@ -71,6 +86,23 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...importXTypeScript,
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({ project: ['app/tsconfig.json'] }),
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    // Tests and their helpers reach into a folder to drive and read it.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [throughIndex] }] },
   },
   {
     files: ['**/*.js', '**/*.cjs'],

@@ -9,5 +9,6 @@ export type { CachedFeed } from './localStore';
 export { initial, isVideoUrl, mediaUrl } from './media';
 export { asInt, asText, rawText } from './readers';
 export type * from './records';
+export { FALLBACK_CATEGORIES, NETWORK_FAILURE } from './strings';
 export { callClock, callElapsedSec, parseUtc } from './time';
 export * from './views';

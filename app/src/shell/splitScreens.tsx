@@ -2,17 +2,18 @@ import { type ComponentType, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { MeViewProps } from '../account/MeView';
-import { displayError } from '../api';
-import { NETWORK_FAILURE } from '../api/strings';
-import type { HostProfilePageProps } from '../discovery/HostProfilePage';
+import type { MeViewProps } from '../account';
+import { displayError, NETWORK_FAILURE } from '../api';
+import type { HostProfilePageProps } from '../discovery';
+// The text alone: through the folder's index the profile page itself would join the start bundle.
+// eslint-disable-next-line no-restricted-imports
 import { back } from '../discovery/strings';
-import type { HostHomeViewProps } from '../hostConsole/HostHomeView';
-import type { ChatViewProps } from '../messaging/ChatView';
+import type { HostHomeViewProps } from '../hostConsole';
+import type { ChatViewProps } from '../messaging';
 import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
-import type { VideoCallPageProps } from '../videoCall/VideoCallPage';
+import type { VideoCallPageProps } from '../videoCall';
 import type * as LaterScreensModule from './laterScreens';
 import { hangUp, retryScreen, screenLoading } from './strings';
 
