@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.cleanup.ts'],
   // Component tests talk to real local servers; a loaded machine must slow them, not fail them.
   testTimeout: 20000,
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-native/'],

@@ -133,7 +133,7 @@ describe('reading in an open chat', () => {
     expect(marks()).toHaveLength(1);
     release();
     await waitFor(() => expect(marks()).toEqual([{ message_id: 20 }, { message_id: 23 }]));
-    await service.answered(100);
+    await act(() => service.answered(100));
     expect(marks()).toHaveLength(2);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 
 import { withFakeService } from '../testing/fakeService';
@@ -30,7 +30,7 @@ describe('the 更多 menu', () => {
     choose(t.blockAction);
     expect(screen.getByText(t.blockConfirmBody)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: t.cancel }));
-    await service.answered(100);
+    await act(() => service.answered(100));
     expect(service.received).toEqual([]);
 
     choose(t.blockAction);

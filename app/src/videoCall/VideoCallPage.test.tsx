@@ -350,6 +350,8 @@ describe('hanging up', () => {
 describe('the balance and the insufficient-balance dialog', () => {
   const capsule = (coins: number) => screen.getByLabelText(balanceLabel(coins));
   const dialogs = () => screen.queryAllByText(strings.dialogTitle);
+  // The dialog leaves with the toolkit's animation, which a loaded machine draws slowly.
+  const dialogGone = () => waitFor(() => expect(dialogs()).toHaveLength(0), { timeout: 5000 });
 
   test.each([
     { price: undefined, coins: 20, low: false, broke: false },
@@ -382,7 +384,7 @@ describe('the balance and the insufficient-balance dialog', () => {
     await flush();
     expect(dialogs()).toHaveLength(1);
     fireEvent.press(button(strings.dialogDismiss));
-    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    await dialogGone();
     update({ coins: 5 });
     await flush();
     update({ coins: 12 });
@@ -405,7 +407,7 @@ describe('the balance and the insufficient-balance dialog', () => {
     await flush();
     fireEvent.press(button(strings.dialogRecharge));
     await waitFor(() => expect(props.onHangup).toHaveBeenCalledTimes(1));
-    await waitFor(() => expect(dialogs()).toHaveLength(0));
+    await dialogGone();
   });
 });
 

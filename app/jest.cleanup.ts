@@ -1,0 +1,14 @@
+import { act, cleanup } from '@testing-library/react-native/pure';
+
+// Taken before any test replaces the timers with fake ones.
+const realSetTimeout = setTimeout;
+
+// Runs before the testing library's own cleanup, which lets a turn of the event loop pass outside
+// act before it unmounts: a clock's tick or a late answer landing in that turn would update a
+// screen the test is done with. Here the turn and the unmount both happen inside act.
+afterEach(async () => {
+  await act(async () => {
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
+  });
+  await act(async () => cleanup());
+});
