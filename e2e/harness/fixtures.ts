@@ -15,8 +15,11 @@ import { RoundRobin } from './roundRobin';
 import { freePort, freshDataDir, removeDataDir, ServiceProcess } from './service';
 import type { Role } from './shell';
 
-/** How the service is set up for LiveKit: not at all, or pointed at a server that is not running. */
-export type LiveKitSetting = 'off' | 'unreachable';
+/**
+ * Where the service runs voice rooms: nowhere, at a LiveKit server that is not running, or on
+ * its own embedded voice server (as `npm start` does).
+ */
+export type LiveKitSetting = 'off' | 'unreachable' | 'embedded';
 
 export interface Service {
   origin: string;
@@ -75,7 +78,8 @@ export interface Cluster {
 }
 
 async function liveKitEnv(setting: LiveKitSetting): Promise<Record<string, string>> {
-  if (setting === 'off') return {};
+  if (setting === 'off') return { VOICE: 'off' };
+  if (setting === 'embedded') return { VOICE: 'embedded' };
   return {
     LIVEKIT_URL: `ws://127.0.0.1:${await freePort()}`,
     LIVEKIT_API_KEY: 'e2e',

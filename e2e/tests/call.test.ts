@@ -1,7 +1,7 @@
 import { test } from '../harness/fixtures';
 import { type VoiceCallCase, voiceCallFlow, voiceCallTitle } from './voiceCall';
 
-// No LiveKit settings (as `npm start` runs it): call records carry no room, so no voice error.
+// Voice off: call records carry no room, so no voice error.
 const flow: VoiceCallCase = { voiceError: false, hangsUp: 'user' };
 
 test(voiceCallTitle(flow), ({ device, hostDevice, service }) =>

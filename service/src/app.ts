@@ -9,10 +9,14 @@ import { seedDemoHosts } from './demo/seed.js';
 import { sweep } from './domain/billing.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
+import { roomIdentity } from './domain/livekit.js';
 import { PostgresRelay } from './domain/relay.js';
 import { buildHttp } from './http/server.js';
-import { type Settings, settingsFromEnv } from './settings.js';
+import { voiceRoutes } from './http/voice.js';
+import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
+import { voiceKeys } from './voice/keys.js';
+import { VoiceServer } from './voice/server.js';
 
 /** Held by the one node of a cluster whose timer runs the billing loop. */
 const BILLING_LOCK = 7_301_945;
@@ -43,6 +47,25 @@ export interface Service {
   close(): Promise<void>;
 }
 
+/**
+ * The voice server in this process: its key pair from the data directory, and only the two
+ * parties of a live voice call admitted to that call's room.
+ */
+async function embeddedVoice(ctx: Context): Promise<VoiceServer> {
+  const { dataDir } = ctx.settings;
+  const keys = await voiceKeys(dataDir === MEMORY ? null : dataDir);
+  const voice = new VoiceServer({
+    keys,
+    admission: async (room, identity) => {
+      const call = await ctx.store.calls.byRoom(room);
+      if (!call || call.status !== 'active' || call.kind !== 'voice') return false;
+      return identity === roomIdentity(call.user_id) || identity === roomIdentity(call.host_id);
+    },
+  });
+  ctx.voice = { ...keys, closeRoom: (name) => voice.closeRoom(name) };
+  return voice;
+}
+
 function clockFor(settings: Settings): Clock {
   if (settings.clockRate === 1) return systemClock;
   return acceleratedClock(settings.clockRate, settings.clockEpochMs ?? Date.now());
@@ -59,6 +82,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
   let draining = false;
   const http = await buildHttp(ctx, { draining: () => draining });
+  const voice = settings.voice === 'embedded' ? await embeddedVoice(ctx) : null;
+  if (voice) voiceRoutes(http, voice);
   // On PostgreSQL the other nodes hold sockets too: events reach them through the database.
   const relay = settings.databaseUrl
     ? await PostgresRelay.start(
@@ -122,6 +147,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         billingTimer = null;
         // Sockets go first and no new one stays, so the phones move to another node at once.
         ctx.hub.refuse('stopping', 1001, 'service stopping');
+        await voice?.close();
         // Requests under way are answered, none is taken after this; a client too slow to finish
         // its own is cut before the bound, so that the node still stops in order.
         const cut = setTimeout(

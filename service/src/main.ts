@@ -3,9 +3,14 @@ import { createService } from './app.js';
 const service = await createService();
 const url = await service.listen();
 console.log(`Quorla service listening on ${url}`);
-if (!service.ctx.settings.livekit) {
+const { voice, livekit } = service.ctx.settings;
+if (voice === 'embedded') {
   console.log(
-    'No LiveKit server: calls are billed but carry no sound until LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET are set.',
+    'Voice calls run on the embedded voice server on this origin (one machine; see the README for LiveKit).',
+  );
+} else if (!livekit) {
+  console.log(
+    'No voice server: calls are billed but carry no sound until VOICE=embedded, or LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET, are set.',
   );
 }
 

@@ -19,6 +19,10 @@ export interface Settings {
   /** Unix socket of the operator channel; null disables it. */
   adminSocket: string | null;
   livekit: LiveKitSettings | null;
+  /** Where voice rooms run: the embedded server, a LiveKit server (`livekit`), or nowhere. */
+  voice: VoiceMode;
+  /** The embedded voice server's address for clients; null: the origin each client reached. */
+  voiceUrl: string | null;
   videoHeartbeatTimeoutSec: number;
   ringTimeoutSec: number;
   demoData: boolean;
@@ -45,6 +49,8 @@ export interface Settings {
   /** Real time (ms) from which an accelerated clock counts, so restarts keep it continuous. */
   clockEpochMs: number | null;
 }
+
+export type VoiceMode = 'embedded' | 'livekit' | 'off';
 
 export interface RateLimits {
   windowSec: number;
@@ -102,6 +108,33 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+/**
+ * An explicit VOICE wins; otherwise LiveKit when LIVEKIT_URL is set, the embedded server on one
+ * SQLite node, and none on PostgreSQL, where every node must reach the same voice server.
+ */
+function voiceMode(env: Env, livekit: LiveKitSettings | null): VoiceMode {
+  const raw = text(env, 'VOICE')?.toLowerCase() ?? null;
+  if (raw === null) {
+    if (text(env, 'LIVEKIT_URL') !== null) return 'livekit';
+    return text(env, 'DATABASE_URL') === null ? 'embedded' : 'off';
+  }
+  if (raw !== 'embedded' && raw !== 'livekit' && raw !== 'off') {
+    throw new Error(`Setting VOICE must be embedded, livekit or off, got "${raw}"`);
+  }
+  if (raw === 'livekit' && livekit === null) {
+    throw new Error('VOICE=livekit needs LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET');
+  }
+  return raw;
+}
+
+function voiceUrl(env: Env): string | null {
+  const url = text(env, 'VOICE_URL');
+  if (url !== null && !/^wss?:\/\//.test(url)) {
+    throw new Error('Setting VOICE_URL must start with ws:// or wss://');
+  }
+  return url;
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = text(env, 'DATA_DIR') ?? path.join(serviceRoot, 'data');
   const resolvedDataDir = dataDir === MEMORY ? MEMORY : path.resolve(dataDir);
@@ -109,6 +142,11 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const livekitKey = text(env, 'LIVEKIT_API_KEY');
   const livekitSecret = text(env, 'LIVEKIT_API_SECRET');
   const webDir = text(env, 'WEB_DIR');
+  const configured =
+    livekitUrl && livekitKey && livekitSecret
+      ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret }
+      : null;
+  const voice = voiceMode(env, configured);
   return {
     port: number(env, 'PORT', 8080, 0),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -117,10 +155,9 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     webDir: webDir ? path.resolve(webDir) : null,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(serviceRoot, 'media')),
     adminSocket: text(env, 'ADMIN_SOCKET') ?? defaultAdminSocket(resolvedDataDir),
-    livekit:
-      livekitUrl && livekitKey && livekitSecret
-        ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret }
-        : null,
+    livekit: voice === 'livekit' ? configured : null,
+    voice,
+    voiceUrl: voiceUrl(env),
     videoHeartbeatTimeoutSec: number(env, 'VIDEO_HEARTBEAT_TIMEOUT_SEC', 30, 1),
     ringTimeoutSec: number(env, 'RING_TIMEOUT_SEC', 45, 1),
     demoData: flag(env, 'DEMO_DATA', true),
@@ -144,7 +181,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   };
 }
 
-/** Settings for an in-process service: in-memory database, no operator socket, no demo data. */
+/** Settings for an in-process service: in-memory database, no operator socket, demo data or voice. */
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
     ...settingsFromEnv({
@@ -153,6 +190,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
       PORT: '0',
       LOG_LEVEL: 'silent',
       CHECK_ANSWERS: 'on',
+      VOICE: 'off',
     }),
     ...overrides,
   };

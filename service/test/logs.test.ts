@@ -143,18 +143,21 @@ describe('logs', () => {
     assert.deepEqual(logLines, []);
   });
 
-  it('say in one line at start that calls carry no sound without a LiveKit server', async () => {
+  it('say in one line at start where voice calls run, or that they carry no sound', async () => {
     // The start lines are printed together; a short wait lets the pipe deliver all of them.
     const settle = () => new Promise((resolve) => setTimeout(resolve, 300));
-    const withoutLiveKit = await ServiceProcess.start({ DATA_DIR: ':memory:' });
-    await settle();
-    await withoutLiveKit.stop();
-    const warnings = withoutLiveKit.log.split('\n').filter((line) => line.includes('LiveKit'));
-    assert.equal(warnings.length, 1);
-    assert.match(
-      warnings[0] ?? '',
-      /no sound.*LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET/,
-    );
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      [{}, /embedded voice server on this origin/],
+      [{ VOICE: 'off' }, /no sound.*LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET/],
+    ];
+    for (const [env, line] of cases) {
+      const started = await ServiceProcess.start({ DATA_DIR: ':memory:', ...env });
+      await settle();
+      await started.stop();
+      const said = started.log.split('\n').filter((text) => /voice|LiveKit/i.test(text));
+      assert.equal(said.length, 1, JSON.stringify(env));
+      assert.match(said[0] ?? '', line);
+    }
 
     const withLiveKit = await ServiceProcess.start({
       DATA_DIR: ':memory:',

@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -29,8 +32,10 @@ import {
 import { AccessToken, RoomServiceClient, TrackSource as GrantSource } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 
+import { voiceKeys } from '../src/voice/keys.js';
 import { VoiceServer } from '../src/voice/server.js';
 import { serveVoice } from '../src/voice/standalone.js';
+import { type Json, startServer } from './helpers.js';
 
 const keys = { apiKey: 'APItest', apiSecret: 'a-secret-of-at-least-thirty-two-chars' };
 const RATE = 48_000;
@@ -162,6 +167,9 @@ class RawClient {
   }
 }
 
+// The native client's runtime serves every suite here, and goes once they are all done.
+after(() => dispose());
+
 describe('embedded voice server', () => {
   let voice: VoiceServer;
   let server: http.Server;
@@ -178,7 +186,6 @@ describe('embedded voice server', () => {
   after(async () => {
     await voice.close();
     await new Promise((resolve) => server.close(resolve));
-    await dispose();
   });
 
   test('two native clients hear each other; leaving is seen, and an empty room goes', async () => {
@@ -273,5 +280,59 @@ describe('embedded voice server', () => {
       socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
     });
     assert.equal(v1, 404);
+  });
+});
+
+describe('the service with its embedded voice server', () => {
+  test('both parties of a voice call hear each other on its own origin, and the room ends with the call', async () => {
+    const server = await startServer({ voice: 'embedded' });
+    const origin = server.url.replace('http', 'ws');
+    const host = await server.host();
+    const user = await server.guest(100);
+    const userEvents = await server.socket(user.token);
+    const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
+    const forHost = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
+    const forUser = await userEvents.next('call', (data) => data.status === 'active');
+    assert.equal(forHost.livekit_url, origin);
+    assert.equal(forUser.livekit_url, origin);
+
+    const [hostSide, userSide] = [new ToneClient(), new ToneClient()];
+    await hostSide.join(origin, String(forHost.livekit_token));
+    await userSide.join(origin, String(forUser.livekit_token));
+    await until('both sides to hear', () => hostSide.peak > 4000 && userSide.peak > 4000);
+
+    const keys = server.service.ctx.voice!;
+    const room = (
+      JSON.parse(
+        Buffer.from(String(forHost.livekit_token).split('.')[1] ?? '', 'base64url').toString(),
+      ) as { video: Json }
+    ).video.room as string;
+    const outsider = new AccessToken(keys.apiKey, keys.apiSecret, { identity: 'account-999' });
+    outsider.addGrant({ room, roomJoin: true });
+    const refused = await fetch(
+      `${server.url}/rtc/validate?access_token=${await outsider.toJwt()}`,
+    );
+    assert.equal(refused.status, 403);
+
+    await server.ok('POST', `/calls/${String(call.id)}/hangup`, { token: user.token });
+    await until('both to be sent away', () => hostSide.disconnected && userSide.disconnected);
+    const listed = await new RoomServiceClient(server.url, keys.apiKey, keys.apiSecret).listRooms();
+    assert.deepEqual(listed, []);
+    await Promise.all([hostSide.leave(), userSide.leave()]);
+  });
+
+  test('keeps one key pair in the data directory, readable by its owner only', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quorla-voice-'));
+    try {
+      const first = await voiceKeys(dir);
+      assert.deepEqual(await voiceKeys(dir), first);
+      assert.equal((await stat(path.join(dir, 'voice-keys.json'))).mode & 0o777, 0o600);
+      assert.ok(first.apiSecret.length >= 32);
+      assert.notDeepEqual(await voiceKeys(null), first);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -10,6 +10,7 @@ export function announceCall(ctx: Context, callId: number, balancesOf: number[] 
   ctx.hub.enqueue(async () => {
     const call = await ctx.store.calls.byId(callId);
     if (!call) return;
+    if (call.status === 'ended') ctx.voice?.closeRoom(call.room_name);
     for (const accountId of [call.user_id, call.host_id]) {
       ctx.hub.publish(accountId, 'call', await callRecord(ctx, call, accountId));
     }

@@ -1,6 +1,6 @@
 import type { CallRow } from '../storage/index.js';
 import type { Context } from './context.js';
-import { roomAccess } from './livekit.js';
+import { roomAccess, voiceAccess } from './livekit.js';
 import { hostVideos, isoTime, type JsonRecord } from './records.js';
 
 const PHASES = { ringing: 'calling', active: 'connected', ended: 'ended' } as const;
@@ -35,7 +35,7 @@ export async function callRecord(
     user_nickname: user ? user.nickname || user.username : '',
     videos: host ? hostVideos(host).map((url) => ({ url })) : [],
   };
-  const livekit = ctx.settings.livekit;
+  const livekit = voiceAccess(ctx);
   if (livekit && call.status === 'active' && call.kind === 'voice') {
     const name = viewerId === call.host_id ? record.host_nickname : record.user_nickname;
     Object.assign(record, await roomAccess(livekit, call.room_name, viewerId, String(name)));

@@ -9,6 +9,15 @@ export interface Context {
   clock: Clock;
   hub: EventHub;
   settings: Settings;
+  /** The embedded voice server, when this process runs one. */
+  voice?: VoiceRooms;
+}
+
+/** What the domain needs of the embedded voice server: its key pair, and ending a room. */
+export interface VoiceRooms {
+  readonly apiKey: string;
+  readonly apiSecret: string;
+  closeRoom(name: string): void;
 }
 
 /**

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import { authenticate } from '../domain/accounts.js';
 import type { Context } from '../domain/context.js';
 import type { Subscriber } from '../domain/events.js';
+import { SAME_ORIGIN_VOICE, wsOrigin } from '../domain/livekit.js';
 import { ApiError } from '../errors.js';
 
 /** Close codes a client may see, besides the standard ones. */
@@ -31,10 +32,13 @@ function closeSocket(socket: WebSocket, code: number, reason: string): void {
   setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }
 
-function subscriber(socket: WebSocket): Subscriber {
+function subscriber(socket: WebSocket, origin: string): Subscriber {
   return {
     send: (frame) => {
-      if (socket.readyState === socket.OPEN) socket.send(frame);
+      if (socket.readyState !== socket.OPEN) return;
+      socket.send(
+        frame.includes(SAME_ORIGIN_VOICE) ? frame.replaceAll(SAME_ORIGIN_VOICE, origin) : frame,
+      );
     },
     close: (code, reason) => closeSocket(socket, code, reason),
   };
@@ -103,7 +107,7 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
       return;
     }
     const accountId = account.id;
-    const peer = subscriber(socket);
+    const peer = subscriber(socket, wsOrigin(request));
     if (!ctx.hub.add(accountId, peer)) return;
     socket.on('close', () => ctx.hub.remove(accountId, peer));
     ctx.hub.trim(accountId, settings.maxSocketsPerAccount, CLOSE_CODES.tooMany, 'too many sockets');

@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastify';
 
 import type { Context } from '../domain/context.js';
+import { fillVoiceOrigin, wsOrigin } from '../domain/livekit.js';
 import type { Settings } from '../settings.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
 import { registerCompression, registerNoStore } from './caching.js';
@@ -84,7 +85,7 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
   const page = settings.webDir === null ? null : webAppPage(settings.webDir);
   await registerSecurityHeaders(app, {
     inline: page === null ? undefined : inlineHashes(page),
-    liveKitUrl: settings.livekit?.url ?? null,
+    liveKitUrl: settings.voice === 'embedded' ? settings.voiceUrl : (settings.livekit?.url ?? null),
   });
   registerCors(app);
   registerJsonBodies(app);
@@ -117,6 +118,12 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     hostRoutes(api, ctx);
     conversationRoutes(api, ctx);
     callRoutes(api, ctx);
+    if (settings.voice === 'embedded' && settings.voiceUrl === null) {
+      // Call records name the embedded voice server by the origin this request came to.
+      api.addHook('preSerialization', async (request, _reply, payload) =>
+        request.url.startsWith('/calls') ? fillVoiceOrigin(payload, wsOrigin(request)) : payload,
+      );
+    }
     meRoutes(api, ctx);
     safetyRoutes(api, ctx);
     realtimeRoutes(api, ctx);

@@ -53,6 +53,10 @@ export class CallStore {
     }
   }
 
+  byRoom(roomName: string): Promise<CallRow | undefined> {
+    return this.sql.one<CallRow>('SELECT * FROM calls WHERE room_name = ?', [roomName]);
+  }
+
   byId(id: number): Promise<CallRow | undefined> {
     return this.sql.one<CallRow>('SELECT * FROM calls WHERE id = ?', [id]);
   }
