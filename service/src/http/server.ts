@@ -109,6 +109,12 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
   });
   await app.register(async (api) => {
     requireAnswerSchemas(api);
+    if (settings.voice === 'embedded' && settings.voiceUrl === null) {
+      // Call records name the embedded voice server by the origin this request came to.
+      api.addHook('preSerialization', async (request, _reply, payload) =>
+        request.url.startsWith('/calls') ? fillVoiceOrigin(payload, wsOrigin(request)) : payload,
+      );
+    }
     if (settings.checkAnswers) checkAnswersAgainstSchemas(api);
     registerNoStore(api);
     registerDurableAnswers(api, ctx.store.engine);
@@ -118,12 +124,6 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     hostRoutes(api, ctx);
     conversationRoutes(api, ctx);
     callRoutes(api, ctx);
-    if (settings.voice === 'embedded' && settings.voiceUrl === null) {
-      // Call records name the embedded voice server by the origin this request came to.
-      api.addHook('preSerialization', async (request, _reply, payload) =>
-        request.url.startsWith('/calls') ? fillVoiceOrigin(payload, wsOrigin(request)) : payload,
-      );
-    }
     meRoutes(api, ctx);
     safetyRoutes(api, ctx);
     realtimeRoutes(api, ctx);
