@@ -16,36 +16,14 @@ import { hostView } from './hostView';
 import { blockedAccountView } from './safetyViews';
 import { userView } from './userView';
 
-export type {
-  OrderAnswerView,
-  OrderView,
-  PackView,
-  ShopView,
-  SupportView,
-  WalletEntry,
-  WalletView,
-} from './accountViews';
-export {
-  orderAnswerView,
-  orderView,
-  packView,
-  shopView,
-  supportView,
-  walletView,
-} from './accountViews';
-export type { CallView } from './callView';
-export { callView, firstPlayable } from './callView';
-export type { ConversationView, MessageView } from './chatViews';
-export { conversationView, messageView } from './chatViews';
+export * from './accountViews';
+export * from './callView';
+export * from './chatViews';
 export type { Decoder } from './decoder';
-export type { GiftAnswerView, GiftView } from './giftView';
-export { giftAnswerView, giftView } from './giftView';
-export type { HostView } from './hostView';
-export { categoryName, firstMedia, hostView, photos, preferredUrl, socialStars } from './hostView';
-export type { BlockedAccountView } from './safetyViews';
-export { blockedAccountView } from './safetyViews';
-export type { UserView } from './userView';
-export { userView } from './userView';
+export * from './giftView';
+export * from './hostView';
+export * from './safetyViews';
+export * from './userView';
 
 /** The keys each view reads, by record kind; a key inside a list's objects as "list[].key". */
 export const recordKeys = {
