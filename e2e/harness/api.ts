@@ -124,6 +124,12 @@ export class Party {
     return answer.map(record);
   }
 
+  async conversations(): Promise<ServiceRecord[]> {
+    const answer = await this.send('GET', '/conversations');
+    if (!Array.isArray(answer)) throw new Error(`conversations answered ${JSON.stringify(answer)}`);
+    return answer.map(record);
+  }
+
   async openConversation(hostId: number): Promise<ServiceRecord> {
     return record(await this.send('POST', `/conversations/${hostId}`));
   }

@@ -160,6 +160,11 @@ export class Device {
     await cdp.send('Network.enable');
   }
 
+  /** Whether a realtime socket of this page is open, as the browser saw its handshake. */
+  get realtimeOpen(): boolean {
+    return this.openSockets.size > 0;
+  }
+
   /** Waits until the app's realtime channel is connected to the service. */
   async realtimeConnected(): Promise<void> {
     await expect

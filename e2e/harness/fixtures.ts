@@ -8,7 +8,7 @@ import { describeFindings, failing } from './accessibility';
 import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
 import { FrontDoor } from './frontDoor';
-import { Operator } from './operator';
+import { makeHost, Operator } from './operator';
 import { artifactsDir, webDist } from './paths';
 import { PhoneLink } from './phoneLink';
 import { RoundRobin } from './roundRobin';
@@ -92,26 +92,6 @@ function slug(value: string): string {
     .toLowerCase()
     .replace(/[^\p{L}\p{N}]+/gu, '-')
     .replace(/^-|-$/g, '');
-}
-
-/** Turns a signed-in user device into an online host, as staff and the host console would. */
-export async function makeHost(device: Device, operator: Operator): Promise<void> {
-  const account = await device.account();
-  await operator.promote(account.username);
-  // With a showcase clip, as the console would set one: a video call to a host without any is
-  // refused.
-  const host = await account.myHost();
-  await account.patchHost({
-    nickname: host.nickname,
-    bio: host.bio,
-    category: host.category,
-    cover_url: host.cover_url,
-    video_url: '/uploads/clips/v01.mp4',
-    price_per_minute: host.price_per_minute,
-  });
-  await account.patchHost({ is_online: true });
-  await device.reload();
-  await device.shell.expectHome('host');
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -247,4 +227,5 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
+export { makeHost } from './operator';
 export { expect } from '@playwright/test';

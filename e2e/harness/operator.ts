@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
 import { record, type ServiceRecord } from './api';
+import type { Device } from './device';
 import { repoRoot } from './paths';
 import { isolatedEnv } from './service';
 
@@ -76,4 +77,13 @@ export class Operator {
   async user(username: string): Promise<ServiceRecord> {
     return record(await this.command('user', username));
   }
+}
+
+/** Turns a signed-in user device into an online host, as staff and the host console would. */
+export async function makeHost(device: Device, operator: Operator): Promise<void> {
+  const account = await device.account();
+  await operator.promote(account.username);
+  await account.patchHost({ is_online: true });
+  await device.reload();
+  await device.shell.expectHome('host');
 }
