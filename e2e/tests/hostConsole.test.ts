@@ -67,9 +67,14 @@ test('values the service refuses come back as its reason in the snack bar, and t
   await hostDevice.snap('refused-cover');
 
   await form.coverUrl.fill(String(before.cover_url));
-  await form.price.fill('-3');
-  await form.save.click();
-  await expect(hostDevice.shell.text('每分钟金币至少为 1')).toBeVisible();
+  // A price that is no whole number from 1 to 1000 never leaves the phone.
+  for (const price of ['-3', '12.5']) {
+    await form.price.fill(price);
+    await form.save.click();
+    await expect(hostDevice.shell.text(texts.priceInvalid)).toBeVisible();
+    await expect(hostDevice.shell.text(texts.saved)).toHaveCount(0);
+    await expect(form.price).toHaveValue(price);
+  }
   await hostDevice.snap('refused-price');
   expect(await (await hostDevice.account()).myHost()).toMatchObject({
     cover_url: before.cover_url,

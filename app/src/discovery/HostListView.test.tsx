@@ -60,17 +60,31 @@ describe('HostListView', () => {
     expect(service.received.map((r) => r.url).sort()).toEqual(['/hosts', '/hosts/categories']);
   });
 
-  test.each([
-    ['an empty host list', { body: [] }],
-    ['a failed host request', { status: 500, body: { detail: '服务器错误' } }],
-    ['a reply that is not a list', { body: { hosts: fresh } }],
-  ])('first start with %s: "暂无主播" and no message', async (_, answer) => {
-    serve(['推荐'], answer);
+  test('first start with an empty host list: "暂无主播"', async () => {
+    serve(['推荐'], { body: [] });
     renderScreen(<HostListView onOpenProfile={() => undefined} />);
     await screen.findByText('暂无主播');
     expect(progress()).toBeNull();
-    expect(screen.queryByText('服务器错误')).toBeNull();
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
   });
+
+  test.each([
+    ['a failed host request', { status: 500, body: { detail: '服务器错误' } }, '服务器错误'],
+    ['a reply that is not a list', { body: { hosts: fresh } }, '响应格式错误'],
+  ])(
+    'first start with %s and nothing stored: its reason and 重试, which loads again',
+    async (_, answer, reason) => {
+      serve(['推荐'], answer);
+      renderScreen(<HostListView onOpenProfile={() => undefined} />);
+      expect(await screen.findByText(reason)).toBeTruthy();
+      expect(screen.queryByText('暂无主播')).toBeNull();
+
+      serve(['推荐'], { body: fresh });
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      await waitFor(() => expect(names()).toEqual(['新三', '新四', '新五']));
+      expect(screen.queryByText(reason)).toBeNull();
+    },
+  );
 
   test('the stored feed fills the grid before any reply, then the service replaces and stores it', async () => {
     await Api.cacheFeed('推荐', stored, ['推荐', '旧类']);

@@ -9,14 +9,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { categoryName, isJsonObject, type JsonValue } from '../api';
 import { palette } from '../ui/palette';
 import { Spinner } from '../ui/Spinner';
 import { HostTile } from './HostTile';
-import { categoriesLabel, loadingHosts, noHosts } from './strings';
+import { categoriesLabel, loadingHosts, noHosts, retryLoad } from './strings';
 import { useHostFeed } from './useHostFeed';
 
 export interface HostListViewProps {
@@ -35,7 +35,7 @@ interface GridSize {
 
 /** The first tab for users: category chips over a two-column grid of host cards. */
 export function HostListView({ onOpenProfile }: HostListViewProps) {
-  const { hosts, categories, category, loading, select } = useHostFeed();
+  const { hosts, categories, category, loading, error, select, retry } = useHostFeed();
   const insets = useSafeAreaInsets();
 
   return (
@@ -60,6 +60,13 @@ export function HostListView({ onOpenProfile }: HostListViewProps) {
       {loading ? (
         <View style={styles.centre}>
           <Spinner testID="host-list-progress" accessibilityLabel={loadingHosts} />
+        </View>
+      ) : hosts.length === 0 && error !== '' ? (
+        <View style={[styles.centre, styles.failed]}>
+          <Text style={styles.empty}>{error}</Text>
+          <Button mode="contained" onPress={retry}>
+            {retryLoad}
+          </Button>
         </View>
       ) : hosts.length === 0 ? (
         <View style={styles.centre}>
@@ -156,6 +163,7 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 16, fontWeight: 'bold', color: palette.onMedia },
   chipTextIdle: { color: palette.onMediaMuted },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failed: { gap: 16, padding: 24 },
   empty: { color: palette.onMediaDim },
   grid: { flex: 1 },
   gridContent: { paddingHorizontal: PADDING, paddingTop: 4, paddingBottom: PADDING },

@@ -1,6 +1,6 @@
 import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, categoryName, type JsonValue } from '../api';
+import { Api, categoryName, displayError, type JsonValue } from '../api';
 import { useMounted } from '../ui/useMounted';
 import { defaultCategories, recommended } from './strings';
 
@@ -9,6 +9,8 @@ export interface HostFeed {
   categories: JsonValue[];
   category: string;
   loading: boolean;
+  /** Why the last load failed while there was nothing to show; empty otherwise. */
+  error: string;
 }
 
 const initialFeed: HostFeed = {
@@ -16,6 +18,7 @@ const initialFeed: HostFeed = {
   categories: defaultCategories,
   category: recommended,
   loading: true,
+  error: '',
 };
 
 interface Loads {
@@ -44,7 +47,7 @@ async function loadFeed(category: string, loads: Loads): Promise<void> {
       shownCategories.current = stored.categories;
     }
     const categories = shownCategories.current;
-    setFeed((f) => ({ ...f, hosts, categories, loading: false }));
+    setFeed((f) => ({ ...f, hosts, categories, loading: false, error: '' }));
   }
 
   try {
@@ -53,20 +56,26 @@ async function loadFeed(category: string, loads: Loads): Promise<void> {
     if (current()) {
       if (categories.length > 0) shownCategories.current = categories;
       const shown = shownCategories.current;
-      setFeed((f) => ({ ...f, hosts, categories: shown, loading: false }));
+      setFeed((f) => ({ ...f, hosts, categories: shown, loading: false, error: '' }));
     }
     await Api.cacheFeed(
       category,
       hosts,
       categories.length > 0 ? categories : shownCategories.current,
     );
-  } catch {
-    if (current()) setFeed((f) => ({ ...f, loading: false }));
+  } catch (e) {
+    // With nothing to show, an empty grid would pass a failure off as an empty catalogue.
+    const error = displayError(e);
+    if (current())
+      setFeed((f) => ({ ...f, loading: false, error: f.hosts.length > 0 ? '' : error }));
   }
 }
 
 /** The host list's state, loaded when the view appears and again on every chip tap. */
-export function useHostFeed(): HostFeed & { select: (category: JsonValue) => void } {
+export function useHostFeed(): HostFeed & {
+  select: (category: JsonValue) => void;
+  retry: () => void;
+} {
   const [feed, setFeed] = useState<HostFeed>(initialFeed);
   const mounted = useMounted();
   const newest = useRef(0);
@@ -85,5 +94,10 @@ export function useHostFeed(): HostFeed & { select: (category: JsonValue) => voi
     [mounted],
   );
 
-  return { ...feed, select };
+  const retry = useCallback(() => {
+    setFeed((f) => ({ ...f, loading: true, error: '' }));
+    void loadFeed(feed.category, { mounted, newest, shownCategories, setFeed });
+  }, [mounted, feed.category]);
+
+  return { ...feed, select, retry };
 }

@@ -4,6 +4,7 @@ import fc from 'fast-check';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { HostHomeView } from './HostHomeView';
+import { typedPrice } from './saveBody';
 import * as t from './strings';
 
 const service = withFakeService();
@@ -56,7 +57,7 @@ test('any host records: the console loads, switches, chooses and saves', async (
         service.on('PATCH /hosts/me', { body: saved });
         fireEvent.press(view.getByRole('button', { name: t.save }));
         await settle();
-        expect(messages).toEqual([t.saved]);
+        expect(messages).toEqual([typedPrice(price) === null ? t.priceInvalid : t.saved]);
         view.unmount();
         service.reset();
       },

@@ -84,7 +84,7 @@ describe('save', () => {
     service.on('PATCH /hosts/me', { body: { ...host, nickname: '别的', is_online: false } });
     fireEvent.changeText(field(t.nickname), '  小星  ');
     fireEvent.changeText(field(t.bio), '新简介');
-    fireEvent.changeText(field(t.price), '2.5');
+    fireEvent.changeText(field(t.price), ' 30 ');
     fireEvent.press(screen.getByRole('button', { name: t.save }));
 
     await waitFor(() => expect(onMessage).toHaveBeenCalledWith(t.saved));
@@ -95,14 +95,27 @@ describe('save', () => {
         category: '性感',
         cover_url: '/uploads/covers/c01.jpg',
         video_url: 'https://cdn.example/v.mp4',
-        price_per_minute: 25,
+        price_per_minute: 30,
       },
     ]);
     expect(field(t.nickname).props.value).toBe('  小星  ');
-    expect(field(t.price).props.value).toBe('2.5');
+    expect(field(t.price).props.value).toBe(' 30 ');
     // The reply replaces the record, so the switch follows it.
     expect(onlineSwitch().props.value).toBe(false);
   });
+
+  test.each(['12.5', '0', '1001', '', '十'])(
+    'a price of %p is refused with a message and nothing is sent',
+    async (price) => {
+      const { onMessage } = await renderConsole();
+      fireEvent.changeText(field(t.price), price);
+      fireEvent.press(screen.getByRole('button', { name: t.save }));
+      await service.answered();
+      expect(onMessage.mock.calls).toEqual([[t.priceInvalid]]);
+      expect(sentBodies()).toEqual([]);
+      expect(field(t.price).props.value).toBe(price);
+    },
+  );
 
   test('a category not offered shows as 可爱 and is saved untouched', async () => {
     await renderConsole({ ...host, category: '推荐' });

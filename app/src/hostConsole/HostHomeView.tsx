@@ -6,7 +6,7 @@ import { Api, displayError, hostView, type JsonObject } from '../api';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
 import { CategoryMenu } from './CategoryMenu';
-import { type HostFields, saveBody } from './saveBody';
+import { type HostFields, saveBody, typedPrice } from './saveBody';
 import * as t from './strings';
 
 export interface HostHomeViewProps {
@@ -64,8 +64,13 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
     setFields((f) => ({ ...f, [key]: value }));
   // Replies after the console has gone still reach the shell's snack bar, which outlives it.
   const save = async () => {
+    const price = typedPrice(fields.price);
+    if (price === null) {
+      onMessage(t.priceInvalid);
+      return;
+    }
     try {
-      const reply = await Api.patchHost(saveBody(fields, host));
+      const reply = await Api.patchHost(saveBody(fields, price));
       if (mounted.current) setHost(reply);
       onMessage(t.saved);
     } catch (e) {

@@ -1,5 +1,5 @@
-import { decodeJson, encodeJson, type JsonObject } from '../api';
-import { type HostFields, saveBody } from './saveBody';
+import { encodeJson } from '../api';
+import { type HostFields, saveBody, typedPrice } from './saveBody';
 
 const fields: HostFields = {
   nickname: '阿星',
@@ -10,36 +10,33 @@ const fields: HostFields = {
   price: '25',
 };
 
+describe('typedPrice', () => {
+  test.each([
+    ['25', 25],
+    [' 25 ', 25],
+    ['1', 1],
+    ['1000', 1000],
+    ['007', 7],
+    ['0', null],
+    ['1001', null],
+    ['-3', null],
+    ['+7', null],
+    ['0x1A', null],
+    ['12.5', null],
+    ['2.0', null],
+    ['abc', null],
+    ['', null],
+    ['25元', null],
+  ])('%p reads as %p', (typed, price) => {
+    expect(typedPrice(typed)).toBe(price);
+  });
+});
+
 describe('saveBody', () => {
-  test('exactly the six keys, in order', () => {
-    expect(encodeJson(saveBody(fields, { price_per_minute: 10 }))).toBe(
+  test('exactly the six keys, in order, with the price given', () => {
+    expect(encodeJson(saveBody(fields, 25))).toBe(
       '{"nickname":"阿星","bio":"晚上在","category":"可爱","cover_url":"/uploads/covers/c01.jpg","video_url":"","price_per_minute":25}',
     );
-  });
-
-  test.each([
-    ['25', 40, 25],
-    [' 25 ', 40, 25],
-    ['-3', 40, -3],
-    ['+7', 40, 7],
-    ['0x1A', 40, 26],
-    ['2.5', 40, 40],
-    ['abc', 40, 40],
-    ['', 40, 40],
-    ['25元', 40, 40],
-    ['', undefined, 10],
-    ['abc', 'not a number', 10],
-    ['abc', '15', 15],
-    ['abc', decodeJson('12.9'), 12],
-  ])('price typed %p with %p stored sends %p', (price, stored, sent) => {
-    const host = (stored === undefined ? {} : { price_per_minute: stored }) as JsonObject;
-    const body = saveBody({ ...fields, price }, host);
-    expect(body.price_per_minute).toBe(sent);
-    expect(Number.isInteger(body.price_per_minute)).toBe(true);
-  });
-
-  test('without a host record the price falls back to 10', () => {
-    expect(saveBody({ ...fields, price: 'x' }, null).price_per_minute).toBe(10);
   });
 
   test('texts are trimmed; the category is sent as chosen, even one not offered', () => {
@@ -52,7 +49,7 @@ describe('saveBody', () => {
         videoUrl: '  ',
         price: '25',
       },
-      null,
+      25,
     );
     expect(body).toEqual({
       nickname: '阿星',

@@ -11,6 +11,8 @@ export const videoUrl = '展示视频 URL';
 export const price = '每分钟金币';
 export const save = '保存';
 export const saved = '已保存';
+/** A price that is not a whole number from 1 to 1000: nothing is sent. */
+export const priceInvalid = '每分钟金币须为 1 到 1000 的整数';
 
 /** The categories a host may choose, in this order; any other stored one shows as the default. */
 export const categories = ['性感', '可爱'] as const;

@@ -1,3 +1,5 @@
+import { SmallStore } from '../ui/smallStore';
+
 /**
  * Where the realtime channel stands: `open`; `connecting` or `waiting` to retry, both on the way
  * back; `parked` after the account opened a newer socket elsewhere (it waits for the foreground);
@@ -11,23 +13,16 @@ export interface ChannelStatus {
   downSince: number | null;
 }
 
-/** The channel's status as a small external store, read with `useSyncExternalStore`. */
-export class ChannelStatusStore {
-  private status: ChannelStatus = { state: 'stopped', downSince: null };
-  private readonly listeners = new Set<() => void>();
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): ChannelStatus => this.status;
+/** The channel's status, read with `useSyncExternalStore`. */
+export class ChannelStatusStore extends SmallStore<ChannelStatus> {
+  constructor() {
+    super({ state: 'stopped', downSince: null });
+  }
 
   /** Moves to `state`; the time it went down is kept while it stays down. */
-  set(state: ChannelState, now: number): void {
-    const downSince = state === 'open' ? null : (this.status.downSince ?? now);
-    if (state === this.status.state && downSince === this.status.downSince) return;
-    this.status = { state, downSince: state === 'stopped' ? null : downSince };
-    for (const listener of this.listeners) listener();
+  move(state: ChannelState, now: number): void {
+    const current = this.getSnapshot();
+    const downSince = state === 'open' || state === 'stopped' ? null : (current.downSince ?? now);
+    if (state !== current.state || downSince !== current.downSince) this.set({ state, downSince });
   }
 }

@@ -74,7 +74,7 @@ export class Realtime {
   static async stop(): Promise<void> {
     Realtime._unwatch?.();
     Realtime._unwatch = null;
-    Realtime.status.set('stopped', Date.now());
+    Realtime.status.move('stopped', Date.now());
     await Realtime._close();
   }
 
@@ -127,14 +127,14 @@ export class Realtime {
     const token = await Api.token();
     if (claim !== Realtime._generation) return;
     if (token === '') {
-      Realtime.status.set('stopped', Date.now());
+      Realtime.status.move('stopped', Date.now());
       return;
     }
 
     const generation = ++Realtime._generation;
     const channel = new WebSocket(Api.wsUri(token));
     Realtime._channel = channel;
-    Realtime.status.set('connecting', Date.now());
+    Realtime.status.move('connecting', Date.now());
     Realtime._pingTimer = setInterval(Realtime._ping, PING_INTERVAL_MS);
     Realtime._subscription = Realtime._listen(channel, generation);
   }
@@ -167,7 +167,7 @@ export class Realtime {
       if (generation !== Realtime._generation) return;
       opened = true;
       Realtime._failures = 0;
-      Realtime.status.set('open', Date.now());
+      Realtime.status.move('open', Date.now());
       if (Realtime._everOpened) Realtime._resumes.publish('reconnect');
       Realtime._everOpened = true;
     };
@@ -182,11 +182,11 @@ export class Realtime {
       // Another device of the account took this one's place: trying again at once would push that
       // one off in turn, so the channel waits until the user comes back to this app.
       if (event.code === PUSHED_OFF) {
-        Realtime.status.set('parked', Date.now());
+        Realtime.status.move('parked', Date.now());
         return;
       }
       if (!opened) Realtime._failures += 1;
-      Realtime.status.set('waiting', Date.now());
+      Realtime.status.move('waiting', Date.now());
       Realtime._reconnectTimer = setTimeout(
         () => {
           Realtime._reconnectTimer = null;

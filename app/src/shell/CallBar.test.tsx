@@ -87,23 +87,22 @@ describe('CallBar', () => {
     await waitFor(() => expect(onChanged).toHaveBeenCalledTimes(1));
   });
 
-  test('a refused accept shows the service message and keeps the call', async () => {
-    service.on('POST /calls/5/accept', { status: 409, body: { detail: '通话已结束' } });
-    const onChanged = renderBar(host, { status: 'ringing' });
-    fireEvent.press(screen.getByText(t.accept));
-    await screen.findByText('通话已结束');
-    expect(onChanged).not.toHaveBeenCalled();
-    screen.getByText(t.accept);
-  });
-
-  test('a failed hang-up shows nothing and keeps the call', async () => {
-    service.on('POST /calls/5/hangup', { status: 500, body: { detail: '忙' } });
-    const onChanged = renderBar(user, { status: 'active' });
-    fireEvent.press(screen.getByText(t.hangUp));
-    await waitFor(() => expect(service.received).toHaveLength(1));
-    expect(screen.queryByText('忙')).toBeNull();
-    expect(onChanged).not.toHaveBeenCalled();
-  });
+  test.each([
+    [t.accept, host, 'ringing', 'POST /calls/5/accept'],
+    [t.reject, host, 'ringing', 'POST /calls/5/reject'],
+    [t.cancel, user, 'ringing', 'POST /calls/5/hangup'],
+    [t.hangUp, user, 'active', 'POST /calls/5/hangup'],
+  ])(
+    'a failed "%s" shows the service message and keeps the call',
+    async (label, account, status, route) => {
+      service.on(route, { status: 409, body: { detail: '网络不稳定' } });
+      const onChanged = renderBar(account, { status });
+      fireEvent.press(screen.getByText(label));
+      await screen.findByText('网络不稳定');
+      expect(onChanged).not.toHaveBeenCalled();
+      screen.getByText(label);
+    },
+  );
 
   test('a voice error shows under the line in the warning colour', () => {
     renderBar(user, { status: 'active' }, `${t.voiceErrorPrefix}x`);

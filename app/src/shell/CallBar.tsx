@@ -33,20 +33,16 @@ export function CallBar({ user, call: record, voiceError, onChanged }: CallBarPr
   const incoming = call.ringing && call.hostId === userView(user).id;
   const { id } = call;
 
-  const accept = async () => {
+  // Every failure shows: unreported, a failed hang-up would leave the user paying on.
+  const change = async (operation: Promise<JsonObject>) => {
     try {
-      await onChanged(await Api.accept(id));
+      await onChanged(await operation);
     } catch (e) {
       showError(e);
     }
   };
-  const end = async () => {
-    try {
-      await onChanged(await (incoming ? Api.reject(id) : Api.hangup(id)));
-    } catch {
-      // The held call stays as it was; the next event or load tells the truth.
-    }
-  };
+  const accept = () => change(Api.accept(id));
+  const end = () => change(incoming ? Api.reject(id) : Api.hangup(id));
 
   const price = texts.priceLine(call.priceText, call.billedMinutesText);
   const secondLabel = incoming ? texts.reject : call.ringing ? texts.cancel : texts.hangUp;

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, useState } from 'react';
 import type * as ReactNative from 'react-native';
+import { BackHandler } from 'react-native';
 
 import type { JsonObject } from '../api';
 import { Realtime, type RealtimeEvent, Voice } from '../live';
@@ -261,6 +262,22 @@ describe('realtime events', () => {
     // that load settles before the test ends.
     await waitFor(() => expect(service.to('GET /hosts')).toHaveLength(2));
     await act(() => service.quiet());
+  });
+
+  test("during a paid video call the system's back does nothing, and says it took the press", async () => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+      handlers.push(handler);
+      return { remove: () => void handlers.splice(handlers.indexOf(handler), 1) };
+    });
+    service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
+    renderShell();
+    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    expect(handlers.map((handler) => handler())).toEqual([true]);
+    expect(screen.getByTestId('video-call-page')).toBeTruthy();
+
+    await publish({ type: 'call', data: call({ kind: 'video', status: 'ended' }) });
+    expect(handlers.map((handler) => handler())).toEqual([false]);
   });
 
   test('a "banned" event signs out, also during a call', async () => {

@@ -17,6 +17,7 @@ import { OfflineLine } from '../ui/OfflineLine';
 import { useSnack, useSnackInset } from '../ui/snack';
 import { CallBar } from './CallBar';
 import type { ConversationStore } from './conversationStore';
+import { takeCallRecord } from './realtimeDispatcher';
 import { pageOf, routeOf, showsAppBar, showsNavBar, TAB_KEYS } from './route';
 import {
   ChatView,
@@ -99,26 +100,33 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const showAppBar = showsAppBar(route, isHost);
   const showNavBar = showsNavBar(route);
 
+  // The video call page keeps the snack bar above its own control bar.
+  const ownInset = route.kind !== 'videoCall';
   useEffect(() => {
+    if (!ownInset) return undefined;
     setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
     return () => setSnackInset(0);
-  }, [setSnackInset, showNavBar]);
+  }, [setSnackInset, showNavBar, ownInset]);
 
   const closeChat = useCallback(() => {
     setChatPeerId(null);
     void load();
   }, [load]);
 
-  // Android's back control does what the on-screen back arrows do.
+  // Android's back control does what the on-screen back arrows do; during a paid video call it
+  // does nothing, so that it neither closes a page hidden under the call nor leaves the app
+  // while the call runs (the page has its own 挂断).
+  const inVideoCall = route.kind === 'videoCall';
   useEffect(
     () =>
       onBackControl(() => {
+        if (inVideoCall) return true;
         if (page.kind === 'chat') closeChat();
         else if (page.kind === 'profile') setProfileHostId(null);
         else return false;
         return true;
       }),
-    [page.kind, closeChat],
+    [inVideoCall, page.kind, closeChat],
   );
   const selectTab = (index: number) => {
     setTab(index);
@@ -204,6 +212,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
             coins={account.coins}
             onHangup={hangupVideo}
             onCoins={setCoins}
+            onCallRecord={(record) => void takeCallRecord(calls, record, snack)}
             notice={giftNotice}
           />
         ) : (

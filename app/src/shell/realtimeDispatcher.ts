@@ -27,19 +27,30 @@ export interface DispatchTargets {
   };
 }
 
+/**
+ * A call record the service sent (an event, or the answer to a video call's heartbeat): it
+ * replaces the held call whatever its id, the voice room follows, and an end for want of coins
+ * says so.
+ */
+export async function takeCallRecord(
+  calls: CallStore,
+  record: JsonObject,
+  snack: (text: string) => void,
+): Promise<void> {
+  const copy: JsonObject = { ...record };
+  calls.hold(copy);
+  await calls.syncRoom();
+  const { ended, endReason } = callView(copy);
+  if (ended && endReason === 'no_balance' && calls.isOpen) snack(noBalanceEnded);
+}
+
 /** Routes one realtime event to the owner it changes; unknown types and malformed data are ignored. */
 export async function dispatchRealtime(
   { type, data }: RealtimeEvent,
   { calls, load, deferRole, shell }: DispatchTargets,
 ): Promise<void> {
   if (type === 'call') {
-    if (!isJsonObject(data)) return;
-    const copy: JsonObject = { ...data };
-    calls.hold(copy);
-    await calls.syncRoom();
-    const { ended, endReason } = callView(copy);
-    const noBalance = ended && endReason === 'no_balance';
-    if (noBalance && calls.isOpen) shell().snack(noBalanceEnded);
+    if (isJsonObject(data)) await takeCallRecord(calls, data, (text) => shell().snack(text));
   } else if (type === 'gift') {
     if (!isJsonObject(data)) return;
     const { icon, title } = giftView(data);

@@ -6,7 +6,7 @@ import { OfflineLine } from './OfflineLine';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
-  act(() => Realtime.status.set('stopped', Date.now()));
+  act(() => Realtime.status.move('stopped', Date.now()));
   jest.useRealTimers();
 });
 
@@ -14,20 +14,20 @@ const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('OfflineLine', () => {
   it('shows once the channel has been down for more than 3 s, and goes when it opens', () => {
-    act(() => Realtime.status.set('open', Date.now()));
+    act(() => Realtime.status.move('open', Date.now()));
     renderScreen(<OfflineLine />);
-    act(() => Realtime.status.set('waiting', Date.now()));
+    act(() => Realtime.status.move('waiting', Date.now()));
     advance(2_999);
     expect(screen.queryByText(offlineLine)).toBeNull();
 
     // A new attempt does not restart the count: the channel has been down all along.
-    act(() => Realtime.status.set('connecting', Date.now()));
+    act(() => Realtime.status.move('connecting', Date.now()));
     advance(1);
     screen.getByText(offlineLine);
 
-    act(() => Realtime.status.set('open', Date.now()));
+    act(() => Realtime.status.move('open', Date.now()));
     expect(screen.queryByText(offlineLine)).toBeNull();
-    act(() => Realtime.status.set('waiting', Date.now()));
+    act(() => Realtime.status.move('waiting', Date.now()));
     advance(1_000);
     expect(screen.queryByText(offlineLine)).toBeNull();
   });
@@ -36,7 +36,7 @@ describe('OfflineLine', () => {
     'says nothing while the channel is %s: it is not trying to come back',
     (state) => {
       renderScreen(<OfflineLine />);
-      act(() => Realtime.status.set(state, Date.now()));
+      act(() => Realtime.status.move(state, Date.now()));
       advance(60_000);
       expect(screen.queryByText(offlineLine)).toBeNull();
     },

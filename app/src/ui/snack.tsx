@@ -1,4 +1,12 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+} from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
@@ -60,6 +68,15 @@ export function useSnack(): ShowSnack {
 /** Lets the screen that draws a bottom bar keep the snack bar above it. */
 export function useSnackInset(): (inset: number) => void {
   return useSnackContext().setBottomInset;
+}
+
+/** Keeps the snack bar `inset` above the bottom of the screen while the calling screen shows. */
+export function useSnackAbove(inset: number): void {
+  const setInset = useSnackInset();
+  useEffect(() => {
+    setInset(inset);
+    return () => setInset(0);
+  }, [setInset, inset]);
 }
 
 const styles = StyleSheet.create({

@@ -54,7 +54,13 @@ test('any call record, coins and notice render, and the next record from the she
       fc.integer({ min: -100, max: 100_000 }),
       fc.string({ maxLength: 8 }),
       async (first, second, coins, notice) => {
-        const props = { coins, notice, onHangup: async () => undefined, onCoins: () => undefined };
+        const props = {
+          coins,
+          notice,
+          onHangup: async () => undefined,
+          onCoins: () => undefined,
+          onCallRecord: () => undefined,
+        };
         const view = renderScreen(<VideoCallPage call={first} {...props} />);
         view.rerender(<VideoCallPage call={second} {...props} notice={`${notice}!`} />);
         for (const player of FakeVideoPlayer.created) player.settle('readyToPlay');

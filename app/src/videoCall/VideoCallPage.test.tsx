@@ -1,11 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createVideoPlayer } from 'expo-video';
+import { StyleSheet } from 'react-native';
 
 import { Api, type JsonObject } from '../api';
+import { Realtime, type Resume } from '../live';
+import type { EventStream } from '../live/eventStream';
 import { FakeCamera } from '../testing/fakeCamera';
 import { withFakeService } from '../testing/fakeService';
 import { FakeVideoPlayer } from '../testing/fakeVideoPlayer';
 import { renderScreen } from '../testing/render';
+import { CONTROL_BAR_HEIGHT } from './ControlBar';
 import { balanceLabel, giftTileLabel, strings } from './strings';
 import { VideoCallPage, type VideoCallPageProps } from './VideoCallPage';
 
@@ -55,6 +59,7 @@ async function renderPage(fields: Record<string, unknown> = {}, coins = 100, not
     notice,
     onHangup: jest.fn(async () => undefined),
     onCoins: jest.fn(),
+    onCallRecord: jest.fn(),
   };
   const view = renderScreen(<VideoCallPage {...props} />);
   await act(async () => {
@@ -299,6 +304,28 @@ describe('heartbeats', () => {
     expect(service.received.filter((request) => request.url.endsWith('/heartbeat'))).toEqual([]);
   });
 
+  test('an answer that shows the call ended goes to the shell; a live one does not', async () => {
+    const { props } = renderPage();
+    await after(8_000);
+    expect(props.onCallRecord).not.toHaveBeenCalled();
+    const ended = record({ status: 'ended', end_reason: 'no_balance' });
+    service.on('POST /calls/5/heartbeat', { body: ended });
+    await after(8_000);
+    expect(props.onCallRecord).toHaveBeenCalledWith(ended);
+  });
+
+  test('back after a gap, one goes out at once and its answer is the call the shell holds', async () => {
+    const { props } = renderPage();
+    const fresh = record({ billed_minutes: 4 });
+    service.on('POST /calls/5/heartbeat', { body: fresh });
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('reconnect');
+    });
+    await after(0);
+    expect(beats()).toBe(1);
+    expect(props.onCallRecord).toHaveBeenCalledWith(fresh);
+  });
+
   test('each tick reads the call as the shell holds it then, and none go out after closing', async () => {
     const { update, unmount } = await renderPage();
     await after(8_000);
@@ -344,6 +371,23 @@ describe('hanging up', () => {
     fireEvent.press(button(strings.hangup));
     await flush();
     expect(props.onHangup).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the snack bar', () => {
+  test('sits above the control bar, so 挂断 stays in reach while a message shows', async () => {
+    const { props } = renderPage();
+    props.onHangup = jest.fn(async () => {
+      throw new Error('余额不足');
+    });
+    screen.rerender(<VideoCallPage {...props} />);
+    fireEvent.press(button(strings.hangup));
+    const message = await screen.findByText('余额不足');
+    let wrapper = message.parent;
+    while (wrapper && StyleSheet.flatten(wrapper.props.style)?.position !== 'absolute') {
+      wrapper = wrapper.parent;
+    }
+    expect(StyleSheet.flatten(wrapper?.props.style).bottom).toBe(CONTROL_BAR_HEIGHT);
   });
 });
 

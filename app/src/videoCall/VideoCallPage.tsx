@@ -6,6 +6,7 @@ import { callView, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { palette } from '../ui/palette';
+import { useSnackAbove } from '../ui/snack';
 import { Background } from './Background';
 import { callState } from './callState';
 import { ChatBar } from './ChatBar';
@@ -34,6 +35,8 @@ export interface VideoCallPageProps {
   coins: number;
   onHangup: () => Promise<void>;
   onCoins: (coins: number) => void;
+  /** The call as the service answered a heartbeat: the shell takes it as it takes a "call" event. */
+  onCallRecord: (call: JsonObject) => void;
   notice: string;
 }
 
@@ -41,7 +44,14 @@ export interface VideoCallPageProps {
  * A user's video call: one of the host's album clips loops behind the user's own camera preview,
  * which never leaves the device. The page keeps the call alive and shows the balance it is given.
  */
-export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoCallPageProps) {
+export function VideoCallPage({
+  call,
+  coins,
+  onHangup,
+  onCoins,
+  onCallRecord,
+  notice,
+}: VideoCallPageProps) {
   const state = callState(call, coins);
   const { calling } = state;
   const insets = useSafeAreaInsets();
@@ -51,7 +61,9 @@ export function VideoCallPage({ call, coins, onHangup, onCoins, notice }: VideoC
   const [videoUrl] = useState(() => callView(call).videoUrl);
   const video = useVideoLoop(videoUrl);
   const camera = useSelfCamera();
-  useHeartbeat(call);
+  useHeartbeat(call, onCallRecord);
+  // The snack bar sits above the control bar: 挂断 stays in reach while a message shows.
+  useSnackAbove(insets.bottom + CONTROL_BAR_HEIGHT);
   const banner = useBanner(notice);
 
   const { panel, toggle, close } = usePanel();
