@@ -2,8 +2,8 @@ import { useCallback, useEffect, useEffectEvent, useState } from 'react';
 
 import { Api, type JsonObject, supportView, userView, walletView } from '../api';
 import { Realtime } from '../live';
-import { onBackControl } from '../platform/backControl';
 import { BlockListPage } from '../safety/BlockListPage';
+import { useBackLayer } from '../ui/useBackLayer';
 import { useLatest } from '../ui/useLatest';
 import { useMounted } from '../ui/useMounted';
 import type { MePage } from './me';
@@ -95,13 +95,10 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
     () => setPage(page === 'recharge' ? backPage : 'home'),
     [page, backPage],
   );
-  useEffect(() => {
-    if (page === 'home') return undefined;
-    return onBackControl(() => {
-      back();
-      return true;
-    });
-  }, [page, back]);
+  // One entry for a sub-page and one more for the recharge page above it, so the system's back
+  // retraces the arrows: recharge, then the page it came from, then home.
+  useBackLayer(page !== 'home', back);
+  useBackLayer(page === 'recharge', back);
 
   const open = async (next: Exclude<MePage, 'home' | 'recharge'>) => {
     try {

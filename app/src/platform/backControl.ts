@@ -1,7 +1,12 @@
 import { BackHandler } from 'react-native';
 
-/** Runs `handler` on the system's back control; it answers whether it handled the press. */
-export function onBackControl(handler: () => boolean): () => void {
-  const subscription = BackHandler.addEventListener('hardwareBackPress', handler);
+import type { OpenBackLayer } from './backControl.types';
+
+// Android asks the newest listener first: the layer opened last closes first.
+export const openBackLayer: OpenBackLayer = (onBack) => {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    onBack?.();
+    return true;
+  });
   return () => subscription.remove();
-}
+};

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal, Text } from 'react-native-paper';
 
-import { onBackControl } from '../platform/backControl';
 import { theme } from '../ui/theme';
+import { useBackLayer } from '../ui/useBackLayer';
 import { moreLabel } from './strings';
 
 export interface MenuItem {
@@ -64,17 +64,8 @@ export function MoreMenu({ items, iconColor, background, iconSize }: MoreMenuPro
     setAnchor(null);
   };
 
-  useEffect(
-    () =>
-      open
-        ? onBackControl(() => {
-            setOpen(false);
-            setAnchor(null);
-            return true;
-          })
-        : undefined,
-    [open],
-  );
+  // The system's back closes the open menu first.
+  useBackLayer(open, close);
 
   const show = () => {
     setOpen(true);

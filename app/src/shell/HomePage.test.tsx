@@ -277,7 +277,7 @@ describe('realtime events', () => {
     expect(screen.getByTestId('video-call-page')).toBeTruthy();
 
     await publish({ type: 'call', data: call({ kind: 'video', status: 'ended' }) });
-    expect(handlers.map((handler) => handler())).toEqual([false]);
+    expect(handlers).toEqual([]);
   });
 
   test('a "banned" event signs out, also during a call', async () => {

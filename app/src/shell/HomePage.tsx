@@ -11,10 +11,10 @@ import { HostListView } from '../discovery/HostListView';
 import { InboxView } from '../messaging/InboxView';
 import { unreadBadge, unreadLabel } from '../messaging/strings';
 /* eslint-enable no-restricted-imports */
-import { onBackControl } from '../platform/backControl';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { useSnack, useSnackInset } from '../ui/snack';
+import { useBackLayer } from '../ui/useBackLayer';
 import { CallBar } from './CallBar';
 import type { ConversationStore } from './conversationStore';
 import { takeCallRecord } from './realtimeDispatcher';
@@ -113,21 +113,14 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
     void load();
   }, [load]);
 
-  // Android's back control does what the on-screen back arrows do; during a paid video call it
-  // does nothing, so that it neither closes a page hidden under the call nor leaves the app
-  // while the call runs (the page has its own 挂断).
+  // The system's back (Android's, the browser's) does what the on-screen back arrows do: a chat
+  // closes first, then a profile opened under it. During a paid video call it does nothing, so
+  // that it neither closes a page hidden under the call nor leaves the app while the call runs
+  // (the page has its own 挂断).
   const inVideoCall = route.kind === 'videoCall';
-  useEffect(
-    () =>
-      onBackControl(() => {
-        if (inVideoCall) return true;
-        if (page.kind === 'chat') closeChat();
-        else if (page.kind === 'profile') setProfileHostId(null);
-        else return false;
-        return true;
-      }),
-    [inVideoCall, page.kind, closeChat],
-  );
+  useBackLayer(profileHostId !== null && !inVideoCall, () => setProfileHostId(null));
+  useBackLayer(chatPeerId !== null && !inVideoCall, closeChat);
+  useBackLayer(inVideoCall, null);
   const selectTab = (index: number) => {
     setTab(index);
     void load();
