@@ -134,6 +134,19 @@ export async function listedHosts(
   }));
 }
 
+/** One host as the list shows it to this account; fails when the list leaves it out. */
+export async function listedHost(
+  api: ServiceClient,
+  token: string,
+  hostId: number,
+): Promise<Listed> {
+  const listed = (await listedHosts(api, token, strings.recommended)).find(
+    (candidate) => candidate.user_id === hostId,
+  );
+  if (!listed) throw new Error(`host ${hostId} is missing from the list`);
+  return listed;
+}
+
 export async function hostRecord(
   api: ServiceClient,
   token: string,

@@ -4,6 +4,8 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 
+import { endTogether, OpenSockets } from './relaySockets';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -26,7 +28,7 @@ const TYPES: Record<string, string> = {
  */
 export class FrontDoor {
   private upstream: URL | null = null;
-  private readonly sockets = new Set<net.Socket>();
+  private readonly sockets = new OpenSockets();
 
   private constructor(
     private readonly server: http.Server,
@@ -49,8 +51,7 @@ export class FrontDoor {
   /** Points the door at a service, or at nothing; open forwarded connections are cut. */
   route(serviceOrigin: string | null): void {
     this.upstream = serviceOrigin ? new URL(serviceOrigin) : null;
-    for (const socket of this.sockets) socket.destroy();
-    this.sockets.clear();
+    this.sockets.cutAll();
   }
 
   async close(): Promise<void> {
@@ -90,8 +91,8 @@ export class FrontDoor {
         answer.pipe(res);
       },
     );
-    forwarded.once('socket', (s) => this.track(s));
-    this.track(req.socket);
+    forwarded.once('socket', (s) => this.sockets.add(s));
+    this.sockets.add(req.socket);
     forwarded.on('error', () => req.socket.destroy());
     req.pipe(forwarded);
   }
@@ -114,17 +115,8 @@ export class FrontDoor {
       target.pipe(socket);
       socket.pipe(target);
     });
-    this.track(target);
-    this.track(socket);
-    target.on('error', () => socket.destroy());
-    socket.on('error', () => target.destroy());
-    target.on('close', () => socket.destroy());
-    socket.on('close', () => target.destroy());
-  }
-
-  private track(socket: net.Socket): void {
-    this.sockets.add(socket);
-    socket.once('close', () => this.sockets.delete(socket));
+    this.sockets.add(target, socket);
+    endTogether(target, socket);
   }
 }
 

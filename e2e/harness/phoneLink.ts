@@ -1,5 +1,7 @@
 import net from 'node:net';
 
+import { endTogether, OpenSockets } from './relaySockets';
+
 /** Loopback addresses handed to links in turn, so each phone reaches the service from its own. */
 let nextHost = 10;
 
@@ -11,7 +13,7 @@ let nextHost = 10;
  */
 export class PhoneLink {
   private down = false;
-  private readonly sockets = new Set<net.Socket>();
+  private readonly sockets = new OpenSockets();
 
   private constructor(
     private readonly server: net.Server,
@@ -42,8 +44,7 @@ export class PhoneLink {
   /** Drops every open connection, and refuses new ones until `restore`. */
   cut(): void {
     this.down = true;
-    for (const socket of this.sockets) socket.resetAndDestroy();
-    this.sockets.clear();
+    this.sockets.cutAll(true);
   }
 
   restore(): void {
@@ -65,18 +66,9 @@ export class PhoneLink {
       port: Number(upstream.port),
       localAddress: this.address,
     });
-    this.track(socket);
-    this.track(target);
+    this.sockets.add(socket, target);
     socket.pipe(target);
     target.pipe(socket);
-    socket.on('error', () => target.destroy());
-    target.on('error', () => socket.destroy());
-    socket.on('close', () => target.destroy());
-    target.on('close', () => socket.destroy());
-  }
-
-  private track(socket: net.Socket): void {
-    this.sockets.add(socket);
-    socket.once('close', () => this.sockets.delete(socket));
+    endTogether(socket, target);
   }
 }

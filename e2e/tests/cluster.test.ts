@@ -1,6 +1,7 @@
 import { postgresBinDir } from '../../service/test/postgres';
 import { shellTexts as t } from '../harness/appTexts';
 import { expect, makeHost, test } from '../harness/fixtures';
+import { setUpVideoHost } from '../harness/videoCallPage';
 
 const GIFT = { id: 'rose', coins: 10 };
 
@@ -22,6 +23,8 @@ test('two service nodes on PostgreSQL: a video call whose parties sit on differe
   await hostDevice.start();
   await hostDevice.shell.expectHome('user');
   await makeHost(hostDevice, cluster.operator);
+  // A video call needs a clip to loop: the service refuses one to a host without.
+  await setUpVideoHost(hostDevice);
   await hostDevice.realtimeConnected();
 
   const user = await device.account();

@@ -1,6 +1,6 @@
 import { AccountTab } from '../harness/account';
-import { accountTexts, discoveryTexts, messagingTexts, videoCallTexts } from '../harness/appTexts';
-import { Discovery, listedHosts } from '../harness/discovery';
+import { accountTexts, messagingTexts, videoCallTexts } from '../harness/appTexts';
+import { Discovery, listedHost } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
 import { Messaging } from '../harness/messaging';
 import { HOST_NAME, setUpVideoHost, VideoCallScreen } from '../harness/videoCallPage';
@@ -23,10 +23,7 @@ test("the browser's back closes a chat, then the profile under it; during a vide
   const page = device.page;
   const start = page.url();
   const discovery = new Discovery(page);
-  const listed = (await listedHosts(service.api, device.token, discoveryTexts.recommended)).find(
-    (candidate) => candidate.user_id === host.id,
-  );
-  if (!listed) throw new Error('the host is missing from the list');
+  const listed = await listedHost(service.api, device.token, host.id);
 
   await (await discovery.scrollToCard(listed)).click();
   await discovery.expectProfile(HOST_NAME);

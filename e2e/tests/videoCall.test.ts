@@ -1,5 +1,5 @@
-import { discoveryTexts, videoCallTexts } from '../harness/appTexts';
-import { Discovery, listedHosts } from '../harness/discovery';
+import { videoCallTexts } from '../harness/appTexts';
+import { Discovery, listedHost } from '../harness/discovery';
 import { expect, type Service, test } from '../harness/fixtures';
 import {
   HOST_NAME,
@@ -61,10 +61,7 @@ test('a whole video call: ringing, the looping clip, the live preview, heartbeat
 
   // The user opens the host's card and taps 视频通话 on the profile.
   const discovery = new Discovery(device.page);
-  const listed = (await listedHosts(service.api, device.token, discoveryTexts.recommended)).find(
-    (candidate) => candidate.user_id === host.id,
-  );
-  if (!listed) throw new Error('the host is missing from the list');
+  const listed = await listedHost(service.api, device.token, host.id);
   await (await discovery.scrollToCard(listed)).click();
   await discovery.expectProfile(HOST_NAME);
   await discovery.videoCall.click();

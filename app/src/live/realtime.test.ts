@@ -120,6 +120,11 @@ describe('Realtime reconnect', () => {
   it.each([
     ['the server closes the socket', () => server.connections[0].socket.close()],
     ['the server drops the connection', () => server.connections[0].socket.terminate()],
+    ['a node shuts down (1001)', () => server.connections[0].socket.close(1001, 'going away')],
+    [
+      'a node lost its event feed (1012)',
+      () => server.connections[0].socket.close(1012, 'restart'),
+    ],
   ])('connects again 2 s after %s, with the token stored by then', async (_case, end) => {
     await startConnected();
     await Api.setToken('token-2');
