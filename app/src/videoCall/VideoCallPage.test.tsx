@@ -305,7 +305,7 @@ describe('heartbeats', () => {
   });
 
   test('an answer that shows the call ended goes to the shell; a live one does not', async () => {
-    const { props } = renderPage();
+    const { props } = await renderPage();
     await after(8_000);
     expect(props.onCallRecord).not.toHaveBeenCalled();
     const ended = record({ status: 'ended', end_reason: 'no_balance' });
@@ -315,7 +315,7 @@ describe('heartbeats', () => {
   });
 
   test('back after a gap, one goes out at once and its answer is the call the shell holds', async () => {
-    const { props } = renderPage();
+    const { props } = await renderPage();
     const fresh = record({ billed_minutes: 4 });
     service.on('POST /calls/5/heartbeat', { body: fresh });
     await act(async () => {
@@ -376,7 +376,7 @@ describe('hanging up', () => {
 
 describe('the snack bar', () => {
   test('sits above the control bar, so 挂断 stays in reach while a message shows', async () => {
-    const { props } = renderPage();
+    const { props } = await renderPage();
     props.onHangup = jest.fn(async () => {
       throw new Error('余额不足');
     });
