@@ -13,6 +13,7 @@ import {
 import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
 import { theme } from '../ui/theme';
+import { useErrorSnack } from '../ui/useErrorSnack';
 import { useMounted } from '../ui/useMounted';
 import {
   blockListEmpty,
@@ -30,6 +31,7 @@ export function BlockListPage() {
   const [listing, setListing] = useState<Listing>({ state: 'loading' });
   const mounted = useMounted();
   const snack = useSnack();
+  const showError = useErrorSnack();
 
   useEffect(() => {
     Api.blocked().then(
@@ -51,7 +53,7 @@ export function BlockListPage() {
       setAccounts((shown) => shown.filter((account) => account.id !== id));
       snack(unblockedNotice);
     } catch (failure) {
-      if (mounted.current) snack(displayError(failure));
+      showError(failure);
     }
   };
 

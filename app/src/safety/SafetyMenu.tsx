@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
-import { Api, displayError } from '../api';
+import { Api } from '../api';
 import { useSnack } from '../ui/snack';
+import { useErrorSnack } from '../ui/useErrorSnack';
 import { useMounted } from '../ui/useMounted';
 import { BlockDialog } from './BlockDialog';
 import { MoreMenu } from './MoreMenu';
@@ -39,6 +40,7 @@ export function SafetyMenu({
 }: SafetyMenuProps) {
   const [open, setOpen] = useState<Open>('none');
   const snack = useSnack();
+  const showError = useErrorSnack();
   const mounted = useMounted();
   const close = () => setOpen('none');
 
@@ -49,7 +51,7 @@ export function SafetyMenu({
       onBlockedChange(on);
       snack(on ? blockedNotice : unblockedNotice);
     } catch (failure) {
-      if (mounted.current) snack(displayError(failure));
+      showError(failure);
     }
   };
 
