@@ -1,3 +1,6 @@
+/**
+ * @jest-environment jsdom
+ */
 import { historyLayers } from './backControl.web';
 
 /** A browser's session history: entries with states, moved through asynchronously as browsers do. */
