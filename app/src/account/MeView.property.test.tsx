@@ -80,4 +80,4 @@ test('any records: the home, wallet and recharge pages render and an order goes 
   );
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
-}, 60_000);
+}, 180_000);

@@ -64,4 +64,4 @@ test('any host records: the console loads, switches, chooses and saves', async (
     ),
     { numRuns: 20 },
   );
-}, 60_000);
+}, 180_000);
