@@ -118,6 +118,12 @@ export class Party {
     return record(await this.send('POST', `/calls/${callId}/gifts`, { gift_id: giftId }));
   }
 
+  /** The catalogue as this account sees it. */
+  async hosts(): Promise<ServiceRecord[]> {
+    const answer = await this.send('GET', '/hosts');
+    return Array.isArray(answer) ? answer.map(record) : [];
+  }
+
   async messages(conversationId: number): Promise<ServiceRecord[]> {
     const answer = await this.send('GET', `/conversations/${conversationId}/messages`);
     if (!Array.isArray(answer)) throw new Error(`messages answered ${JSON.stringify(answer)}`);

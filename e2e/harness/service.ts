@@ -47,6 +47,8 @@ export class ServiceProcess {
       ...HIGH_LIMITS,
       // An answer its schema would change fails, so no flow reads a field the contract lacks.
       CHECK_ANSWERS: '1',
+      // Flows play both sides themselves; a demo host answering on its own is a test's choice.
+      DEMO_DESK: 'off',
       ...options.env,
     });
     return new ServiceProcess(launched, options.dataDir);

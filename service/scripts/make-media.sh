@@ -3,8 +3,8 @@
 # The generated files are committed, so nobody needs ffmpeg to run the service.
 set -euo pipefail
 cd "$(dirname "$0")/../media"
-rm -rf covers avatars clips
-mkdir -p covers avatars clips
+rm -rf covers avatars clips voice
+mkdir -p covers avatars clips voice
 ff() { ffmpeg -hide_banner -loglevel error -y "$@"; }
 
 colours=(
@@ -43,4 +43,13 @@ clip v02 43cea2 185a9d
 clip v03 fc466b 3f5efb
 clipwebm w01 ffb347 ff416c
 clipwebm w02 7f7fd5 86a8e7
+
+# What a demo host says on a voice call, looped: a few seconds of speech-like sound (a voiced
+# tone whose pitch wanders, in syllables and phrases, in the telephone band), as 20 ms Opus packets.
+pitch='(165+30*sin(2*PI*0.9*t)+12*sin(2*PI*2.3*t))'
+voiced="sin(2*PI*t*${pitch})+0.6*sin(4*PI*t*${pitch})+0.35*sin(6*PI*t*${pitch})+0.2*sin(8*PI*t*${pitch})"
+syllables='pow(max(0,sin(2*PI*3.4*t+1.5*sin(2*PI*0.6*t))),1.5)*lt(mod(t,2.4),1.9)'
+ff -f lavfi -i "aevalsrc='0.35*(${voiced})*${syllables}':s=48000:d=6" \
+  -af 'highpass=f=150,lowpass=f=3400' -ac 1 -c:a libopus -b:a 24k -application voip -frame_duration 20 \
+  voice/desk.ogg
 du -sh .

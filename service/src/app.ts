@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { startAdminChannel, stopAdminChannel } from './admin/channel.js';
 import { bindOperator, type Operator } from './admin/commands.js';
 import { acceleratedClock, type Clock, systemClock } from './clock.js';
+import { Desk, loadDeskClip } from './demo/desk.js';
 import { seedDemoHosts } from './demo/seed.js';
 import { sweep } from './domain/billing.js';
 import type { Context } from './domain/context.js';
@@ -84,6 +85,14 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const http = await buildHttp(ctx, { draining: () => draining });
   const voice = settings.voice === 'embedded' ? await embeddedVoice(ctx) : null;
   if (voice) voiceRoutes(http, voice);
+  const desk = settings.demoDesk
+    ? new Desk(
+        ctx,
+        await loadDeskClip(settings.mediaDir),
+        voice ? voice.playClip.bind(voice) : null,
+      )
+    : null;
+  if (desk) ctx.desk = desk;
   // On PostgreSQL the other nodes hold sockets too: events reach them through the database.
   const relay = settings.databaseUrl
     ? await PostgresRelay.start(
@@ -147,6 +156,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         billingTimer = null;
         // Sockets go first and no new one stays, so the phones move to another node at once.
         ctx.hub.refuse('stopping', 1001, 'service stopping');
+        desk?.close();
         await voice?.close();
         // Requests under way are answered, none is taken after this; a client too slow to finish
         // its own is cut before the bound, so that the node still stops in order.

@@ -26,6 +26,8 @@ export interface Settings {
   videoHeartbeatTimeoutSec: number;
   ringTimeoutSec: number;
   demoData: boolean;
+  /** Demo hosts answer calls and first messages by themselves. */
+  demoDesk: boolean;
   billingIntervalMs: number;
   logLevel: string;
   /** Requests per client address and window: sign-ups, sign-ins, everything else. */
@@ -161,6 +163,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     videoHeartbeatTimeoutSec: number(env, 'VIDEO_HEARTBEAT_TIMEOUT_SEC', 30, 1),
     ringTimeoutSec: number(env, 'RING_TIMEOUT_SEC', 45, 1),
     demoData: flag(env, 'DEMO_DATA', true),
+    demoDesk: flag(env, 'DEMO_DESK', flag(env, 'DEMO_DATA', true)),
     billingIntervalMs: number(env, 'BILLING_INTERVAL_MS', 1000, 10),
     logLevel: text(env, 'LOG_LEVEL') ?? 'warn',
     rateLimits: {

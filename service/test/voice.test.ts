@@ -64,9 +64,14 @@ function token(identity: string, options: TokenOptions = {}): Promise<string> {
   return access.toJwt();
 }
 
-async function until(what: string, check: () => boolean, timeoutMs = 8000): Promise<void> {
+async function until(
+  what: string,
+  check: () => boolean,
+  timeoutMs = 8000,
+  refresh: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  for (await refresh(); !check(); await refresh()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -334,5 +339,70 @@ describe('the service with its embedded voice server', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the demo hosts at their desk', () => {
+  test('answer a call within a few seconds and play their clip; a staff-made host does not', async () => {
+    const server = await startServer({ voice: 'embedded', demoData: true, demoDesk: true });
+    const user = await server.guest(1000);
+    const hosts = await server.ok<Json[]>('GET', '/hosts', { token: user.token });
+    const demoHost = hosts.find((host) => host.is_online);
+    assert.ok(demoHost, 'an online demo host');
+    const rang = Date.now();
+    const call = await server.ok('POST', `/calls/${String(demoHost.user_id)}`, {
+      token: user.token,
+    });
+    let active: Json | null = null;
+    await until(
+      'the demo host to answer',
+      () => active !== null,
+      6000,
+      async () => {
+        const current = await server.ok<Json | null>('GET', '/calls/active', { token: user.token });
+        if (current?.status === 'active') active = current;
+      },
+    );
+    const answeredAfter = Date.now() - rang;
+    assert.ok(answeredAfter >= 1900 && answeredAfter < 5000, `answered after ${answeredAfter} ms`);
+    const listener = new ToneClient();
+    await listener.join(server.url.replace('http', 'ws'), String(active!.livekit_token));
+    await until('the clip to be heard', () => listener.peak > 2000);
+    await listener.leave();
+    await server.ok('POST', `/calls/${String(call.id)}/hangup`, { token: user.token });
+
+    const staffHost = await server.host();
+    const other = await server.guest(1000);
+    await server.ok('POST', `/calls/${staffHost.id}`, { token: other.token });
+    await new Promise((resolve) => setTimeout(resolve, 4500));
+    const still = await server.ok<Json>('GET', '/calls/active', { token: other.token });
+    assert.equal(still.status, 'ringing');
+  });
+
+  test('greet a first message once', async () => {
+    const server = await startServer({ voice: 'off', demoData: true, demoDesk: true });
+    const user = await server.guest();
+    const demoHost = (await server.ok<Json[]>('GET', '/hosts', { token: user.token }))[0]!;
+    const conversation = await server.ok('POST', `/conversations/${String(demoHost.user_id)}`, {
+      token: user.token,
+    });
+    const messages = `/conversations/${String(conversation.id)}/messages`;
+    await server.ok('POST', messages, { token: user.token, body: { text: '你好' } });
+    await server.ok('POST', messages, { token: user.token, body: { text: '在吗' } });
+    const fromHost = async () =>
+      (await server.ok<Json[]>('GET', messages, { token: user.token })).filter(
+        (message) => message.sender_id === demoHost.user_id,
+      );
+    let greeted: Json[] = [];
+    await until(
+      'the greeting',
+      () => greeted.length > 0,
+      5000,
+      async () => {
+        greeted = await fromHost();
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    assert.equal((await fromHost()).length, 1);
   });
 });

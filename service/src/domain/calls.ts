@@ -82,6 +82,7 @@ export async function invite(
     }),
   );
   announceCall(ctx, call.id);
+  ctx.desk?.rang(call);
   return callRecord(ctx, call, caller.id);
 }
 

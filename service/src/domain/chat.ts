@@ -76,6 +76,7 @@ export async function sendMessage(
     }),
   );
   ctx.hub.publish([conversation.user_id, conversation.host_id], 'message', message);
+  ctx.desk?.messaged(conversation, viewer);
   return message;
 }
 

@@ -1,6 +1,6 @@
 import type { Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
-import type { Store } from '../storage/index.js';
+import type { CallRow, ConversationRow, Store, UserRow } from '../storage/index.js';
 import type { EventHub } from './events.js';
 
 /** Everything a domain operation may touch. */
@@ -11,6 +11,14 @@ export interface Context {
   settings: Settings;
   /** The embedded voice server, when this process runs one. */
   voice?: VoiceRooms;
+  /** The demo hosts' answering desk, when the demo data has one. */
+  desk?: DemoDesk;
+}
+
+/** Told of calls and messages to hosts, so that demo hosts can answer them. */
+export interface DemoDesk {
+  rang(call: CallRow): void;
+  messaged(conversation: ConversationRow, sender: UserRow): void;
 }
 
 /** What the domain needs of the embedded voice server: its key pair, and ending a room. */

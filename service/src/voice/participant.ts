@@ -58,12 +58,56 @@ export interface RoomSide {
   readonly createdAt: number;
   readonly hostAddresses: string[];
   /** Everyone else in the room, as they stand now. */
-  others(self: Participant): Participant[];
-  published(participant: Participant): void;
-  changed(participant: Participant): void;
-  left(participant: Participant, reason: DisconnectReason): void;
+  others(self: Member): Member[];
+  published(participant: Member): void;
+  changed(participant: Member): void;
+  left(participant: Member, reason: DisconnectReason): void;
   /** A fresh token for the same grant, so a reconnect after the first one expires still joins. */
   refreshToken(grant: RoomGrant): Promise<string>;
+}
+
+/** Where one participant's microphone RTP goes: a sender per participant that hears it. */
+export class Fanout {
+  private readonly sinks = new Map<object, (rtp: Buffer) => void>();
+  /** Packets that came in, and copies sent on, since the start. */
+  received = 0;
+  forwarded = 0;
+
+  get size(): number {
+    return this.sinks.size;
+  }
+
+  set(listener: object, sink: (rtp: Buffer) => void): void {
+    this.sinks.set(listener, sink);
+  }
+
+  delete(listener: object): void {
+    this.sinks.delete(listener);
+  }
+
+  clear(): void {
+    this.sinks.clear();
+  }
+
+  push(rtp: Buffer): void {
+    this.forwarded += this.sinks.size;
+    for (const sink of this.sinks.values()) sink(rtp);
+  }
+}
+
+/** What a room holds: a client's session, or a clip the server plays into the room. */
+export interface Member {
+  readonly sid: string;
+  readonly identity: string;
+  readonly trackSid: string | null;
+  readonly mediaConnected: boolean;
+  readonly outgoing: Fanout;
+  info(): ParticipantInfo;
+  start(others: Member[]): void;
+  hear(other: Member): void;
+  forget(other: Member): void;
+  update(participants: ParticipantInfo[]): void;
+  close(reason: DisconnectReason): void;
 }
 
 /** Closing codes of the signalling socket; the reason text says what was wrong. */
@@ -73,14 +117,14 @@ export const CLOSE = { normal: 1000, unsupported: 1003, policy: 1008 } as const;
  * One client's session: its signalling socket, a publisher connection that brings its
  * microphone in and a subscriber connection that carries the other side's audio out.
  */
-export class Participant {
+export class Participant implements Member {
   readonly sid = sid('PA');
   readonly joinedAt = Date.now();
   private version = 1;
   private state = ParticipantInfo_State.JOINED;
   private track: TrackInfo | null = null;
   private pendingCid: string | null = null;
-  private readonly listeners = new Set<(rtp: Buffer) => void>();
+  readonly outgoing = new Fanout();
   private publisher: PublisherTransport | null = null;
   readonly subscriber: SubscriberTransport;
   private queue: Promise<void> = Promise.resolve();
@@ -154,7 +198,7 @@ export class Participant {
   }
 
   /** The join answer; the subscriber offer follows, so the client connects before anyone speaks. */
-  start(others: Participant[]): void {
+  start(others: Member[]): void {
     this.send({
       case: 'join',
       value: new JoinResponse({
@@ -183,28 +227,17 @@ export class Participant {
   }
 
   /** Forwards another participant's microphone to this one, once it has one and may listen. */
-  hear(other: Participant): void {
+  hear(other: Member): void {
     const trackSid = other.trackSid;
     if (!trackSid || !this.grant.canSubscribe || this.gone) return;
     const forward = this.subscriber.add(other.sid, trackSid);
-    other.listen((rtp) => forward.track.writeRtp(rtp), this);
-  }
-
-  private readonly listenersBySubscriber = new Map<Participant, (rtp: Buffer) => void>();
-
-  private listen(listener: (rtp: Buffer) => void, subscriber: Participant): void {
-    const previous = this.listenersBySubscriber.get(subscriber);
-    if (previous) this.listeners.delete(previous);
-    this.listenersBySubscriber.set(subscriber, listener);
-    this.listeners.add(listener);
+    other.outgoing.set(this, (rtp) => forward.track.writeRtp(rtp));
   }
 
   /** Stops forwarding `other`'s audio here. */
-  forget(other: Participant): void {
+  forget(other: Member): void {
     if (other.trackSid) this.subscriber.remove(other.trackSid);
-    const listener = other.listenersBySubscriber.get(this);
-    if (listener) other.listeners.delete(listener);
-    other.listenersBySubscriber.delete(this);
+    other.outgoing.delete(this);
   }
 
   update(participants: ParticipantInfo[]): void {
@@ -233,7 +266,7 @@ export class Participant {
     this.version += 1;
     clearInterval(this.watchdog);
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
-    this.listeners.clear();
+    this.outgoing.clear();
     if (byClient) this.socket.close(CLOSE.normal, 'left');
     void this.publisher?.close();
     void this.subscriber.close();
@@ -324,9 +357,8 @@ export class Participant {
     publisher.onAudio = (track) => {
       track.onReceiveRtp.subscribe((rtp) => {
         if (this.gone) return;
-        if (this.listeners.size === 0) return;
-        const raw = rtp.serialize();
-        for (const listener of this.listeners) listener(raw);
+        this.outgoing.received += 1;
+        if (this.outgoing.size > 0) this.outgoing.push(rtp.serialize());
       });
     };
     return publisher;

@@ -1,7 +1,7 @@
 import { DisconnectReason } from '@livekit/protocol';
 
 import type { RoomGrant } from './access.js';
-import { type Participant, type RoomSide, sid } from './participant.js';
+import { type Member, type RoomSide, sid } from './participant.js';
 
 /** A one-to-one room: the first two identities to join are its parties, and nobody else. */
 export const ROOM_CAPACITY = 2;
@@ -15,7 +15,7 @@ export class VoiceRoom implements RoomSide {
   readonly sid = sid('RM');
   readonly createdAt = Date.now();
   private readonly parties = new Set<string>();
-  private readonly participants = new Map<string, Participant>();
+  private readonly participants = new Map<string, Member>();
   private emptyTimer: NodeJS.Timeout | null = null;
   private isClosed = false;
 
@@ -35,7 +35,7 @@ export class VoiceRoom implements RoomSide {
     return this.participants.size;
   }
 
-  list(): Participant[] {
+  list(): Member[] {
     return Array.from(this.participants.values());
   }
 
@@ -45,7 +45,7 @@ export class VoiceRoom implements RoomSide {
   }
 
   /** Seats a participant; one already there under the same identity is replaced. */
-  join(participant: Participant): void {
+  join(participant: Member): void {
     this.parties.add(participant.identity);
     if (this.emptyTimer) clearTimeout(this.emptyTimer);
     this.emptyTimer = null;
@@ -60,21 +60,21 @@ export class VoiceRoom implements RoomSide {
     }
   }
 
-  others(self: Participant): Participant[] {
+  others(self: Member): Member[] {
     return this.list().filter((participant) => participant !== self);
   }
 
-  published(participant: Participant): void {
+  published(participant: Member): void {
     this.changed(participant);
     for (const other of this.others(participant)) other.hear(participant);
   }
 
-  changed(participant: Participant): void {
+  changed(participant: Member): void {
     const info = participant.info();
     for (const other of this.others(participant)) other.update([info]);
   }
 
-  left(participant: Participant, _reason: DisconnectReason): void {
+  left(participant: Member, _reason: DisconnectReason): void {
     if (this.participants.get(participant.identity) !== participant) return;
     this.participants.delete(participant.identity);
     const info = participant.info();

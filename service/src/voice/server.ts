@@ -21,6 +21,7 @@ import {
   verifyRoomToken,
   type VoiceKeys,
 } from './access.js';
+import { ClipParticipant } from './clip.js';
 import { CLOSE, Participant, roomInfo } from './participant.js';
 import { VoiceRoom } from './room.js';
 
@@ -99,6 +100,19 @@ export class VoiceServer {
       }
     }
     return { rooms: this.rooms.size, participants, mediaConnected };
+  }
+
+  /** RTP packets received from and sent to the participants in the rooms now (benchmarks). */
+  packets(): { received: number; forwarded: number } {
+    let received = 0;
+    let forwarded = 0;
+    for (const room of this.rooms.values()) {
+      for (const participant of room.list()) {
+        received += participant.outgoing.received;
+        forwarded += participant.outgoing.forwarded;
+      }
+    }
+    return { received, forwarded };
   }
 
   async close(): Promise<void> {
@@ -225,21 +239,35 @@ export class VoiceServer {
       ws.close(CLOSE.policy, 'room already has its two participants');
       return;
     }
-    if (!room) {
-      room = new VoiceRoom(
-        grant.room,
-        this.hostAddresses,
-        {
-          closed: (closed) => {
-            if (this.rooms.get(closed.name) === closed) this.rooms.delete(closed.name);
-          },
-          refreshToken: (old) => this.mint(old),
-        },
-        this.options.emptyTimeoutMs ?? 60_000,
-      );
-      this.rooms.set(grant.room, room);
-    }
+    room ??= this.openRoom(grant.room);
     room.join(new Participant(grant, room, ws));
+  }
+
+  /**
+   * Plays a looping Opus clip into a room as the party `identity` (a demo host, say), until
+   * the room closes or the returned function is called.
+   */
+  playClip(roomName: string, identity: string, name: string, packets: Buffer[]): () => void {
+    const room = this.rooms.get(roomName) ?? this.openRoom(roomName);
+    const clip = new ClipParticipant(identity, name, packets, room);
+    room.join(clip);
+    return () => clip.close(DisconnectReason.CLIENT_INITIATED);
+  }
+
+  private openRoom(name: string): VoiceRoom {
+    const room = new VoiceRoom(
+      name,
+      this.hostAddresses,
+      {
+        closed: (closed) => {
+          if (this.rooms.get(closed.name) === closed) this.rooms.delete(closed.name);
+        },
+        refreshToken: (old) => this.mint(old),
+      },
+      this.options.emptyTimeoutMs ?? 60_000,
+    );
+    this.rooms.set(name, room);
+    return room;
   }
 
   private mint(grant: RoomGrant): Promise<string> {
