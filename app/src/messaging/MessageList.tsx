@@ -24,14 +24,17 @@ const END_SLACK = 48;
 /** Messages drawn together: an arrival redraws the last group alone. */
 export const GROUP_SIZE = 20;
 
-/** The first group drawn when a chat opens: the newest one and the one before it. */
+/** Enough to fill a phone's screen with one-line bubbles, and to scroll a little. */
+const OPENING_MESSAGES = 16;
+
+/** The first group drawn when a chat opens: the newest groups that hold the opening messages. */
 function openingGroup(count: number): number {
-  return Math.max(0, Math.ceil(count / GROUP_SIZE) - 2);
+  return Math.max(0, Math.floor((count - OPENING_MESSAGES) / GROUP_SIZE));
 }
 
 /**
  * The conversation, oldest first, in the order the bubbles are read. A chat opens on its newest
- * messages (the last group or two, a few screens), drawn at once, so the newest bubble is in view
+ * messages (the last group or two, a screen or more), drawn at once, so the newest bubble is in view
  * a frame after the list arrives; older groups are drawn as the reader scrolls up to them, and
  * stay. Memoised, and drawn in groups that are memoised on their messages, so neither the shell's
  * re-renders nor an arrival reach the bubbles already shown. Whenever the messages change it

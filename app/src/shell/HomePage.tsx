@@ -79,8 +79,6 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const { calls, load } = session;
   const setCall = calls.take;
   const { call, voiceError, giftNotice } = useCallState(calls);
-  // The total alone, so that a reload changing no count draws nothing here.
-  const unread = unreadBadge(useUnreadTotal(session.conversations));
 
   const account = userView(user);
   const { isHost } = account;
@@ -218,16 +216,32 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
         )}
       </View>
       {showNavBar ? (
-        <View role="navigation">
-          <BottomNavigation.Bar
-            navigationState={{ index: tab, routes: tabsWithUnread(isHost, unread) }}
-            onTabPress={({ route: destination }) =>
-              selectTab(TAB_KEYS.findIndex((key) => key === destination.key))
-            }
-            getTestID={({ route: destination }) => `tab-${destination.key}`}
-          />
-        </View>
+        <NavBar store={session.conversations} isHost={isHost} tab={tab} onSelect={selectTab} />
       ) : null}
+    </View>
+  );
+}
+
+interface NavBarProps {
+  store: ConversationStore;
+  isHost: boolean;
+  tab: number;
+  onSelect: (index: number) => void;
+}
+
+function NavBar({ store, isHost, tab, onSelect }: NavBarProps) {
+  // The total alone, read only while the bar shows: a reload changing no count draws nothing, and
+  // a count changing under an open chat draws nothing of the shell.
+  const unread = unreadBadge(useUnreadTotal(store));
+  return (
+    <View role="navigation">
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: tabsWithUnread(isHost, unread) }}
+        onTabPress={({ route: destination }) =>
+          onSelect(TAB_KEYS.findIndex((key) => key === destination.key))
+        }
+        getTestID={({ route: destination }) => `tab-${destination.key}`}
+      />
     </View>
   );
 }
