@@ -29,19 +29,35 @@ function listedRecord(host: HostCountsRow, following: boolean): JsonRecord {
   return (records[index] ??= hostRecord(host, following));
 }
 
+/** Lists kept for each version of the rows, by the viewer's follows and blocks. */
+const SHARED_LISTS = 256;
+const sharedLists = new WeakMap<readonly HostCountsRow[], Map<string, readonly JsonRecord[]>>();
+
 export async function listHosts(
   ctx: Context,
   viewer: UserRow,
   category: string | null,
-): Promise<JsonRecord[]> {
+): Promise<readonly JsonRecord[]> {
   const filter = category === null || category === '' || category === RECOMMENDED ? null : category;
   const [{ hosts, followed }, blocked] = await Promise.all([
     ctx.store.hosts.list(filter, viewer.id),
     ctx.store.blocks.blockedIds(viewer.id),
   ]);
-  return hosts
-    .filter((host) => !blocked.has(host.user_id))
-    .map((host) => listedRecord(host, followed.has(host.user_id)));
+  // Viewers who follow and block the same hosts share one list while the rows last.
+  const state = `${[...followed].join(',')}/${[...blocked].join(',')}`;
+  let shared = sharedLists.get(hosts);
+  if (!shared) {
+    shared = new Map();
+    sharedLists.set(hosts, shared);
+  }
+  let records = shared.get(state);
+  if (!records) {
+    records = hosts
+      .filter((host) => !blocked.has(host.user_id))
+      .map((host) => listedRecord(host, followed.has(host.user_id)));
+    if (shared.size < SHARED_LISTS) shared.set(state, records);
+  }
+  return records;
 }
 
 export async function requireHost(ctx: Context, hostId: number): Promise<HostRow> {

@@ -45,8 +45,9 @@ export class BlockStore {
     );
   }
 
+  /** Read with every host list, so kept in memory until the next write. */
   async blockedIds(blockerId: number): Promise<Set<number>> {
-    const rows = await this.sql.all<{ blocked_id: number }>(
+    const rows = await this.sql.cached<{ blocked_id: number }>(
       'SELECT blocked_id FROM blocks WHERE blocker_id = ?',
       [blockerId],
     );

@@ -95,7 +95,8 @@ export class HostStore {
   ): Promise<{ hosts: readonly HostCountsRow[]; followed: ReadonlySet<number> }> {
     const [hosts, follows] = await Promise.all([
       this.sql.cached<HostCountsRow>(LISTED_HOSTS, [category, category]),
-      this.sql.all<{ host_id: number }>('SELECT host_id FROM follows WHERE user_id = ?', [
+      // Read with every list, so kept in memory until the next write as well.
+      this.sql.cached<{ host_id: number }>('SELECT host_id FROM follows WHERE user_id = ?', [
         viewerId,
       ]),
     ]);

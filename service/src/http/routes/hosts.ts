@@ -76,24 +76,29 @@ interface HostParams {
 export function hostRoutes(app: FastifyInstance, ctx: Context): void {
   app.get('/hosts/categories', () => categories(ctx));
 
-  // The most read answer: each listed host's record is shared until the next write (see
-  // `listHosts`), and so is its JSON, written once by the Host schema's serialiser.
+  // The most read answer: each listed host's record, and each list of them, is shared until the
+  // next write (see `listHosts`), and so is its JSON, written once by the Host schema's serialiser.
   const written = new WeakMap<object, string>();
   app.get('/hosts', async (request, reply) => {
     const viewer = await accountOf(ctx, request);
     const { category } = request.query as { category?: unknown };
     const hosts = await listHosts(ctx, viewer, typeof category === 'string' ? category : null);
-    const write = reply.compileSerializationSchema(HOST);
-    let body = '';
-    for (const host of hosts) {
-      let json = written.get(host);
-      if (json === undefined) {
-        json = write(host);
-        written.set(host, json);
+    let list = written.get(hosts);
+    if (list === undefined) {
+      const write = reply.compileSerializationSchema(HOST);
+      let body = '';
+      for (const host of hosts) {
+        let json = written.get(host);
+        if (json === undefined) {
+          json = write(host);
+          written.set(host, json);
+        }
+        body += body === '' ? json : `,${json}`;
       }
-      body += body === '' ? json : `,${json}`;
+      list = `[${body}]`;
+      written.set(hosts, list);
     }
-    return reply.type('application/json; charset=utf-8').send(`[${body}]`);
+    return reply.type('application/json; charset=utf-8').send(list);
   });
 
   app.get('/hosts/me', async (request) => myHost(ctx, await accountOf(ctx, request)));
