@@ -465,6 +465,20 @@ describe('back after a gap', () => {
     expect(field().props.value).toBe('写了一半');
   });
 
+  test('a chat whose opening the gap cut short opens again', async () => {
+    service.on('GET /conversations', { status: 503, body: { detail: '网络连接失败，请检查网络' } });
+    renderChat(host, 1);
+    await screen.findByText('网络连接失败，请检查网络');
+    service
+      .on('GET /conversations', { body: [{ id: 3, user_id: 1, peer_nickname: '小明' }] })
+      .on('GET /conversations/3/messages', { body: [message(1, '在吗')] });
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('reconnect');
+      await service.answered();
+    });
+    expect(bubbles()).toEqual([strings.bubbleLabel('小明', '在吗')]);
+  });
+
   test('a reload that fails changes nothing and says nothing', async () => {
     userChat([message(1, '在吗', 7)]);
     renderChat();

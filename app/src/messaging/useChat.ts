@@ -73,13 +73,20 @@ export function useChat(peerId: number, isHost: boolean): Chat {
     return unsubscribe;
   }, [add, markRead, peerId]);
 
+  // The opening load, kept for a return after a gap that cut it short.
+  const open = useRef<(() => Promise<void>) | null>(null);
+
   // Back after a gap: messages sent meanwhile came by no event, so the list is asked for again
-  // and merged in, each message once, in order; what is being typed is not touched.
+  // and merged in, each message once, in order; what is being typed is not touched. A chat whose
+  // opening the gap cut short opens again.
   useEffect(
     () =>
       Realtime.resumes.subscribe(() => {
         const id = conversationId.current;
-        if (id === null) return;
+        if (id === null) {
+          void open.current?.();
+          return;
+        }
         Api.messages(id).then(
           (list) => {
             const loaded = entriesOf(list);
@@ -139,6 +146,7 @@ export function useChat(peerId: number, isHost: boolean): Chat {
         showError(error);
       }
     };
+    open.current = load;
     void load();
   }, [isHost, peerId, mounted, showError, markRead]);
 
