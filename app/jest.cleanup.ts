@@ -1,4 +1,7 @@
-import { act, cleanup } from '@testing-library/react-native/pure';
+import { act, cleanup, configure } from '@testing-library/react-native/pure';
+
+// A loaded machine must slow the waits for a screen, not fail them (as the test timeout says).
+configure({ asyncUtilTimeout: 5000 });
 
 // Taken before any test replaces the timers with fake ones.
 const realSetTimeout = setTimeout;

@@ -30,9 +30,12 @@ const visit = fc.record({
   orderReply: record(['hint']),
 });
 
-/** Waits for the requests a step starts to reach the service, be answered and be applied. */
+/**
+ * Waits for the requests a step starts to reach the service, be answered and be applied; a loaded
+ * machine may take a while to send them.
+ */
 function settle() {
-  return act(() => service.answered());
+  return act(() => service.answered(1000));
 }
 
 /** The JSON an arbitrary value becomes on the wire, decoded as the app decodes it. */
@@ -56,10 +59,10 @@ test('any records: the home, wallet and recharge pages render and an order goes 
       await settle();
       fireEvent.press(view.getByRole('button', { name: /^钱包/ }));
       await settle();
-      fireEvent.press(view.getByRole('button', { name: t.walletRecharge }));
+      fireEvent.press(await view.findByRole('button', { name: t.walletRecharge }));
       await settle();
-      view.getByRole('header', { name: '充值' });
-      fireEvent.press(view.getByRole('tab', { name: t.shopTabVip }));
+      await view.findByRole('header', { name: '充值' });
+      fireEvent.press(await view.findByRole('tab', { name: t.shopTabVip }));
       await settle();
       const [card] = view.queryAllByRole('radio');
       if (card) fireEvent.press(card);

@@ -394,8 +394,7 @@ describe('the snack bar', () => {
 describe('the balance and the insufficient-balance dialog', () => {
   const capsule = (coins: number) => screen.getByLabelText(balanceLabel(coins));
   const dialogs = () => screen.queryAllByText(strings.dialogTitle);
-  // The dialog leaves with the toolkit's animation, which a loaded machine draws slowly.
-  const dialogGone = () => waitFor(() => expect(dialogs()).toHaveLength(0), { timeout: 5000 });
+  const dialogGone = () => waitFor(() => expect(dialogs()).toHaveLength(0));
 
   test.each([
     { price: undefined, coins: 20, low: false, broke: false },
