@@ -8,6 +8,7 @@ import { benchHosts } from './hosts.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchRealtime } from './realtime.js';
 import { benchRenders } from './renders.js';
+import { benchVoice } from './voice.js';
 
 const BENCHES: Record<string, () => Promise<void>> = {
   firstload: benchFirstLoad,
@@ -18,6 +19,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   'first-card': benchFirstCard,
   'grid-cells': benchGridCells,
   chat: benchChat,
+  voice: benchVoice,
 };
 
 const wanted = process.argv.slice(2);

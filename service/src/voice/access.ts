@@ -35,16 +35,17 @@ function allowsMicrophone(sources: unknown): boolean {
 const CLOCK_TOLERANCE_SEC = 5;
 
 /** Checks signature, issuer and expiry, then that the token joins a named room as someone. */
-export async function verifyRoomToken(keys: VoiceKeys, token: string): Promise<RoomGrant> {
-  let claims;
+/** The claims of a token signed with this key pair and still in date. */
+async function claimsOf(keys: VoiceKeys, token: string) {
   try {
-    claims = await new TokenVerifier(keys.apiKey, keys.apiSecret).verify(
-      token,
-      CLOCK_TOLERANCE_SEC,
-    );
+    return await new TokenVerifier(keys.apiKey, keys.apiSecret).verify(token, CLOCK_TOLERANCE_SEC);
   } catch {
     throw new AccessRefused('invalid or expired token', 401);
   }
+}
+
+export async function verifyRoomToken(keys: VoiceKeys, token: string): Promise<RoomGrant> {
+  const claims = await claimsOf(keys, token);
   const video = claims.video;
   const identity = typeof claims.sub === 'string' ? claims.sub : '';
   if (!video?.roomJoin || !video.room) throw new AccessRefused('token grants no room', 403);
@@ -65,14 +66,6 @@ export async function verifyAdminToken(
   token: string,
   grant: 'roomList' | 'roomCreate' | 'roomAdmin',
 ): Promise<void> {
-  let claims;
-  try {
-    claims = await new TokenVerifier(keys.apiKey, keys.apiSecret).verify(
-      token,
-      CLOCK_TOLERANCE_SEC,
-    );
-  } catch {
-    throw new AccessRefused('invalid or expired token', 401);
-  }
+  const claims = await claimsOf(keys, token);
   if (!claims.video?.[grant]) throw new AccessRefused(`token lacks the ${grant} grant`, 403);
 }
