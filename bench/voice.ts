@@ -100,9 +100,12 @@ export async function benchVoice(): Promise<void> {
   );
   let carried = 0;
   for (const calls of LOADS) {
-    const answers: Array<Promise<string>> = [];
-    while (made < calls) answers.push(addGroup(Math.min(GROUP, calls - made)));
-    const failed = (await Promise.all(answers)).filter((answer) => answer !== 'ready');
+    // One group after another: the load is what the calls carry, not a storm of joins.
+    const failed: string[] = [];
+    while (made < calls && failed.length === 0) {
+      const answer = await addGroup(Math.min(GROUP, calls - made));
+      if (answer !== 'ready') failed.push(answer);
+    }
     if (failed.length > 0) {
       console.log(`${calls} | clients could not all join (${failed[0]}); stopped here`);
       break;
