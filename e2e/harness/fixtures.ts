@@ -95,7 +95,8 @@ function slug(value: string): string {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  liveKit: ['off', { scope: 'worker', option: true }],
+  // As `npm start` runs it: without a voice server the service refuses voice calls.
+  liveKit: ['embedded', { scope: 'worker', option: true }],
   serviceEnv: [{}, { scope: 'worker', option: true }],
 
   service: [

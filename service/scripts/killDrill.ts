@@ -22,6 +22,8 @@ export function busyBillingEnv(epochMs: number): Record<string, string> {
     RING_TIMEOUT_SEC: '86400',
     VIDEO_HEARTBEAT_TIMEOUT_SEC: '86400',
     LOG_LEVEL: 'silent',
+    // The pairs place voice calls, refused without a voice server (none by default on PostgreSQL).
+    VOICE: 'embedded',
   };
 }
 

@@ -10,7 +10,7 @@ if (voice === 'embedded') {
   );
 } else if (!livekit) {
   console.log(
-    'No voice server: calls are billed but carry no sound until VOICE=embedded, or LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET, are set.',
+    'No voice server: voice calls are refused (they would carry no sound) until VOICE=embedded, or LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET, are set.',
   );
 }
 

@@ -112,6 +112,24 @@ describe('inviting a host', async () => {
   });
 });
 
+describe('without a voice server', async () => {
+  const server = await startServer({ voice: 'off' });
+
+  it('refuses voice calls before they bill, and still places video calls', async () => {
+    const host = await server.host();
+    const user = await server.guest(100);
+    const refused = await server.api('POST', `/calls/${host.id}`, { token: user.token });
+    assert.deepEqual([refused.status, refused.body], [409, { detail: '语音服务未启用' }]);
+    assert.equal(await server.ok('GET', '/calls/active', { token: user.token }), null);
+    await server.advance(120);
+    assert.equal(await server.coins(user), 100);
+
+    const video = await server.ok('POST', `/calls/${host.id}?kind=video`, { token: user.token });
+    assert.equal(video.status, 'ringing');
+    await server.ok('POST', `/calls/${String(video.id)}/hangup`, { token: user.token });
+  });
+});
+
 describe('a call from ringing to ended', async () => {
   const server = await startServer({ ringTimeoutSec: 45 });
 

@@ -237,7 +237,13 @@ export async function startServer(
   clock = new ManualClock(),
 ): Promise<TestServer> {
   const databaseUrl = overrides.databaseUrl ?? (onPostgres() ? await freshDatabase() : null);
-  const settings = testSettings({ rateLimits: SUITE_RATE_LIMITS, databaseUrl, ...overrides });
+  const settings = testSettings({
+    rateLimits: SUITE_RATE_LIMITS,
+    databaseUrl,
+    // A voice server, as `npm start` runs one: without any, voice calls are refused.
+    voice: overrides.livekit ? 'livekit' : 'embedded',
+    ...overrides,
+  });
   const service = await createService({ settings, clock });
   await service.listen();
   const server = new TestServer(service, clock);

@@ -33,6 +33,8 @@ describe('restart safety', () => {
     CLOCK_EPOCH_MS: String(Date.now()),
     BILLING_INTERVAL_MS: '20',
     RING_TIMEOUT_SEC: '3600',
+    // Its calls are voice calls, which need a voice server; on PostgreSQL the default is none.
+    VOICE: 'embedded',
   };
   const socket = path.join(dataDir, 'admin.sock');
   let service: ServiceProcess | null = null;

@@ -9,6 +9,7 @@ import { callRecord } from './callRecord.js';
 import { requireHost } from './catalogue.js';
 import { conversationBetween } from './chat.js';
 import { type Context, inTx } from './context.js';
+import { voiceAvailable } from './livekit.js';
 import { hostVideos, type JsonRecord } from './records.js';
 
 async function partyCall(ctx: Context, account: UserRow, callId: number): Promise<CallRow> {
@@ -61,6 +62,8 @@ export async function invite(
       const host = await requireHost(tx, hostId);
       if (caller.id === hostId) throw conflict('不能呼叫自己');
       if (caller.role === 'host') throw conflict('主播账号不能发起通话');
+      // Refused before anything is billed: a voice call with no server to carry it is silence.
+      if (kind === 'voice' && !voiceAvailable(tx)) throw conflict('语音服务未启用');
       await refuseBlocked(tx, caller.id, hostId, 'call');
       if (await tx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
       if (host.is_online !== 1) throw conflict('主播不在线');

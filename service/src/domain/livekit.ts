@@ -18,6 +18,11 @@ export function voiceAccess(ctx: Context): LiveKitSettings | null {
   return ctx.settings.livekit;
 }
 
+/** Whether voice calls have a server to carry their sound; without one they are refused. */
+export function voiceAvailable(ctx: Context): boolean {
+  return voiceAccess(ctx) !== null;
+}
+
 /** The ws(s) origin of a request, as the client addressed it (through a trusted proxy too). */
 export function wsOrigin(request: { protocol: string; host: string }): string {
   return `${request.protocol === 'https' ? 'wss' : 'ws'}://${request.host}`;

@@ -32,8 +32,10 @@ export function voiceRoutes(app: FastifyInstance, voice: VoiceServer): void {
     } = found ?? { status: 404, type: 'text/plain', body: 'not found' };
     return reply.code(status).type(type).header('Cache-Control', 'no-store').send(text);
   };
-  app.get('/rtc/*', answer);
-  app.post('/twirp/livekit.RoomService/:method', answer);
+  // LiveKit's own protocol, not this API: kept out of the published contract.
+  const unpublished = { schema: { hide: true } };
+  app.get('/rtc/*', unpublished, answer);
+  app.post('/twirp/livekit.RoomService/:method', unpublished, answer);
 
   const others = app.server.listeners('upgrade') as Array<(...args: unknown[]) => void>;
   app.server.removeAllListeners('upgrade');
