@@ -1,4 +1,4 @@
-import { act, cleanup, configure } from '@testing-library/react-native/pure';
+import { act, cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 // A loaded machine must slow the waits for a screen, not fail them (as the test timeout says).
 configure({ asyncUtilTimeout: 5000 });
@@ -8,10 +8,11 @@ const realSetTimeout = setTimeout;
 
 // Runs before the testing library's own cleanup, which lets a turn of the event loop pass outside
 // act before it unmounts: a clock's tick or a late answer landing in that turn would update a
-// screen the test is done with. Here the turn and the unmount both happen inside act.
+// screen the test is done with. Here the turn happens inside act, and each screen's unmount is an
+// act of its own, awaited before the next starts (acts that overlap are a warning of their own).
 afterEach(async () => {
   await act(async () => {
     await new Promise((resolve) => realSetTimeout(resolve, 0));
   });
-  await act(async () => cleanup());
+  await cleanupAsync();
 });
