@@ -14,10 +14,11 @@ export const HOST_NAME = '小雨';
 const CLIP = '/uploads/clips/w01.webm';
 
 /** The host's public profile with an album clip, so that a video call has something to loop. */
-export async function setUpVideoHost(hostDevice: Device): Promise<Party> {
+/** `nickname` other than HOST_NAME when the flow finds the host by its tile among earlier ones. */
+export async function setUpVideoHost(hostDevice: Device, nickname = HOST_NAME): Promise<Party> {
   const host = await hostDevice.account();
   await host.patchHost({
-    nickname: HOST_NAME,
+    nickname,
     bio: '',
     category: '可爱',
     cover_url: '/uploads/covers/c01.jpg',

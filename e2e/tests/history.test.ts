@@ -3,7 +3,11 @@ import { accountTexts, messagingTexts, videoCallTexts } from '../harness/appText
 import { Discovery, listedHost } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
 import { Messaging } from '../harness/messaging';
-import { HOST_NAME, setUpVideoHost, VideoCallScreen } from '../harness/videoCallPage';
+import { setUpVideoHost, VideoCallScreen } from '../harness/videoCallPage';
+
+// Its own name: a tile of another flow's host named as the video call flows name theirs would
+// make the card it looks for ambiguous.
+const HOST_NAME = '晚晴';
 
 // The browser's back button retraces the app's own back controls, and never leaves the app from
 // a page that has one; during a paid video call it does nothing.
@@ -12,7 +16,7 @@ test("the browser's back closes a chat, then the profile under it; during a vide
   hostDevice,
   service,
 }) => {
-  const host = await setUpVideoHost(hostDevice);
+  const host = await setUpVideoHost(hostDevice, HOST_NAME);
   const user = await device.account();
   await service.operator.grant(user.username, 500);
   // The list shown at the start predates the host's new profile.
