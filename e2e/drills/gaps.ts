@@ -90,10 +90,12 @@ async function main(): Promise<void> {
   });
   const shots = new Screenshots(path.join(artifactsDir, 'drill-gaps'));
   const rounds: Round[] = [];
+  const links: PhoneLink[] = [];
   try {
     const api = new ServiceClient(service.origin);
     const phoneOf = async (side: Side): Promise<Phone> => {
       const link = await PhoneLink.open(service.origin);
+      links.push(link);
       const device = await Device.create(browser, side, link.origin, shots);
       await device.start();
       await device.shell.expectHome('user');
@@ -235,6 +237,8 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
+    // A link left listening would keep the script from ending.
+    for (const link of links) await link.close();
     await service.stop();
     await removeDataDir(dataDir);
   }
