@@ -27,6 +27,32 @@ function findingsOf(screen: string, results: AxeResults): AccessibilityFinding[]
   }));
 }
 
+/** How long a snap waits for fades to end; a looping pulse never does, and is read as it is. */
+const SETTLE_MS = 1_000;
+
+/**
+ * Resolves once no faded element changed its opacity over two frames, or after SETTLE_MS: a snack
+ * bar half way through fading in would otherwise be seen, and its contrast judged, at half strength.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const read = () =>
+            Array.from(
+              document.querySelectorAll<HTMLElement>('[style*="opacity"]'),
+              (element) => getComputedStyle(element).opacity,
+            ).join();
+          const before = read();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(read() === before)));
+        }),
+      undefined,
+      { timeout: SETTLE_MS },
+    )
+    .catch(() => undefined);
+}
+
 /** Runs axe-core over what the page shows now. */
 export async function checkAccessibility(
   page: Page,

@@ -10,7 +10,12 @@ import {
   type Route,
 } from '@playwright/test';
 
-import { type AccessibilityFinding, checkAccessibility, describeFindings } from './accessibility';
+import {
+  type AccessibilityFinding,
+  checkAccessibility,
+  describeFindings,
+  settled,
+} from './accessibility';
 import { type Party, ServiceClient } from './api';
 import { Shell } from './shell';
 
@@ -197,6 +202,7 @@ export class Device {
    * checked; the findings are listed beside the screenshot and judged when the test ends.
    */
   async snap(step: string): Promise<string> {
+    await settled(this.page);
     const file = await this.screenshots.take(this.page, this.name, step);
     const findings = await checkAccessibility(this.page, path.basename(file, '.png'));
     this.accessibility.push(...findings);
