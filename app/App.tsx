@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -50,8 +50,10 @@ export default function Entry() {
   const mounted = useMounted();
   useEffect(() => {
     if (ready) return;
+    // The whole app renders as a transition: in slices, so the page stays responsive meanwhile,
+    // over the progress page already on screen.
     void settled.then(() => {
-      if (mounted.current) setReady(true);
+      if (mounted.current) startTransition(() => setReady(true));
     });
   }, [mounted, ready]);
   if (ready) return <QuorlaApp />;

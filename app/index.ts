@@ -1,8 +1,9 @@
 import './src/platform/registerGlobals';
-import './src/platform/animationDriver';
 
-import { registerRootComponent } from 'expo';
+import { bootTurns } from './src/platform/bootTurns';
+import { inTurns } from './src/platform/yieldToMain';
 
-import Entry from './App';
-
-registerRootComponent(Entry);
+// On the web the start bundle is evaluated in turns, each a task of its own, rather than in one
+// long task that would hold the page (its taps, its paints) while it starts; the app comes last.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+void inTurns([...bootTurns, () => require('./start')]);

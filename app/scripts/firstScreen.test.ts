@@ -12,6 +12,7 @@ const BUILT = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" />
 const PARTS = {
   iconFont: '/assets/assets/fonts/quorla-icons.0123456789abcdef.ttf',
   imageStyles: '\n[data-expoimage] .a {\n  opacity: 0;\n}\n',
+  earlyScript: '/_expo/static/js/web/early-0123456789abcdef.js',
 };
 
 const tags = (html: string, tag: string): string[] =>
@@ -20,8 +21,10 @@ const tags = (html: string, tag: string): string[] =>
 describe('firstScreenPage', () => {
   const page = firstScreenPage(BUILT, PARTS);
 
-  it("keeps the build's script, links and theme colour, and runs no inline script", () => {
+  it("keeps the build's script after the early one, its links and theme colour, and runs no inline script", () => {
+    // The early script first, so that its requests go out ahead of the bundle's download.
     expect(tags(page, 'script')).toEqual([
+      '<script src="/_expo/static/js/web/early-0123456789abcdef.js" async>',
       '<script src="/_expo/static/js/web/index-0123456789abcdef.js" defer>',
     ]);
     for (const tag of [
@@ -54,7 +57,7 @@ describe('firstScreenPage', () => {
 
   it('draws the progress page inside the root the app renders into', () => {
     const root = /<div id="root">(.*)<\/div>\n/.exec(page)?.[1] ?? '';
-    expect(root).toMatch(/^<main class="first-screen"><h1>Quorla<\/h1>/);
+    expect(root).toMatch(/^<main class="first-screen"><h1 aria-label="Quorla"><\/h1>/);
     expect(root).toMatch(
       /<div role="progressbar" aria-label="正在进入" aria-busy="true"><svg id="first-arc"/,
     );

@@ -10,12 +10,15 @@ import path from 'node:path';
 import { appTitle, signingIn } from '../src/shell/strings';
 import { arcOf, FIRST_ARC_ID, TURN_MS } from '../src/ui/arc';
 import { seedColors } from '../src/ui/seedColors';
+import { writeEarlyScript } from './earlyScript';
 
 export interface PageParts {
   /** Address of the icon font in the build. */
   iconFont: string;
   /** The transition styles that expo-image adds to the page from script. */
   imageStyles: string;
+  /** Address of the early script, which starts the first requests before the bundle arrives. */
+  earlyScript: string;
 }
 
 const ARC_PX = 48;
@@ -33,14 +36,18 @@ function keptTags(built: string): { head: string[]; scripts: string[] } {
 }
 
 /** The page around the built page's scripts and links. */
-export function firstScreenPage(built: string, { iconFont, imageStyles }: PageParts): string {
+export function firstScreenPage(
+  built: string,
+  { iconFont, imageStyles, earlyScript }: PageParts,
+): string {
   if (imageStyles.includes('</style')) throw new Error('image styles would close their element');
   const { head, scripts } = keptTags(built);
   const { line, radius, dash } = arcOf(ARC_PX);
   const centre = ARC_PX / 2;
   // react-native-web's reset (body margin) and Expo's full-height root, then the first screen:
   // the boot gate's progress page, its hidden heading, the arc centred and turning as the app's
-  // indicator does.
+  // indicator does. The heading is named by its label rather than by text: text would be laid out
+  // (and its fonts looked up) before the first paint, for a heading nobody sees.
   const firstScreen = [
     `html,body{height:100%;margin:0;background-color:${seedColors.background}}`,
     'body{overflow:hidden}',
@@ -67,7 +74,8 @@ export function firstScreenPage(built: string, { iconFont, imageStyles }: PagePa
   </head>
   <body>
     <noscript>请启用 JavaScript 后使用 Quorla。</noscript>
-    <div id="root"><main class="first-screen"><h1>${appTitle}</h1><div role="progressbar" aria-label="${signingIn}" aria-busy="true"><svg id="${FIRST_ARC_ID}" width="${ARC_PX}" height="${ARC_PX}" viewBox="0 0 ${ARC_PX} ${ARC_PX}" aria-hidden="true"><circle cx="${centre}" cy="${centre}" r="${radius}" fill="none" stroke="${seedColors.primary}" stroke-width="${line}" stroke-linecap="round" stroke-dasharray="${dash}" /></svg></div></main></div>
+    <div id="root"><main class="first-screen"><h1 aria-label="${appTitle}"></h1><div role="progressbar" aria-label="${signingIn}" aria-busy="true"><svg id="${FIRST_ARC_ID}" width="${ARC_PX}" height="${ARC_PX}" viewBox="0 0 ${ARC_PX} ${ARC_PX}" aria-hidden="true"><circle cx="${centre}" cy="${centre}" r="${radius}" fill="none" stroke="${seedColors.primary}" stroke-width="${line}" stroke-linecap="round" stroke-dasharray="${dash}" /></svg></div></main></div>
+    <script src="${earlyScript}" async></script>
     ${scripts.join('\n    ')}
   </body>
 </html>
@@ -109,6 +117,10 @@ export function iconFontIn(dist: string): string {
 
 export async function writeFirstScreen(dist: string): Promise<void> {
   const page = path.join(dist, 'index.html');
-  const parts = { iconFont: iconFontIn(dist), imageStyles: await expoImageStyles() };
+  const parts = {
+    iconFont: iconFontIn(dist),
+    imageStyles: await expoImageStyles(),
+    earlyScript: writeEarlyScript(dist),
+  };
   fs.writeFileSync(page, firstScreenPage(fs.readFileSync(page, 'utf8'), parts));
 }

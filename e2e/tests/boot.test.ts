@@ -27,8 +27,11 @@ test('first start signs a guest in: the progress page, then the home shell', asy
 }) => {
   const device = await openDevice('user', service.origin);
   const guestRequests: string[] = [];
+  const reads: string[] = [];
   device.page.on('request', (request) => {
-    if (pathOf(request.url()) === '/auth/guest') guestRequests.push(request.method());
+    const path = pathOf(request.url());
+    if (path === '/auth/guest') guestRequests.push(request.method());
+    else if (request.method() === 'GET' && new URL(request.url()).search === '') reads.push(path);
   });
   const guest = await device.hold('/auth/guest');
   await device.start();
@@ -38,6 +41,14 @@ test('first start signs a guest in: the progress page, then the home shell', asy
 
   guest.release();
   await device.shell.expectHome('user');
+  // The page asked for the first lists while the bundle loaded, and the app took those answers
+  // instead of asking again.
+  for (const path of ['/hosts/categories', '/hosts', '/conversations', '/calls/active']) {
+    expect(
+      reads.filter((read) => read === path),
+      path,
+    ).toHaveLength(1);
+  }
   // A user's host list has no app bar.
   await expect(device.shell.coins).toHaveCount(0);
   await device.snap('home');

@@ -1,12 +1,10 @@
+import { mediaAddress } from './mediaAddress';
 import { requests } from './pipeline';
 import { asText, rawText } from './readers';
 
 /** An absolute media address: absolute URLs as they are, anything else after the base URL. */
 export function mediaUrl(value: unknown): string {
-  const text = asText(value);
-  if (text === '') return '';
-  if (text.startsWith('http://') || text.startsWith('https://')) return text;
-  return requests.baseUrl + text;
+  return mediaAddress(requests.baseUrl, asText(value));
 }
 
 const videoExtension = /\.(mp4|webm|mov|m4v)(\?|$)/i;

@@ -1,4 +1,5 @@
 import { defaultOrigin } from '../platform/defaultOrigin';
+import { takeEarly } from '../platform/early';
 import { keyValueStore } from '../platform/storage';
 import { charsetFor, decodeBytes } from './charset';
 import { errorMessage, ServiceError } from './errors';
@@ -104,11 +105,20 @@ export const requests = {
     return buildHeaders(await localStore.token());
   },
 
-  /** The decoded answer of any JSON kind. */
+  /** The decoded answer of any JSON kind; the page's early answer when it asked the same. */
   async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
     const headers = await requests.headers();
     const init = requestInit(method, headers, body);
-    return parseAnswer(await transport(requestUrl(requests.baseUrl, path), init));
+    const url = requestUrl(requests.baseUrl, path);
+    const early = takeEarly({
+      method,
+      url,
+      authorization: headers['Authorization'] ?? '',
+      body: typeof init.body === 'string' ? init.body : '',
+    });
+    // An early request the network lost is sent again, as the user's retry would.
+    const answer = early ? early.catch(() => transport(url, init)) : transport(url, init);
+    return parseAnswer(await answer);
   },
 
   /** The answer, which must be a JSON object. */

@@ -1,4 +1,4 @@
-import { type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, categoryName, displayError, type JsonValue } from '../api';
 import { useMounted } from '../ui/useMounted';
@@ -47,7 +47,8 @@ async function loadFeed(category: string, loads: Loads): Promise<void> {
       shownCategories.current = stored.categories;
     }
     const categories = shownCategories.current;
-    setFeed((f) => ({ ...f, hosts, categories, loading: false, error: '' }));
+    // A grid of cards is drawn in slices (a transition), so the page stays responsive meanwhile.
+    startTransition(() => setFeed((f) => ({ ...f, hosts, categories, loading: false, error: '' })));
   }
 
   try {
@@ -56,7 +57,9 @@ async function loadFeed(category: string, loads: Loads): Promise<void> {
     if (current()) {
       if (categories.length > 0) shownCategories.current = categories;
       const shown = shownCategories.current;
-      setFeed((f) => ({ ...f, hosts, categories: shown, loading: false, error: '' }));
+      startTransition(() =>
+        setFeed((f) => ({ ...f, hosts, categories: shown, loading: false, error: '' })),
+      );
     }
     await Api.cacheFeed(
       category,

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { startTransition, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -35,7 +35,8 @@ export function Gate() {
       }
       try {
         const user = await (early?.session ?? Api.ensureSession());
-        if (mounted.current) setState({ user, loading: false, error: '' });
+        // The home shell is drawn in slices, over the progress page or the cached user's shell.
+        if (mounted.current) startTransition(() => setState({ user, loading: false, error: '' }));
       } catch (e) {
         if (!mounted.current) return;
         const error = displayError(e);

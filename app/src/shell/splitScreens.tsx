@@ -10,6 +10,7 @@ import type { HostProfilePageProps } from '../discovery';
 import { back } from '../discovery/strings';
 import type { HostHomeViewProps } from '../hostConsole';
 import type { ChatViewProps } from '../messaging';
+import { yieldToMain } from '../platform/yieldToMain';
 import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
@@ -101,26 +102,38 @@ export function split<P extends object>(
   return { Screen, preload };
 }
 
-type LaterScreens = typeof LaterScreensModule;
+type LaterScreens = (typeof LaterScreensModule)['laterScreens'];
 
 let laterScreens: Promise<LaterScreens> | null = null;
 // A failed download is forgotten, so that the next attempt fetches again.
 const loadLater = (): Promise<LaterScreens> =>
-  (laterScreens ??= import('./laterScreens').catch((error: unknown) => {
-    laterScreens = null;
-    throw error;
-  }));
+  (laterScreens ??= import('./laterScreens').then(
+    (m) => m.laterScreens,
+    (error: unknown) => {
+      laterScreens = null;
+      throw error;
+    },
+  ));
 
-const chat = split<ChatViewProps>(() => loadLater().then((m) => m.ChatView));
+/** A screen of the later file, evaluated in a task after the one that read the file. */
+const later =
+  <P,>(pick: (screens: LaterScreens) => () => ComponentType<P>) =>
+  async (): Promise<ComponentType<P>> => {
+    const screens = await loadLater();
+    await yieldToMain();
+    return pick(screens)();
+  };
+
+const chat = split<ChatViewProps>(later((s) => s.chat));
 const profile = split<HostProfilePageProps>(
-  () => loadLater().then((m) => m.HostProfilePage),
+  later((s) => s.profile),
   (props) => ({ label: back, onPress: props.onBack }),
 );
-const hostHome = split<HostHomeViewProps>(() => loadLater().then((m) => m.HostHomeView));
-const me = split<MeViewProps>(() => loadLater().then((m) => m.MeView));
+const hostHome = split<HostHomeViewProps>(later((s) => s.hostHome));
+const me = split<MeViewProps>(later((s) => s.me));
 // A paid call goes on while its page is missing: hanging up must stay possible.
 const videoCall = split<VideoCallPageProps>(
-  () => loadLater().then((m) => m.VideoCallPage),
+  later((s) => s.videoCall),
   (props) => ({ label: hangUp, onPress: props.onHangup }),
 );
 
@@ -130,13 +143,14 @@ export const HostHomeView = hostHome.Screen;
 export const MeView = me.Screen;
 export const VideoCallPage = videoCall.Screen;
 
-/** Fetches the split screens' code; a failure is left for a screen to show when it is opened. */
-export function preloadScreens(): Promise<void> {
-  return Promise.all(
-    [chat, profile, hostHome, me, videoCall].map((screen) =>
-      screen.preload().catch(() => undefined),
-    ),
-  ).then(() => undefined);
+/**
+ * Fetches the split screens' code and evaluates it a screen at a time, each in a task of its own;
+ * a failure is left for a screen to show when it is opened.
+ */
+export async function preloadScreens(): Promise<void> {
+  for (const screen of [chat, profile, hostHome, me, videoCall]) {
+    await screen.preload().catch(() => undefined);
+  }
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,115 @@
+// The page's early requests, kept until the app asks for the same: see earlyStart.ts.
+import { mediaAddress } from '../src/api/mediaAddress';
+import {
+  EARLY_FRESH_MS,
+  type EarlyAnswers,
+  earlyKey,
+  type EarlyRequest,
+} from '../src/platform/early';
+
+/** What a stored sign-in or a service set elsewhere leaves on the device (secure and key-value store). */
+const STORED = ['secure.token', 'secure.guestUser', 'secure.guestPass', 'baseUrl'];
+const GUEST = '/auth/guest';
+/** The home screen's first reads: the category bar, the recommended hosts, the inbox, the call. */
+export const FIRST_READS = ['/hosts/categories', '/hosts', '/conversations', '/calls/active'];
+/** The host cards on a phone's first screen. */
+const FIRST_CARDS = 6;
+
+/** Whether this device holds no sign-in and no other service; storage that cannot be read is not a first visit. */
+export function firstVisit(storage: () => Pick<Storage, 'getItem'>): boolean {
+  try {
+    const store = storage();
+    return STORED.every((key) => store.getItem(key) === null);
+  } catch {
+    return false;
+  }
+}
+
+interface Kept {
+  answer: Promise<Response>;
+  /** When a read arrived; a sign-in never goes stale. */
+  arrived: number | null;
+}
+
+export interface EarlyRequests extends EarlyAnswers {
+  /** Sends a request and keeps its answer for the app; reads go stale, a sign-in does not. */
+  ask(request: EarlyRequest): Promise<Response>;
+}
+
+export function earlyRequests(now: () => number = Date.now): EarlyRequests {
+  const kept = new Map<string, Kept>();
+  return {
+    ask(request) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+      if (request.authorization !== '') headers['Authorization'] = request.authorization;
+      const init: RequestInit = { method: request.method, headers };
+      if (request.body !== '') init.body = request.body;
+      const answer = fetch(request.url, init);
+      const entry: Kept = { answer, arrived: null };
+      if (request.method === 'GET')
+        answer.then(() => (entry.arrived = now())).catch(() => undefined);
+      kept.set(earlyKey(request), entry);
+      return answer;
+    },
+    take(request) {
+      const key = earlyKey(request);
+      const entry = kept.get(key);
+      if (!entry) return undefined;
+      kept.delete(key);
+      if (entry.arrived !== null && now() - entry.arrived > EARLY_FRESH_MS) return undefined;
+      return entry.answer;
+    },
+  };
+}
+
+async function jsonOf(answer: Promise<Response>): Promise<unknown> {
+  const response = await answer;
+  return response.ok ? response.clone().json() : null;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The first cards' cover and avatar addresses, each falling back on the other as the cards do. */
+export function firstPictures(origin: string, hosts: unknown): string[] {
+  if (!Array.isArray(hosts)) return [];
+  const addresses = new Set<string>();
+  for (const host of hosts.slice(0, FIRST_CARDS)) {
+    if (typeof host !== 'object' || host === null) continue;
+    const record = host as Record<string, unknown>;
+    const cover = text(record['cover_url']) || text(record['avatar_url']);
+    const avatar = text(record['avatar_url']) || text(record['cover_url']);
+    for (const address of [cover, avatar]) {
+      const url = mediaAddress(origin, address);
+      if (url !== '') addresses.add(url);
+    }
+  }
+  return [...addresses];
+}
+
+/**
+ * Signs a guest in, then asks for the first reads with its token and fetches the first cards'
+ * pictures; `picture` starts one picture's download.
+ */
+export async function startEarly(
+  origin: string,
+  requests: EarlyRequests,
+  picture: (url: string) => void,
+): Promise<void> {
+  const signIn = requests.ask({
+    method: 'POST',
+    url: origin + GUEST,
+    authorization: '',
+    body: '{}',
+  });
+  const answer = await jsonOf(signIn);
+  const token = text((answer as Record<string, unknown> | null)?.['token']);
+  if (token === '') return;
+  const authorization = `Bearer ${token}`;
+  const reads = FIRST_READS.map((path) =>
+    requests.ask({ method: 'GET', url: origin + path, authorization, body: '' }),
+  );
+  const hosts = reads[FIRST_READS.indexOf('/hosts')] as Promise<Response>;
+  for (const url of firstPictures(origin, await jsonOf(hosts))) picture(url);
+}
