@@ -23,7 +23,23 @@ interface Audit {
 /** Diagnostics of the page itself rather than of the app's code. */
 const PAGE_AUDITS = ['font-display', 'uses-text-compression', 'render-blocking-resources'];
 
+/** Lighthouse asks for another run when its own trace of the load came out broken. */
+const RERUN_CODES = new Set(['NO_NAVSTART', 'NO_FCP', 'NO_TRACING_STARTED', 'NO_RESOURCE_REQUEST']);
+const ATTEMPTS = 3;
+
 async function audit(url: string, port: number): Promise<Audit> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await auditOnce(url, port);
+    } catch (error) {
+      const code = (error as { code?: string }).code ?? '';
+      if (!RERUN_CODES.has(code) || attempt === ATTEMPTS) throw error;
+      console.log(`  (Lighthouse ${code} on ${url}: run again)`);
+    }
+  }
+}
+
+async function auditOnce(url: string, port: number): Promise<Audit> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -32,7 +48,11 @@ async function audit(url: string, port: number): Promise<Audit> {
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
-  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  if (lhr.runtimeError) {
+    throw Object.assign(new Error(`Lighthouse: ${lhr.runtimeError.message}`), {
+      code: lhr.runtimeError.code,
+    });
+  }
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? NaN;
   return {
     score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
