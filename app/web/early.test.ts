@@ -59,10 +59,9 @@ describe('firstVisit', () => {
   });
 });
 
-test("the first cards' pictures: each falls back on the other, relative ones on the origin, six cards, once each", () => {
+test("the first six cards' covers, the avatar where there is none, relative ones after the origin, once each", () => {
   expect(firstPictures('http://s.test', HOSTS)).toEqual([
     'http://s.test/uploads/c1.jpg',
-    'http://s.test/uploads/a1.png',
     'https://cdn.test/a2.png',
     'http://s.test/uploads/c3.jpg',
   ]);
@@ -78,7 +77,6 @@ describe('the app takes the early answers', () => {
     await startEarly(service.origin, requests, (url) => pictures.push(url));
     expect(pictures).toEqual([
       `${service.origin}/uploads/c1.jpg`,
-      `${service.origin}/uploads/a1.png`,
       'https://cdn.test/a2.png',
       `${service.origin}/uploads/c3.jpg`,
     ]);

@@ -71,19 +71,18 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The first cards' cover and avatar addresses, each falling back on the other as the cards do. */
+/**
+ * The first cards' covers (the avatar where a card has none, as the cards do): the screen's
+ * largest pictures. The small avatars follow once the cards are drawn.
+ */
 export function firstPictures(origin: string, hosts: unknown): string[] {
   if (!Array.isArray(hosts)) return [];
   const addresses = new Set<string>();
   for (const host of hosts.slice(0, FIRST_CARDS)) {
     if (typeof host !== 'object' || host === null) continue;
     const record = host as Record<string, unknown>;
-    const cover = text(record['cover_url']) || text(record['avatar_url']);
-    const avatar = text(record['avatar_url']) || text(record['cover_url']);
-    for (const address of [cover, avatar]) {
-      const url = mediaAddress(origin, address);
-      if (url !== '') addresses.add(url);
-    }
+    const url = mediaAddress(origin, text(record['cover_url']) || text(record['avatar_url']));
+    if (url !== '') addresses.add(url);
   }
   return [...addresses];
 }
