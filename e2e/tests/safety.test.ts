@@ -65,6 +65,12 @@ test.describe('block, report and unread counts between two devices', () => {
     await userSide.send('想和你聊聊');
     await expect(hostSide.bubble(userName, '想和你聊聊')).toHaveCount(1);
 
+    // Escape closes the 更多 menu without choosing anything.
+    await hostMenu.more.click();
+    await expect(hostMenu.menu).toBeVisible();
+    await hostDevice.page.keyboard.press('Escape');
+    await expect(hostMenu.menu).toHaveCount(0);
+
     // The host blocks the user from the chat's 更多 menu, after a confirmation.
     await hostMenu.block(() => hostDevice.snap('block-confirmation'));
     await hostDevice.snap('blocked');

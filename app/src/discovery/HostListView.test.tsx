@@ -76,7 +76,7 @@ describe('HostListView', () => {
     async (_, answer, reason) => {
       serve(['推荐'], answer);
       renderScreen(<HostListView onOpenProfile={() => undefined} />);
-      expect(await screen.findByText(reason)).toBeTruthy();
+      expect(await screen.findByText(reason)).toBeOnTheScreen();
       expect(screen.queryByText('暂无主播')).toBeNull();
 
       serve(['推荐'], { body: fresh });

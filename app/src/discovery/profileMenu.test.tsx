@@ -28,8 +28,8 @@ test("a profile's 更多 menu blocks the host it shows, and then offers 取消�
   fireEvent.press(await screen.findByRole('button', { name: moreLabel }));
   fireEvent.press(screen.getByRole('menuitem', { name: blockAction }));
   fireEvent.press(screen.getByRole('button', { name: blockConfirm }));
-  expect(await screen.findByText(blockedNotice)).toBeTruthy();
+  expect(await screen.findByText(blockedNotice)).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: moreLabel }));
-  expect(screen.getByRole('menuitem', { name: unblockAction })).toBeTruthy();
+  expect(screen.getByRole('menuitem', { name: unblockAction })).toBeOnTheScreen();
   expect(service.to('POST /me/blocks/7')).toHaveLength(1);
 });

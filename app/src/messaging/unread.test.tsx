@@ -143,9 +143,9 @@ describe('reading in an open chat', () => {
       .on('POST /conversations/7', { body: { id: 3, user_id: 1, host_id: 7 } })
       .on('GET /conversations/3/messages', { body: [] });
     renderScreen(<ChatView user={user} peerId={7} isHost={false} onCall={async () => undefined} />);
-    await waitFor(() => expect(screen.getByText(/小美/)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(/小美/)).toBeOnTheScreen());
     await waitFor(() => expect(service.to('GET /conversations/3/messages')).toHaveLength(1));
     fireEvent.press(screen.getByRole('button', { name: moreLabel }));
-    expect(screen.getByRole('menuitem', { name: unblockAction })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: unblockAction })).toBeOnTheScreen();
   });
 });

@@ -1,7 +1,8 @@
-import { useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { IconButton, Portal, Text } from 'react-native-paper';
 
+import { listenForEscape } from '../platform/escapeKey';
 import { theme } from '../ui/theme';
 import { useBackLayer } from '../ui/useBackLayer';
 import { moreLabel } from './strings';
@@ -64,8 +65,10 @@ export function MoreMenu({ items, iconColor, background, iconSize }: MoreMenuPro
     setAnchor(null);
   };
 
-  // The system's back closes the open menu first.
+  // The system's back closes the open menu first, and so does Escape on the web.
   useBackLayer(open, close);
+  const escape = useEffectEvent(close);
+  useEffect(() => (open ? listenForEscape(() => escape()) : undefined), [open]);
 
   const show = () => {
     setOpen(true);

@@ -28,21 +28,21 @@ describe('the 更多 menu', () => {
     renderScreen(<Holder />);
 
     choose(t.blockAction);
-    expect(screen.getByText(t.blockConfirmBody)).toBeTruthy();
+    expect(screen.getByText(t.blockConfirmBody)).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: t.cancel }));
     await act(() => service.answered(100));
     expect(service.received).toEqual([]);
 
     choose(t.blockAction);
     fireEvent.press(screen.getByRole('button', { name: t.blockConfirm }));
-    expect(await screen.findByText(t.blockedNotice)).toBeTruthy();
+    expect(await screen.findByText(t.blockedNotice)).toBeOnTheScreen();
     expect(service.to('POST /me/blocks/7')).toHaveLength(1);
 
     choose(t.unblockAction);
-    expect(await screen.findByText(t.unblockedNotice)).toBeTruthy();
+    expect(await screen.findByText(t.unblockedNotice)).toBeOnTheScreen();
     expect(service.to('DELETE /me/blocks/7')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: t.moreLabel }));
-    expect(screen.getByRole('menuitem', { name: t.blockAction })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: t.blockAction })).toBeOnTheScreen();
   });
 
   test('a refused block shows why and leaves the state as it was', async () => {
@@ -50,9 +50,9 @@ describe('the 更多 menu', () => {
     renderScreen(<Holder />);
     choose(t.blockAction);
     fireEvent.press(screen.getByRole('button', { name: t.blockConfirm }));
-    expect(await screen.findByText('用户不存在')).toBeTruthy();
+    expect(await screen.findByText('用户不存在')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: t.moreLabel }));
-    expect(screen.getByRole('menuitem', { name: t.blockAction })).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: t.blockAction })).toBeOnTheScreen();
   });
 
   test('reports with a chosen reason and the trimmed text, keeping both when refused', async () => {
@@ -68,15 +68,15 @@ describe('the 更多 menu', () => {
     expect(submit).toBeDisabled();
     fireEvent.press(screen.getByRole('radio', { name: '诈骗' }));
     fireEvent.changeText(screen.getByLabelText(t.reportTextLabel), '  让我转账  ');
-    expect(screen.getByText(t.reportTextCount(8))).toBeTruthy();
+    expect(screen.getByText(t.reportTextCount(8))).toBeOnTheScreen();
 
     fireEvent.press(submit);
-    expect(await screen.findByText('今天的举报次数已达上限，请明天再试')).toBeTruthy();
+    expect(await screen.findByText('今天的举报次数已达上限，请明天再试')).toBeOnTheScreen();
     expect(screen.getByLabelText(t.reportTextLabel).props.value).toBe('  让我转账  ');
 
     refuse = false;
     fireEvent.press(screen.getByRole('button', { name: t.reportSubmit }));
-    expect(await screen.findByText(t.reportSent)).toBeTruthy();
+    expect(await screen.findByText(t.reportSent)).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: t.reportSubmit })).toBeNull();
     expect(service.to('POST /me/reports').map((request) => JSON.parse(request.body))).toEqual([
       { account_id: 7, reason: '诈骗', text: '让我转账' },
@@ -123,11 +123,11 @@ describe('BlockListPage', () => {
     });
     service.on('DELETE /me/blocks/9', { body: { account_id: 9, is_blocked: false } });
     renderScreen(<BlockListPage />);
-    expect(await screen.findByText('阿明')).toBeTruthy();
+    expect(await screen.findByText('阿明')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: t.unblockNamed('小雪') }));
-    expect(await screen.findByText(t.unblockedNotice)).toBeTruthy();
+    expect(await screen.findByText(t.unblockedNotice)).toBeOnTheScreen();
     expect(screen.queryByText('小雪')).toBeNull();
-    expect(screen.getByText('阿明')).toBeTruthy();
+    expect(screen.getByText('阿明')).toBeOnTheScreen();
   });
 
   test.each([
@@ -140,6 +140,6 @@ describe('BlockListPage', () => {
   ])('%s shows its line', async (_name, answer, line) => {
     service.on('GET /me/blocks', answer);
     renderScreen(<BlockListPage />);
-    await waitFor(() => expect(screen.getByText(line)).toBeTruthy());
+    await waitFor(() => expect(screen.getByText(line)).toBeOnTheScreen());
   });
 });

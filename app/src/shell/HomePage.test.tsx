@@ -272,9 +272,9 @@ describe('realtime events', () => {
     });
     service.on('GET /calls/active', { body: call({ kind: 'video', status: 'active' }) });
     renderShell();
-    expect(await screen.findByTestId('video-call-page')).toBeTruthy();
+    expect(await screen.findByTestId('video-call-page')).toBeOnTheScreen();
     expect(handlers.map((handler) => handler())).toEqual([true]);
-    expect(screen.getByTestId('video-call-page')).toBeTruthy();
+    expect(screen.getByTestId('video-call-page')).toBeOnTheScreen();
 
     await publish({ type: 'call', data: call({ kind: 'video', status: 'ended' }) });
     expect(handlers).toEqual([]);

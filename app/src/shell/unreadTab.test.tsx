@@ -39,7 +39,7 @@ test.each([
       expect(messagesTab().props.accessibilityLabel).toBe(`${tabMessages} ${unreadLabel('99+')}`),
     loaded,
   );
-  expect(screen.getByText('99+')).toBeTruthy();
+  expect(screen.getByText('99+')).toBeOnTheScreen();
 
   unread = [0, 0];
   await act(async () => {

@@ -100,7 +100,7 @@ describe('the looping clip', () => {
     });
     expect(createVideoPlayer).toHaveBeenCalledTimes(1);
     expect(player().source).toEqual({ uri: `${Api.baseUrl}/uploads/b.mp4` });
-    expect(progress()).toBeTruthy();
+    expect(progress()).toBeOnTheScreen();
 
     await settle('readyToPlay');
     expect(player()).toMatchObject({ loop: true, volume: 1, playing: true, released: false });
@@ -115,7 +115,7 @@ describe('the looping clip', () => {
     await renderPage(fields);
     await flush();
     expect(createVideoPlayer).not.toHaveBeenCalled();
-    expect(progress()).toBeTruthy();
+    expect(progress()).toBeOnTheScreen();
   });
 
   test('a clip that cannot play says so and its player is released', async () => {
@@ -130,7 +130,7 @@ describe('the looping clip', () => {
     await renderPage({ status: 'ringing', phase: 'calling' });
     await settle('readyToPlay');
     expect(player().playing).toBe(true);
-    expect(progress()).toBeTruthy();
+    expect(progress()).toBeOnTheScreen();
     screen.getByText(strings.calling);
     screen.getByText(strings.connecting);
   });
