@@ -4,10 +4,10 @@
 import { historyLayers } from './backControl.web';
 
 /** A browser's session history: entries with states, moved through asynchronously as browsers do. */
-function fakeBrowser() {
+function fakeBrowser(start: unknown[] = [null]) {
   const page = new EventTarget();
-  const entries: unknown[] = [null];
-  let index = 0;
+  const entries: unknown[] = [...start];
+  let index = entries.length - 1;
   const history = {
     get state() {
       return entries[index];
@@ -18,6 +18,9 @@ function fakeBrowser() {
     pushState(state: unknown) {
       entries.splice(index + 1, entries.length, state);
       index += 1;
+    },
+    replaceState(state: unknown) {
+      entries[index] = state;
     },
     go(delta: number) {
       setTimeout(() => {
@@ -35,6 +38,7 @@ function fakeBrowser() {
     /** How many entries stand above the page's own, and how many lie ahead. */
     depth: () => index,
     ahead: () => entries.length - 1 - index,
+    state: () => entries[index],
   };
 }
 
@@ -112,5 +116,23 @@ describe('historyLayers', () => {
     await settle();
     await settle();
     expect(browser.depth()).toBe(0);
+  });
+
+  it('after a reload two layers deep, stays where it is and takes the entry as its base', async () => {
+    // The page reloaded on the entry of its second layer: the ones below were the page before.
+    const browser = fakeBrowser([null, { quorlaBackDepth: 1 }, { quorlaBackDepth: 2 }]);
+    const open = historyLayers(browser.page);
+    await settle();
+    // Travelling back would load the page again, or leave it.
+    expect(browser.depth()).toBe(2);
+    expect(browser.state()).toEqual({ quorlaBackDepth: 0 });
+
+    const onBack = jest.fn();
+    open(onBack);
+    expect(browser.state()).toEqual({ quorlaBackDepth: 1 });
+    browser.back();
+    await settle();
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(browser.depth()).toBe(2);
   });
 });

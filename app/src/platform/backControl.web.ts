@@ -56,7 +56,13 @@ export function historyLayers(page: Window): OpenBackLayer {
     reconcile();
   });
 
-  if (pushed > 0) reconcile();
+  // After a reload the entries below this one were the page before it: travelling back through
+  // them would load the page again (and, timed with a layer opening, could overshoot its first
+  // entry and leave the app). This entry becomes the base instead.
+  if (pushed > 0) {
+    history.replaceState({ ...(history.state as object), [DEPTH]: 0 }, '');
+    pushed = 0;
+  }
 
   return (onBack) => {
     const layer: Layer = { onBack };
