@@ -18,6 +18,7 @@ const HOSTS = [
   { id: 2, cover_url: null, avatar_url: 'https://cdn.test/a2.png' },
   { id: 3, cover_url: '/uploads/c3.jpg' },
   { id: 4, cover_url: '', avatar_url: '' },
+  { id: 5, cover_url: '', avatar_url: '/uploads/a5.png' },
   'not a record',
   { id: 6, cover_url: '/uploads/c1.jpg', avatar_url: '/uploads/c1.jpg' },
   { id: 7, cover_url: '/uploads/c7.jpg', avatar_url: '/uploads/a7.png' },

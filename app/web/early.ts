@@ -1,5 +1,6 @@
 // The page's early requests, kept until the app asks for the same: see earlyStart.ts.
-import { mediaAddress } from '../src/api/mediaAddress';
+import { mediaAddress, preferredValue } from '../src/api/mediaAddress';
+import { buildHeaders } from '../src/api/requestHeaders';
 import {
   EARLY_FRESH_MS,
   type EarlyAnswers,
@@ -31,27 +32,42 @@ interface Kept {
   arrived: number | null;
 }
 
+/** A request as the page sends it: the app's headers for a token ('' for none). */
+export interface EarlyAsk {
+  method: string;
+  url: string;
+  token: string;
+  /** The body text, or '' for none. */
+  body: string;
+}
+
 export interface EarlyRequests extends EarlyAnswers {
   /** Sends a request and keeps its answer for the app; reads go stale, a sign-in does not. */
-  ask(request: EarlyRequest): Promise<Response>;
+  ask(request: EarlyAsk): Promise<Response>;
 }
 
 export function earlyRequests(now: () => number = Date.now): EarlyRequests {
   const kept = new Map<string, Kept>();
   return {
-    ask(request) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (request.authorization !== '') headers['Authorization'] = request.authorization;
-      const init: RequestInit = { method: request.method, headers };
-      if (request.body !== '') init.body = request.body;
-      const answer = fetch(request.url, init);
+    ask({ method, url, token, body }) {
+      const headers = buildHeaders(token);
+      const init: RequestInit = { method, headers };
+      if (body !== '') init.body = body;
+      const answer = fetch(url, init);
       const entry: Kept = { answer, arrived: null };
-      if (request.method === 'GET')
-        answer.then(() => (entry.arrived = now())).catch(() => undefined);
+      if (method === 'GET') answer.then(() => (entry.arrived = now())).catch(() => undefined);
+      const request: EarlyRequest = {
+        method,
+        url,
+        authorization: headers['Authorization'] ?? '',
+        body,
+      };
       kept.set(earlyKey(request), entry);
       return answer;
     },
     take(request) {
+      // Asked of every request the app sends: once all is taken there is nothing to look up.
+      if (kept.size === 0) return undefined;
       const key = earlyKey(request);
       const entry = kept.get(key);
       if (!entry) return undefined;
@@ -80,8 +96,8 @@ export function firstPictures(origin: string, hosts: unknown): string[] {
   const addresses = new Set<string>();
   for (const host of hosts.slice(0, FIRST_CARDS)) {
     if (typeof host !== 'object' || host === null) continue;
-    const record = host as Record<string, unknown>;
-    const url = mediaAddress(origin, text(record['cover_url']) || text(record['avatar_url']));
+    const cover = preferredValue(host as Record<string, unknown>, 'cover_url', 'avatar_url');
+    const url = mediaAddress(origin, text(cover));
     if (url !== '') addresses.add(url);
   }
   return [...addresses];
@@ -96,18 +112,12 @@ export async function startEarly(
   requests: EarlyRequests,
   picture: (url: string) => void,
 ): Promise<void> {
-  const signIn = requests.ask({
-    method: 'POST',
-    url: origin + GUEST,
-    authorization: '',
-    body: '{}',
-  });
+  const signIn = requests.ask({ method: 'POST', url: origin + GUEST, token: '', body: '{}' });
   const answer = await jsonOf(signIn);
   const token = text((answer as Record<string, unknown> | null)?.['token']);
   if (token === '') return;
-  const authorization = `Bearer ${token}`;
   const reads = FIRST_READS.map((path) =>
-    requests.ask({ method: 'GET', url: origin + path, authorization, body: '' }),
+    requests.ask({ method: 'GET', url: origin + path, token, body: '' }),
   );
   const hosts = reads[FIRST_READS.indexOf('/hosts')] as Promise<Response>;
   for (const url of firstPictures(origin, await jsonOf(hosts))) picture(url);

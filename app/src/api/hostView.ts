@@ -1,6 +1,7 @@
 import { decoder, field, int, isTrue, media, optionalText, raw, text, whole } from './decoder';
 import type { JsonObject, JsonValue } from './json';
 import { mediaUrl } from './media';
+import { preferredValue } from './mediaAddress';
 import { asInt, rawText } from './readers';
 import type { HostRecord } from './records';
 
@@ -53,8 +54,7 @@ export interface HostView {
 
 /** `mediaUrl` of the first key, or of the second only when the first is absent or null. */
 export function preferredUrl(record: JsonObject, first: string, second: string): string {
-  const found = record[first];
-  return mediaUrl(found === undefined || found === null ? record[second] : found);
+  return mediaUrl(preferredValue(record, first, second));
 }
 
 /**

@@ -8,3 +8,13 @@ export function mediaAddress(baseUrl: string, text: string): string {
   if (text.startsWith('http://') || text.startsWith('https://')) return text;
   return baseUrl + text;
 }
+
+/** A record's value under the first key, or under the second only when the first is absent or null. */
+export function preferredValue(
+  record: Record<string, unknown>,
+  first: string,
+  second: string,
+): unknown {
+  const found = record[first];
+  return found === undefined || found === null ? record[second] : found;
+}

@@ -6,9 +6,8 @@ import { errorMessage, ServiceError } from './errors';
 import type { JsonObject, JsonValue } from './json';
 import { decodeJson, encodeJson, isJsonObject } from './json';
 import { localStore } from './localStore';
+import { buildHeaders, type HeaderMap } from './requestHeaders';
 import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
-
-export type HeaderMap = Record<string, string>;
 
 /** The four methods the service is spoken to with; GET and DELETE carry no body. */
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -21,12 +20,6 @@ export function settleBaseUrl(setting: string | null, current: string): string {
   const trimmed = setting?.trim() ?? '';
   if (trimmed === '') return current;
   return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
-}
-
-export function buildHeaders(token: string): HeaderMap {
-  const headers: HeaderMap = { 'Content-Type': 'application/json' };
-  if (token !== '') headers['Authorization'] = `Bearer ${token}`;
-  return headers;
 }
 
 /** The base URL followed directly by the path; an unparsable address fails here. */
