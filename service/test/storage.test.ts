@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { MEMORY } from '../src/settings.js';
 import { Store } from '../src/storage/index.js';
 import { migrate, type Migration, MIGRATIONS } from '../src/storage/migrations.js';
 import { SqliteEngine } from '../src/storage/sqlite.js';
@@ -204,6 +205,71 @@ describe('the SQLite engine', () => {
       const rows = await fileEngine.cached<{ n: number }>('SELECT ? + 1 AS n', [id]);
       assert.deepEqual(rows, [{ n: id + 1 }]);
     }
+  });
+
+  it('keeps cached answers through writes to tables they do not read, and only those', async () => {
+    const engine = SqliteEngine.open(MEMORY);
+    after(() => engine.close());
+    await engine.exec(`
+      CREATE TABLE owners (id INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      CREATE TABLE pets (id INTEGER PRIMARY KEY, name TEXT NOT NULL,
+        owner_id INTEGER REFERENCES owners(id) ON DELETE CASCADE);
+      CREATE TABLE tags (id INTEGER PRIMARY KEY, pet_id INTEGER REFERENCES pets(id) ON DELETE SET NULL);
+      CREATE TABLE log (id INTEGER PRIMARY KEY, text TEXT);
+      CREATE VIEW named AS SELECT name FROM pets;
+      INSERT INTO owners (id, name) VALUES (1, 'o');
+      INSERT INTO pets (id, name, owner_id) VALUES (1, 'p', 1);
+      INSERT INTO tags (id, pet_id) VALUES (1, 1);`);
+    // Each read is answered from memory until a write may change what it read.
+    const reads: Record<string, string> = {
+      pets: 'SELECT name FROM pets ORDER BY id',
+      joined: 'SELECT pets.name FROM owners JOIN pets ON pets.owner_id = owners.id',
+      sub: 'SELECT (SELECT COUNT(*) FROM tags t WHERE t.pet_id = p.id) AS n FROM pets p',
+      list: 'SELECT pets.name FROM owners, pets WHERE pets.owner_id = owners.id',
+      view: 'SELECT name FROM named',
+    };
+    // Tables named in a list, or a view: what they read is not plain, so any write drops them.
+    const cases: [string, string, string[]][] = [
+      ['a table nobody reads', "INSERT INTO log (text) VALUES ('x')", []],
+      ['a table read through a join', "INSERT INTO owners (name) VALUES ('o2')", ['joined']],
+      ['a table read in a subquery', 'INSERT INTO tags (pet_id) VALUES (1)', ['sub']],
+      [
+        'a parent whose delete cascades',
+        'DELETE FROM owners WHERE id = 99',
+        ['pets', 'joined', 'sub'],
+      ],
+      [
+        'a statement that is not plain DML',
+        'CREATE INDEX pets_by_name ON pets(name)',
+        ['pets', 'joined', 'sub'],
+      ],
+    ];
+    for (const [name, write, dropped] of cases) {
+      for (const sql of Object.values(reads)) await engine.cached(sql);
+      const before = Object.fromEntries(
+        await Promise.all(
+          Object.entries(reads).map(async ([key, sql]) => [key, await engine.cached(sql)]),
+        ),
+      );
+      await engine.run(write);
+      const kept = [];
+      for (const [key, sql] of Object.entries(reads)) {
+        if ((await engine.cached(sql)) === before[key]) kept.push(key);
+      }
+      assert.deepEqual(
+        kept,
+        Object.keys(reads).filter((key) => ![...dropped, 'list', 'view'].includes(key)),
+        name,
+      );
+    }
+    // Once the schema has a trigger, any write may change any table.
+    await engine.exec(
+      "CREATE TRIGGER logged AFTER INSERT ON log BEGIN UPDATE pets SET name = 'q'; END",
+    );
+    const read = await engine.cached(reads.pets as string);
+    await engine.run("INSERT INTO log (text) VALUES ('y')");
+    assert.deepEqual(await engine.cached(reads.pets as string), [{ name: 'q' }]);
+    assert.notEqual(await engine.cached(reads.pets as string), read);
   });
 
   it('counts a commit as on disk once a flush of the log begun after it has ended', async () => {

@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { accept, hangup } from '../domain/calls.js';
-import { listMessages, sendMessage } from '../domain/chat.js';
+import { sendMessage } from '../domain/chat.js';
 import type { Context, DemoDesk } from '../domain/context.js';
 import { roomIdentity } from '../domain/livekit.js';
 import type { CallRow, ConversationRow, UserRow } from '../storage/index.js';
@@ -59,8 +59,8 @@ export class Desk implements DemoDesk {
     if (sender.id !== conversation.user_id) return;
     void this.demoHost(conversation.host_id).then(async (host) => {
       if (!host) return;
-      const messages = await listMessages(this.ctx, host, conversation.id);
-      if (messages.length !== 1) return;
+      // Two rows tell a first message from a later one; the whole page is not needed.
+      if ((await this.ctx.store.chat.messages(conversation.id, 2)).length !== 1) return;
       this.later(1500, () => sendMessage(this.ctx, host, conversation.id, GREETING));
     });
   }

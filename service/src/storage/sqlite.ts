@@ -29,6 +29,40 @@ const fdatasync: FileSync = (fd) =>
  */
 const CACHED_READS = 1024;
 
+/** An insert that neither replaces rows nor updates them on a conflict. */
+const PLAIN_INSERT = /^\s*INSERT(?!\s+OR\s+REPLACE\b)(?![\s\S]*\bDO\s+UPDATE\b)/i;
+/** Foreign key actions that write to the referencing table when its parent row changes. */
+const ACTIONS_THAT_WRITE = new Set(['CASCADE', 'SET NULL', 'SET DEFAULT']);
+const WRITE_TARGET =
+  /^\s*(?:INSERT(?:\s+OR\s+\w+)?\s+INTO|REPLACE\s+INTO|UPDATE(?:\s+OR\s+\w+)?|DELETE\s+FROM)\s+"?(\w+)"?[\s(]/i;
+/** A table named after FROM or JOIN, and what follows it: a comma means a list of tables. */
+const TABLE_READ =
+  /\b(?:FROM|JOIN)\s+(?:"(\w+)"|(\w+))(?:\s+(?:AS\s+)?(?!(?:WHERE|ON|JOIN|LEFT|INNER|CROSS|ORDER|GROUP|LIMIT|UNION|USING)\b)\w+)?\s*(,)?/gi;
+
+/** The one table a plain INSERT, UPDATE or DELETE writes; null for any other statement. */
+export function writtenTable(sql: string): string | null {
+  return WRITE_TARGET.exec(`${sql} `)?.[1]?.toLowerCase() ?? null;
+}
+
+/**
+ * The names a SELECT reads from after FROM and JOIN, subqueries included; null when it names
+ * them some other way (a list after FROM), so it is read as reading every table.
+ */
+export function tablesRead(sql: string): Set<string> | null {
+  const tables = new Set<string>();
+  let named = 0;
+  for (const match of sql.matchAll(TABLE_READ)) {
+    if (match[3] === ',') return null;
+    tables.add((match[1] ?? match[2] ?? '').toLowerCase());
+    named += 1;
+  }
+  // Every FROM is followed by a table or by a subquery, whose own FROM is counted.
+  const fromCount = (sql.match(/\bFROM\b/gi) ?? []).length;
+  const subqueries = (sql.match(/\bFROM\s*\(/gi) ?? []).length;
+  const joins = (sql.match(/\bJOIN\b/gi) ?? []).length;
+  return named === fromCount - subqueries + joins ? tables : null;
+}
+
 /**
  * better-sqlite3 is synchronous and has one connection, so a transaction that awaits between its
  * statements must keep everyone else out until it ends: statements from outside wait for it.
@@ -39,8 +73,12 @@ export class SqliteEngine implements Engine {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly columnNames = new Map<Database.Statement, string[]>();
   private busy: Promise<void> | null = null;
-  /** Answers of `cached` reads, by statement and parameters; any write empties it. */
+  /** Answers of `cached` reads, by statement and parameters; a write drops those it may change. */
   private readonly answers = new Map<string, Map<string, Record<string, unknown>[]>>();
+  /** The tables each cached statement reads; null where that is not plain to see. */
+  private readonly readTables = new Map<string, Set<string> | null>();
+  /** The tables a write to each table may change, found in the schema; null: any table. */
+  private changedBy: Map<string, Set<string> | null> | null = null;
   private readonly dataVersion: Database.Statement;
   /** What `PRAGMA data_version` said when `answers` was last known to be current. */
   private seenDataVersion: unknown;
@@ -133,12 +171,90 @@ export class SqliteEngine implements Engine {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
-    // Emptied before the write runs: nothing cached can outlive the data it was read from.
+    // Dropped before the write runs: nothing cached can outlive the data it was read from.
     if (!statement.readonly) {
-      this.answers.clear();
+      this.forget(sql);
       this.wrote = true;
     }
     return statement;
+  }
+
+  /** Drops the cached answers that a write by `sql` may change; all of them when in doubt. */
+  private forget(sql: string): void {
+    const table = writtenTable(sql);
+    let changed = table === null ? null : this.tablesChangedBy(table);
+    // A plain insert changes its own table alone; other writes may go on through foreign keys.
+    if (changed !== null && table !== null && PLAIN_INSERT.test(sql)) changed = new Set([table]);
+    if (changed === null) {
+      this.answers.clear();
+      // A write that is not plain DML may have changed the schema, triggers and keys included.
+      if (table === null) this.changedBy = null;
+      return;
+    }
+    for (const cachedSql of this.answers.keys()) {
+      const reads = this.readTables.get(cachedSql);
+      if (reads === null || reads === undefined || [...changed].some((name) => reads.has(name)))
+        this.answers.delete(cachedSql);
+    }
+  }
+
+  /** What a cached statement reads, when every name it reads from is a table (not a view, not a function). */
+  private tablesOf(sql: string): Set<string> | null {
+    const tables = tablesRead(sql);
+    if (tables === null) return null;
+    const known = new Set(this.tableNames());
+    return [...tables].every((name) => known.has(name)) ? tables : null;
+  }
+
+  private tableNames(): string[] {
+    return this.db
+      .prepare("SELECT lower(name) FROM sqlite_master WHERE type = 'table'")
+      .pluck()
+      .all() as string[];
+  }
+
+  /**
+   * The written table and those whose rows follow it through a foreign key's action (a cascade,
+   * say); null, any table, once the schema has a trigger.
+   */
+  private tablesChangedBy(table: string): Set<string> | null {
+    if (this.changedBy === null) {
+      this.changedBy = new Map();
+      const triggers = this.db
+        .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'")
+        .pluck()
+        .get() as number;
+      const tables = this.tableNames();
+      const followers = new Map<string, Set<string>>();
+      for (const name of tables) {
+        const keys = this.db.pragma(`foreign_key_list("${name.replaceAll('"', '""')}")`) as {
+          table: string;
+          on_update: string;
+          on_delete: string;
+        }[];
+        for (const key of keys) {
+          if (!ACTIONS_THAT_WRITE.has(key.on_delete) && !ACTIONS_THAT_WRITE.has(key.on_update))
+            continue;
+          const parent = key.table.toLowerCase();
+          followers.set(parent, (followers.get(parent) ?? new Set()).add(name));
+        }
+      }
+      for (const name of tables) {
+        if (triggers > 0) {
+          this.changedBy.set(name, null);
+          continue;
+        }
+        const reached = new Set([name]);
+        for (const at of reached) for (const next of followers.get(at) ?? []) reached.add(next);
+        this.changedBy.set(name, reached);
+      }
+    }
+    // A table the schema did not name when it was read: the schema changed since.
+    if (!this.changedBy.has(table)) {
+      this.changedBy = null;
+      return null;
+    }
+    return this.changedBy.get(table) ?? null;
   }
 
   /**
@@ -155,6 +271,7 @@ export class SqliteEngine implements Engine {
     if (!answers) {
       answers = new Map();
       this.answers.set(sql, answers);
+      if (!this.readTables.has(sql)) this.readTables.set(sql, this.tablesOf(sql));
     }
     // One text parameter (a token's digest) is its own key; no JSON text starts with \u0001.
     const [first] = params;
@@ -224,6 +341,7 @@ export class SqliteEngine implements Engine {
       },
       exec: async (script: string) => {
         this.answers.clear();
+        this.changedBy = null;
         this.wrote = true;
         this.db.exec(script);
       },
