@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { linkInstallFiles } from './src/platform/installLinks';
 import { preparePage } from './src/platform/page';
 import { registerServiceWorker } from './src/platform/serviceWorker';
 import { startMetrics } from './src/platform/windowMetrics';
@@ -17,6 +18,7 @@ import { useMounted } from './src/ui/useMounted';
 
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
 registerServiceWorker();
+linkInstallFiles();
 const metrics = startMetrics();
 // The base URL, the cached user and the sign-in start now, before anything renders.
 let originSettled = false;

@@ -1,6 +1,6 @@
 import { firstScreenPage } from './firstScreen';
 
-// As `expo export` leaves the page, with the manifest links the build adds.
+// As `expo export` leaves the page, with a link of its own in the head.
 const BUILT = `<!DOCTYPE html><html lang="en"><head><meta charset="utf-8" />
 <style id="expo-reset">#root{display:flex}</style>
 <meta name="theme-color" content="#141218">

@@ -23,11 +23,10 @@ export const MANIFEST = {
 /** Paths the service answers itself: never the app's page, never from the worker's cache. */
 export const SERVICE_PATHS = /^\/(auth|hosts|conversations|calls|me|ws|uploads)(\/|$)/;
 
-const HEAD_LINKS =
-  '<link rel="manifest" href="/manifest.webmanifest" />' +
-  '<link rel="apple-touch-icon" href="/icons/icon-192.png" />';
-
-/** Writes the manifest and its icons into the build and links them from its page. */
+/**
+ * Writes the manifest and its icons into the build. The page does not link them: the app does,
+ * once the first screen has loaded (platform/installLinks.web.ts).
+ */
 export function writeManifest(dist: string): void {
   fs.writeFileSync(
     path.join(dist, 'manifest.webmanifest'),
@@ -37,11 +36,6 @@ export function writeManifest(dist: string): void {
   for (const icon of fs.readdirSync(ICONS)) {
     fs.copyFileSync(path.join(ICONS, icon), path.join(dist, 'icons', icon));
   }
-  const page = path.join(dist, 'index.html');
-  const html = fs.readFileSync(page, 'utf8');
-  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  if (!html.includes('rel="manifest"'))
-    fs.writeFileSync(page, html.replace('</head>', `${HEAD_LINKS}</head>`));
 }
 
 /**

@@ -60,13 +60,39 @@ describe('firstVisit', () => {
   });
 });
 
-test("the first six cards' covers, the avatar where there is none, relative ones after the origin, once each", () => {
-  expect(firstPictures('http://s.test', HOSTS)).toEqual([
-    'http://s.test/uploads/c1.jpg',
-    'https://cdn.test/a2.png',
-    'http://s.test/uploads/c3.jpg',
-  ]);
-  expect(firstPictures('http://s.test', { hosts: HOSTS })).toEqual([]);
+describe("the first row's pictures", () => {
+  const c = (cover: unknown, avatar?: unknown) => ({ cover_url: cover, avatar_url: avatar });
+  test.each([
+    [
+      'covers, relative ones after the origin',
+      [c('/uploads/c1.jpg'), c('https://cdn.test/c2.jpg')],
+      ['http://s.test/uploads/c1.jpg', 'https://cdn.test/c2.jpg'],
+    ],
+    [
+      'the avatar where a card has no cover',
+      [c(null, '/uploads/a1.png'), c(undefined, '/uploads/a2.png')],
+      ['http://s.test/uploads/a1.png', 'http://s.test/uploads/a2.png'],
+    ],
+    // As the card shows it: an empty cover is no cover, and no avatar either.
+    ['nothing for an empty cover', [c('', '/uploads/a1.png')], []],
+    ['nothing for a card with neither', [c('', ''), c(null)], []],
+    [
+      'each address once',
+      [c('/uploads/c1.jpg'), c('/uploads/c1.jpg')],
+      ['http://s.test/uploads/c1.jpg'],
+    ],
+    [
+      'the first row only',
+      [c('/uploads/c1.jpg'), 'not a record', c('/uploads/c3.jpg')],
+      ['http://s.test/uploads/c1.jpg'],
+    ],
+  ])('%s', (_name, hosts, expected) => {
+    expect(firstPictures('http://s.test', hosts)).toEqual(expected);
+  });
+
+  test('an answer that is not a list has none', () => {
+    expect(firstPictures('http://s.test', { hosts: HOSTS })).toEqual([]);
+  });
 });
 
 describe('the app takes the early answers', () => {
@@ -76,11 +102,7 @@ describe('the app takes the early answers', () => {
     const pictures: string[] = [];
     install(requests);
     await startEarly(service.origin, requests, (url) => pictures.push(url));
-    expect(pictures).toEqual([
-      `${service.origin}/uploads/c1.jpg`,
-      'https://cdn.test/a2.png',
-      `${service.origin}/uploads/c3.jpg`,
-    ]);
+    expect(pictures).toEqual([`${service.origin}/uploads/c1.jpg`, 'https://cdn.test/a2.png']);
 
     const user = await Api.ensureSession();
     expect(user['username']).toBe('guest9');

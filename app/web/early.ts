@@ -13,8 +13,8 @@ const STORED = ['secure.token', 'secure.guestUser', 'secure.guestPass', 'baseUrl
 const GUEST = '/auth/guest';
 /** The home screen's first reads: the category bar, the recommended hosts, the inbox, the call. */
 export const FIRST_READS = ['/hosts/categories', '/hosts', '/conversations', '/calls/active'];
-/** The host cards on a phone's first screen. */
-const FIRST_CARDS = 6;
+/** The grid's first row, whose covers the app draws before any other picture. */
+const FIRST_CARDS = 2;
 
 /** Whether this device holds no sign-in and no other service; storage that cannot be read is not a first visit. */
 export function firstVisit(storage: () => Pick<Storage, 'getItem'>): boolean {

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api, type JsonValue } from '../api';
 import { type Answer, withFakeService } from '../testing/fakeService';
@@ -249,5 +249,79 @@ describe('the grid', () => {
     await waitFor(() => expect(names().length).toBeGreaterThan(0));
     expect(names().length).toBeLessThan(40);
     expect(names().slice(0, 2)).toEqual(['主播1', '主播2']);
+  });
+});
+
+describe("the grid's pictures", () => {
+  const pictured = (id: number) => ({
+    ...host(id, `主播${id}`),
+    cover_url: `/uploads/c${id}.jpg`,
+    avatar_url: `/uploads/a${id}.png`,
+  });
+  /** Per card, in grid order: whether its cover and its avatar are asked for. */
+  function pictures(): [boolean, boolean][] {
+    return screen
+      .getAllByTestId('host-tile')
+      .map((tile) => [
+        within(within(tile).getByTestId('tile-media')).queryByTestId('net-image') !== null,
+        within(within(tile).getByTestId('tile-avatar')).queryByTestId('net-image') !== null,
+      ]);
+  }
+  const loaded = () => ({ nativeEvent: { source: { url: '', width: 540, height: 360 } } });
+  function cover(index: number) {
+    const tile = screen.getAllByTestId('host-tile')[index];
+    if (!tile) throw new Error(`no card ${index}`);
+    return within(within(tile).getByTestId('tile-media')).getByTestId('net-image');
+  }
+
+  test("the first row's covers come first; the rest once both have loaded or failed", async () => {
+    serve(['推荐'], { body: [1, 2, 3, 4].map(pictured) });
+    renderScreen(<HostListView onOpenProfile={() => undefined} />);
+    await waitFor(() => expect(names()).toHaveLength(4));
+    expect(pictures()).toEqual([
+      [true, false],
+      [true, false],
+      [false, false],
+      [false, false],
+    ]);
+    fireEvent(cover(0), 'load', loaded());
+    expect(pictures()[2]).toEqual([false, false]);
+    fireEvent(cover(1), 'error', { nativeEvent: { error: 'gone' } });
+    await waitFor(() =>
+      expect(pictures()).toEqual([
+        [true, true],
+        // The failed cover gives way to the card's plain fill.
+        [false, true],
+        [true, true],
+        [true, true],
+      ]),
+    );
+  });
+
+  test('a first row that never answers holds the rest for a second at most', async () => {
+    serve(['推荐'], { body: [1, 2, 3].map(pictured) });
+    renderScreen(<HostListView onOpenProfile={() => undefined} />);
+    await waitFor(() => expect(names()).toHaveLength(3));
+    expect(pictures()[2]).toEqual([false, false]);
+    await waitFor(
+      () =>
+        expect(pictures()).toEqual([
+          [true, true],
+          [true, true],
+          [true, true],
+        ]),
+      {
+        timeout: 3000,
+      },
+    );
+  });
+
+  test('a card without pictures shows its initial at once and does not hold the others', async () => {
+    serve(['推荐'], { body: [host(1, '甲'), pictured(2), pictured(3)] });
+    renderScreen(<HostListView onOpenProfile={() => undefined} />);
+    await waitFor(() => expect(names()).toHaveLength(3));
+    expect(screen.getAllByTestId('tile-initial')).toHaveLength(1);
+    fireEvent(cover(1), 'load', loaded());
+    await waitFor(() => expect(pictures()[2]).toEqual([true, true]));
   });
 });

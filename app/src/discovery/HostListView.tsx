@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { categoryName, isJsonObject, type JsonValue } from '../api';
 import { palette } from '../ui/palette';
 import { Spinner } from '../ui/Spinner';
-import { HostTile } from './HostTile';
+import { HostTile, type TilePictures } from './HostTile';
 import { categoriesLabel, loadingHosts, noHosts, retryLoad } from './strings';
 import { useHostFeed } from './useHostFeed';
 
@@ -27,6 +27,14 @@ const CELL_RATIO = 0.62;
 const PADDING = 12;
 const COLUMN_GAP = 10;
 const ROW_GAP = 14;
+
+/**
+ * The first row's covers load before any other picture: they are what the screen shows first,
+ * and on a slow line every picture in flight takes a share of it. The rest wait for them, but
+ * never longer than HOLD_MS.
+ */
+const FIRST_ROW = 2;
+const HOLD_MS = 1000;
 
 interface GridSize {
   width: number;
@@ -114,18 +122,43 @@ function HostGrid({ hosts, onOpenProfile }: HostGridProps) {
   const rowHeight = cellHeight + ROW_GAP;
   const visibleRows = Math.ceil(size.height / rowHeight) + 1;
 
+  const [held, setHeld] = useState(true);
+  const firstDone = useRef(new Set<number>());
+  const firstCount = Math.min(FIRST_ROW, hosts.length);
+  const coverDone = useCallback(
+    (index: number) => {
+      firstDone.current.add(index);
+      if (firstDone.current.size >= firstCount) setHeld(false);
+    },
+    [firstCount],
+  );
+  useEffect(() => {
+    if (!held) return undefined;
+    const timer = setTimeout(() => setHeld(false), HOLD_MS);
+    return () => clearTimeout(timer);
+  }, [held]);
+
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
   }, []);
 
   const renderItem = useCallback<ListRenderItem<JsonValue>>(
-    ({ item }) => (
-      <View style={{ width: cellWidth, height: rowHeight, paddingBottom: ROW_GAP }}>
-        <HostTile host={isJsonObject(item) ? item : {}} onOpenProfile={onOpenProfile} />
-      </View>
-    ),
-    [cellWidth, rowHeight, onOpenProfile],
+    ({ item, index }) => {
+      const first = index < FIRST_ROW;
+      const pictures: TilePictures = !held ? 'all' : first ? 'cover' : 'none';
+      return (
+        <View style={{ width: cellWidth, height: rowHeight, paddingBottom: ROW_GAP }}>
+          <HostTile
+            host={isJsonObject(item) ? item : {}}
+            onOpenProfile={onOpenProfile}
+            pictures={pictures}
+            onCoverDone={held && first ? () => coverDone(index) : undefined}
+          />
+        </View>
+      );
+    },
+    [cellWidth, rowHeight, onOpenProfile, held, coverDone],
   );
   const getItemLayout = useCallback(
     (_: unknown, row: number) => ({ length: rowHeight, offset: rowHeight * row, index: row }),

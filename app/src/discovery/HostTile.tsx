@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
@@ -7,16 +7,30 @@ import { palette } from '../ui/palette';
 import { NetImage } from './NetImage';
 import { onlineState, tileLabel } from './strings';
 
+/** Which of a card's pictures it fetches: the grid holds some back while its first row loads. */
+export type TilePictures = 'all' | 'cover' | 'none';
+
 export interface HostTileProps {
   host: JsonObject;
   onOpenProfile: (hostId: number) => void;
+  pictures?: TilePictures;
+  /** Told once the cover has loaded or failed, or at once when there is none. */
+  onCoverDone?: () => void;
 }
 
 /** One host card of the grid: picture with bio, then avatar, nickname and online state. */
-export const HostTile = memo(function HostTile({ host, onOpenProfile }: HostTileProps) {
+export const HostTile = memo(function HostTile({
+  host,
+  onOpenProfile,
+  pictures = 'all',
+  onCoverDone,
+}: HostTileProps) {
   const view = hostView(host);
   const nickname = view.nickname ?? '';
   const { online: isOnline, coverUrl: cover, avatarUrl: avatar } = view;
+  useEffect(() => {
+    if (cover === '') onCoverDone?.();
+  }, [cover, onCoverDone]);
   const letter = (
     <Text style={styles.letter} testID="tile-initial">
       {initial(view.nickname)}
@@ -33,7 +47,14 @@ export const HostTile = memo(function HostTile({ host, onOpenProfile }: HostTile
       testID="host-tile"
     >
       <View style={styles.media} testID="tile-media">
-        <NetImage uri={cover} fit="scale-down" style={StyleSheet.absoluteFill} />
+        {pictures !== 'none' && (
+          <NetImage
+            uri={cover}
+            fit="scale-down"
+            style={StyleSheet.absoluteFill}
+            onDone={onCoverDone}
+          />
+        )}
         <View style={styles.playMark}>
           <Icon source="play-circle" size={22} color={palette.onMediaDim} />
         </View>
@@ -43,7 +64,9 @@ export const HostTile = memo(function HostTile({ host, onOpenProfile }: HostTile
       </View>
       <View style={styles.row}>
         <View style={styles.avatar} testID="tile-avatar">
-          <NetImage uri={avatar} fit="cover" style={StyleSheet.absoluteFill} fallback={letter} />
+          {pictures === 'all' || avatar === '' ? (
+            <NetImage uri={avatar} fit="cover" style={StyleSheet.absoluteFill} fallback={letter} />
+          ) : null}
         </View>
         <Text style={styles.nickname} numberOfLines={1}>
           {nickname}
