@@ -170,6 +170,8 @@ function HostGrid({ hosts, onOpenProfile }: HostGridProps) {
       data={hosts}
       numColumns={2}
       renderItem={renderItem}
+      // Cells built while the pictures were held are built again once they are not.
+      extraData={held}
       keyExtractor={cellKey}
       getItemLayout={getItemLayout}
       initialNumToRender={visibleRows}
