@@ -25,7 +25,7 @@ export const SERVICE_PATHS = /^\/(auth|hosts|conversations|calls|me|ws|uploads)(
 
 /**
  * Writes the manifest and its icons into the build. The page does not link them: the app does,
- * once the first screen has loaded (platform/installLinks.web.ts).
+ * two seconds after the page has loaded (platform/installLinks.web.ts).
  */
 export function writeManifest(dist: string): void {
   fs.writeFileSync(
