@@ -188,7 +188,7 @@ export class SqliteEngine implements Engine {
     if (changed === null) {
       this.answers.clear();
       // A write that is not plain DML may have changed the schema, triggers and keys included.
-      if (table === null) this.changedBy = null;
+      if (table === null) this.schemaChanged();
       return;
     }
     for (const cachedSql of this.answers.keys()) {
@@ -198,7 +198,13 @@ export class SqliteEngine implements Engine {
     }
   }
 
-  /** What a cached statement reads, when every name it reads from is a table (not a view, not a function). */
+  /** What the schema told is found again when next needed. */
+  private schemaChanged(): void {
+    this.changedBy = null;
+    this.readTables.clear();
+  }
+
+  /** What a cached statement reads, when all it reads from are tables (no view, no function). */
   private tablesOf(sql: string): Set<string> | null {
     const tables = tablesRead(sql);
     if (tables === null) return null;
@@ -251,7 +257,7 @@ export class SqliteEngine implements Engine {
     }
     // A table the schema did not name when it was read: the schema changed since.
     if (!this.changedBy.has(table)) {
-      this.changedBy = null;
+      this.schemaChanged();
       return null;
     }
     return this.changedBy.get(table) ?? null;
@@ -341,7 +347,7 @@ export class SqliteEngine implements Engine {
       },
       exec: async (script: string) => {
         this.answers.clear();
-        this.changedBy = null;
+        this.schemaChanged();
         this.wrote = true;
         this.db.exec(script);
       },
