@@ -201,3 +201,36 @@ test.describe('across a service outage', () => {
     await device.snap('recovered');
   });
 });
+
+test("the app's Chinese text is drawn with Simplified Chinese glyph forms", async ({
+  openDevice,
+  service,
+}) => {
+  const device = await openDevice('user', service.origin);
+  await device.start();
+  await device.shell.expectHome('user');
+
+  // The page declares English, as the app does; its text names its faces. The faces the browser drew each element's Chinese text with.
+  const cdp = await device.context.newCDPSession(device.page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: false });
+  type DomNode = typeof root;
+  const han = /\p{Script=Han}/u;
+  const drawn: { text: string; faces: string[] }[] = [];
+  const visit = async (node: DomNode, parent: DomNode | null): Promise<void> => {
+    if (node.nodeName === 'NOSCRIPT' || node.nodeName === 'TITLE') return;
+    if (node.nodeType === 3 && parent && han.test(node.nodeValue)) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: parent.nodeId });
+      drawn.push({ text: node.nodeValue, faces: fonts.map((font) => font.familyName) });
+    }
+    for (const child of node.children ?? []) await visit(child, node);
+  };
+  await visit(root, null);
+  expect(drawn.length).toBeGreaterThan(5);
+  // Every element's text in a face with Simplified Chinese glyphs, none in another region's.
+  expect(drawn.filter(({ faces }) => !faces.some((face) => /\bSC\b/.test(face)))).toEqual([]);
+  expect(drawn.filter(({ faces }) => faces.some((face) => /\b(JP|KR|TC|HK)\b/.test(face)))).toEqual(
+    [],
+  );
+});

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { palette } from '../ui/palette';
-import { theme } from '../ui/theme';
+import { textFace, theme } from '../ui/theme';
 import { bubbleLabel } from './strings';
 
 export interface MessageBubbleProps {
@@ -51,6 +51,6 @@ const styles = StyleSheet.create({
   },
   own: { backgroundColor: palette.accentViolet, borderBottomRightRadius: 4 },
   peer: { backgroundColor: palette.darkNeutral, borderBottomLeftRadius: 4 },
-  ownText: { color: palette.onAccentViolet, fontSize: 16, lineHeight: 22 },
-  peerText: { color: theme.colors.onSurface, fontSize: 16, lineHeight: 22 },
+  ownText: { ...textFace, color: palette.onAccentViolet, fontSize: 16, lineHeight: 22 },
+  peerText: { ...textFace, color: theme.colors.onSurface, fontSize: 16, lineHeight: 22 },
 });

@@ -1,6 +1,21 @@
-import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { configureFonts, MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 import { seedColors } from './seedColors';
+
+/**
+ * The browser's faces for the app's text: Latin first, then each system's Simplified Chinese face.
+ * Left to the browser, Chinese gets whatever face the system offers for each new character, a
+ * lookup of its own each time, and on some systems Japanese glyph forms. The phones' system
+ * fonts carry Chinese already.
+ */
+export const textFont: string | undefined =
+  Platform.OS === 'web'
+    ? 'Roboto, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif'
+    : undefined;
+
+/** The text face as a style, for text drawn without the toolkit's typescale. */
+export const textFace: { fontFamily?: string } = textFont === undefined ? {} : { fontFamily: textFont };
 
 /** Paper's dark MD3 theme with every colour taken from the tonal-spot scheme of the seed. */
 export const theme: MD3Theme = {
@@ -8,4 +23,5 @@ export const theme: MD3Theme = {
   dark: true,
   animation: { ...MD3DarkTheme.animation, scale: 1 },
   colors: { ...MD3DarkTheme.colors, ...seedColors },
+  fonts: textFont === undefined ? MD3DarkTheme.fonts : configureFonts({ config: { fontFamily: textFont } }),
 };

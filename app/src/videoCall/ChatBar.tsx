@@ -2,6 +2,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { palette } from '../ui/palette';
+import { textFace } from '../ui/theme';
 import { strings } from './strings';
 
 const colors = palette.videoCall;
@@ -41,6 +42,7 @@ export function ChatBar({ text, onChangeText, onSend }: ChatBarProps) {
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, paddingRight: 4 },
   field: {
+    ...textFace,
     flex: 1,
     height: 40,
     paddingHorizontal: 16,

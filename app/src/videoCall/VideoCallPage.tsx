@@ -7,6 +7,7 @@ import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { palette } from '../ui/palette';
 import { useSnackAbove } from '../ui/snack';
+import { textFace } from '../ui/theme';
 import { Background } from './Background';
 import { callState } from './callState';
 import { ChatBar } from './ChatBar';
@@ -159,9 +160,10 @@ const styles = StyleSheet.create({
   },
   // The progress indicator holds the centre; the ringing texts sit under it.
   belowSpinner: { paddingTop: 140 },
-  calling: { color: colors.text, fontSize: 22, fontWeight: '800' },
-  connecting: { color: colors.dimText },
+  calling: { ...textFace, color: colors.text, fontSize: 22, fontWeight: '800' },
+  connecting: { ...textFace, color: colors.dimText },
   banner: {
+    ...textFace,
     color: colors.text,
     fontSize: 42,
     fontWeight: '800',
@@ -177,5 +179,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.hangingScrim,
   },
-  hangingText: { color: colors.text, fontSize: 18 },
+  hangingText: { ...textFace, color: colors.text, fontSize: 18 },
 });
