@@ -15,7 +15,8 @@ export const textFont: string | undefined =
     : undefined;
 
 /** The text face as a style, for text drawn without the toolkit's typescale. */
-export const textFace: { fontFamily?: string } = textFont === undefined ? {} : { fontFamily: textFont };
+export const textFace: { fontFamily?: string } =
+  textFont === undefined ? {} : { fontFamily: textFont };
 
 /** Paper's dark MD3 theme with every colour taken from the tonal-spot scheme of the seed. */
 export const theme: MD3Theme = {
@@ -23,5 +24,8 @@ export const theme: MD3Theme = {
   dark: true,
   animation: { ...MD3DarkTheme.animation, scale: 1 },
   colors: { ...MD3DarkTheme.colors, ...seedColors },
-  fonts: textFont === undefined ? MD3DarkTheme.fonts : configureFonts({ config: { fontFamily: textFont } }),
+  fonts:
+    textFont === undefined
+      ? MD3DarkTheme.fonts
+      : configureFonts({ config: { fontFamily: textFont } }),
 };
