@@ -1,8 +1,14 @@
 import { Platform } from 'react-native';
 import { configureFonts, type MD3Theme } from 'react-native-paper';
-import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 import { seedColors } from './seedColors';
+
+// From its own module: the toolkit's import rewrite (react-native-paper/babel) has no entry for the
+// themes, and by name they would come through its index, with every component, into the start bundle.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { MD3DarkTheme } = require('react-native-paper/lib/module/styles/themes/v3/DarkTheme') as {
+  MD3DarkTheme: MD3Theme;
+};
 
 /**
  * The browser's faces for the app's text: Latin first, then each system's Simplified Chinese face.
