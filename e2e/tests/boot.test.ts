@@ -210,7 +210,8 @@ test("the app's Chinese text is drawn with Simplified Chinese glyph forms", asyn
   await device.start();
   await device.shell.expectHome('user');
 
-  // The page declares English, as the app does; its text names its faces. The faces the browser drew each element's Chinese text with.
+  // The page declares English, as the app does, so the text's own faces decide. Read here: the
+  // faces the browser drew each element's Chinese text with.
   const cdp = await device.context.newCDPSession(device.page);
   await cdp.send('DOM.enable');
   await cdp.send('CSS.enable');
