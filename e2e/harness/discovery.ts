@@ -87,6 +87,13 @@ export class Discovery {
     await expect.poll(async () => (await this.cardNames()).slice(0, names.length)).toEqual(names);
   }
 
+  /** The first cards on screen each show both their pictures, the cover and the avatar. */
+  async expectCardsPictured(count: number): Promise<void> {
+    for (let card = 0; card < count; card += 1) {
+      await expect(this.cards.nth(card).locator('img')).toHaveCount(2);
+    }
+  }
+
   /** The profile page is shown for a host: its nickname as the heading and the bottom bar. */
   async expectProfile(nickname: string): Promise<void> {
     await expect(this.page.getByRole('heading', { name: nickname, exact: true })).toBeVisible();

@@ -33,9 +33,7 @@ test('the demo catalogue by category: 推荐 lists everyone, a chip lists its ow
   await discovery.expectGridStartsWith(everyone.slice(0, 4));
   await expect(discovery.chip(strings.recommended)).toBeChecked();
   // The first row's covers come first; then every card on screen gets its cover and avatar.
-  for (let card = 0; card < 4; card += 1) {
-    await expect(discovery.cards.nth(card).locator('img')).toHaveCount(2);
-  }
+  await discovery.expectCardsPictured(4);
   await device.snap('grid');
 
   for (const category of ['性感', '可爱']) {
@@ -73,9 +71,7 @@ test('a reload paints the grid from the device while the service holds its answe
   await held.held;
   await discovery.expectGridStartsWith(everyone.slice(0, 4));
   // With no answer to rebuild them, the stored cards still get their pictures.
-  for (let card = 0; card < 4; card += 1) {
-    await expect(discovery.cards.nth(card).locator('img')).toHaveCount(2);
-  }
+  await discovery.expectCardsPictured(4);
   await device.snap('from-the-device-while-held');
 
   // Another category's stored list too, with its request still held.

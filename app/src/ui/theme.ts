@@ -16,7 +16,7 @@ const { MD3DarkTheme } = require('react-native-paper/lib/module/styles/themes/v3
  * lookup of its own each time, and on some systems Japanese glyph forms. The phones' system
  * fonts carry Chinese already.
  */
-export const textFont: string | undefined =
+const textFont: string | undefined =
   Platform.OS === 'web'
     ? 'Roboto, "PingFang SC", "Microsoft YaHei", "Noto Sans CJK SC", sans-serif'
     : undefined;
