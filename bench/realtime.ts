@@ -1,9 +1,12 @@
 // Realtime event latency with 1,000 open sockets: 200 accounts with 5 sockets each (the service's
-// cap per account). Each account in turn sends a chat message; the time from sending the request
-// to each of its sockets receiving the "message" frame is one sample. The baseline is a bare
-// Fastify WebSocket server whose POST forwards the same body to the sockets of one key.
+// cap per account). The accounts in turn send chat messages; the time from sending the request to
+// each of the sender's sockets receiving the "message" frame is one sample. The baseline is a bare
+// Fastify WebSocket server whose POST forwards the same body to the sockets of one key, measured
+// in the same run, message by message in turn with the service.
 import fs from 'node:fs';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import WebSocket from 'ws';
 
@@ -11,6 +14,13 @@ import { freePort, median, report, RUNS, startNode, startService, tempDir } from
 
 const ACCOUNTS = 200;
 const SOCKETS_PER_ACCOUNT = 5;
+/**
+ * Messages each account sends in a run. The slow samples come a whole message at a time (its five
+ * arrivals together), so a p99 of 200 messages would be their second slowest; of 1,000, their
+ * tenth.
+ */
+const MESSAGES_PER_ACCOUNT = 5;
+const MESSAGES = ACCOUNTS * MESSAGES_PER_ACCOUNT;
 
 interface Sender {
   sockets: WebSocket[];
@@ -47,17 +57,40 @@ function arrival(socket: WebSocket, text: string): Promise<number> {
   });
 }
 
-/** Latencies in ms of every socket of every sender, one message per sender. */
-async function measure(senders: Sender[], round: number): Promise<number[]> {
-  const latencies: number[] = [];
-  for (const [index, sender] of senders.entries()) {
-    const text = `r${round}-${index}`;
-    const arrivals = sender.sockets.map((socket) => arrival(socket, text));
-    const start = performance.now();
-    await sender.send(text);
-    for (const at of await Promise.all(arrivals)) latencies.push(at - start);
+// The bench's own collector stops its event loop for several milliseconds every few hundred
+// (it holds both sides' 2,000 sockets): one that falls inside a timed message is counted against
+// whichever side sent it, and at 200 messages a run the p99 is the second slowest of them. A minor
+// collection before each message keeps the bench's pauses out of both sides' figures.
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void;
+
+/** Latency in ms from sending one message to each of the sender's sockets receiving it. */
+async function latencies(sender: Sender, text: string): Promise<number[]> {
+  collect({ type: 'minor' });
+  const arrivals = sender.sockets.map((socket) => arrival(socket, text));
+  const start = performance.now();
+  await sender.send(text);
+  return (await Promise.all(arrivals)).map((at) => at - start);
+}
+
+/**
+ * One run: the accounts send in turn, `messages` in all on each side, the sides taking turns
+ * message by message, so that a moment when the machine is busy falls on both alike rather than on
+ * whichever side was being measured.
+ */
+async function measure(
+  sides: [Sender[], Sender[]],
+  round: number,
+  messages: number,
+): Promise<[number[], number[]]> {
+  const samples: [number[], number[]] = [[], []];
+  for (let index = 0; index < messages; index += 1) {
+    for (const side of [0, 1] as const) {
+      const sender = sides[side][index % ACCOUNTS] as Sender;
+      samples[side].push(...(await latencies(sender, `r${round}-${index}`)));
+    }
   }
-  return latencies;
+  return samples;
 }
 
 function percentile(values: number[], p: number): number {
@@ -131,17 +164,15 @@ export async function benchRealtime(): Promise<void> {
     const theirs = await bareSenders(bare.url);
     const medians: [number[], number[]] = [[], []];
     const p99s: [number[], number[]] = [[], []];
-    await measure(ours, -1);
-    await measure(theirs, -1);
+    await measure([ours, theirs], -1, ACCOUNTS);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [side, senders] of [ours, theirs].entries()) {
-        const latencies = await measure(senders, run);
+      for (const [side, latencies] of (await measure([ours, theirs], run, MESSAGES)).entries()) {
         medians[side]?.push(percentile(latencies, 50));
         p99s[side]?.push(percentile(latencies, 99));
       }
     }
     console.log(
-      `realtime "message" event, ${ACCOUNTS * SOCKETS_PER_ACCOUNT} sockets open, ${ACCOUNTS} events a run`,
+      `realtime "message" event, ${ACCOUNTS * SOCKETS_PER_ACCOUNT} sockets open, ${MESSAGES} events a run`,
     );
     report('  latency, median', median(medians[0]), median(medians[1]), 'ms');
     report('  latency, p99', median(p99s[0]), median(p99s[1]), 'ms');

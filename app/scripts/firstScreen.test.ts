@@ -50,8 +50,10 @@ describe('firstScreenPage', () => {
     );
   });
 
-  it("holds the library's styles exactly as it would add them, and the toolkit's sheet empty", () => {
-    expect(page).toContain(`<style id="expo-image-styles">${PARTS.imageStyles}</style>`);
+  it("holds the library's styles exactly as it adds them, inert, and the toolkit's sheet empty", () => {
+    expect(page).toContain(
+      `<template><style id="expo-image-styles">${PARTS.imageStyles}</style></template>`,
+    );
     expect(page).toContain('<style id="react-native-stylesheet"></style>');
   });
 

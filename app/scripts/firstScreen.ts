@@ -2,8 +2,10 @@
 // dark background and the progress arc) in HTML and CSS, so the browser paints it with the page
 // rather than after the bundle, and the app then draws the same pixels in its place. The page
 // carries no inline script, and its inline styles are the ones the service's security policy
-// allows by their hashes. It also holds, ready-made, the style elements that the libraries would
-// otherwise add from script, which that policy refuses unless the page has the same text.
+// allows by their hashes. It also holds the style elements that the libraries add from script,
+// which that policy refuses unless the page has the same text: the toolkit's, empty, which the
+// toolkit finds and fills; expo-image's inert in a template, as the library adds its own copy in
+// any case, and a live one in the page would only be parsed and matched before the first paint.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -68,7 +70,7 @@ export function firstScreenPage(
     <style id="react-native-stylesheet"></style>
     <style id="first-screen">${firstScreen}</style>
     <style id="expo-generated-fonts">${fontFace}</style>
-    <style id="expo-image-styles">${imageStyles}</style>
+    <template><style id="expo-image-styles">${imageStyles}</style></template>
     <link rel="preload" href="${iconFont}" as="font" type="font/ttf" crossorigin />
     ${head.join('\n    ')}
   </head>

@@ -128,6 +128,9 @@ test('the page paints the progress page before its script runs; the app takes ov
   );
   guest.release();
   await device.shell.expectHome('user');
+  // expo-image adds its own style element; the page's copy, there for the policy, stays inert.
+  const imageStyles = () => document.querySelectorAll('style#expo-image-styles').length;
+  expect(await device.page.evaluate(imageStyles)).toBe(1);
 });
 
 test.describe('across a service outage', () => {
