@@ -166,9 +166,9 @@ export async function benchRealtime(): Promise<void> {
     const p99s: [number[], number[]] = [[], []];
     await measure([ours, theirs], -1, ACCOUNTS);
     for (let run = 0; run < RUNS; run += 1) {
-      for (const [side, latencies] of (await measure([ours, theirs], run, MESSAGES)).entries()) {
-        medians[side]?.push(percentile(latencies, 50));
-        p99s[side]?.push(percentile(latencies, 99));
+      for (const [side, samples] of (await measure([ours, theirs], run, MESSAGES)).entries()) {
+        medians[side]?.push(percentile(samples, 50));
+        p99s[side]?.push(percentile(samples, 99));
       }
     }
     console.log(
