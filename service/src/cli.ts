@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+
 import { NoServiceRunning, sendAdminCommand } from './admin/client.js';
 import { runCommand, USAGE } from './admin/commands.js';
 import { systemClock } from './clock.js';
@@ -7,6 +9,7 @@ import { OperatorError } from './domain/operator.js';
 import { PostgresRelay } from './domain/relay.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
 import { Store } from './storage/index.js';
+import { databasePath } from './storage/sqlite.js';
 
 /**
  * Applies the command to the database itself. On PostgreSQL its events go out through the
@@ -36,18 +39,40 @@ async function throughDatabase(
   }
 }
 
-function offline(settings: Settings): void {
+const OFFLINE = '--offline';
+
+const HELP = `${USAGE}
+
+With no service answering on its socket, a command on SQLite is refused unless ${OFFLINE} is given
+(anywhere on the line): it then applies to the database file in DATA_DIR itself.`;
+
+/**
+ * Whether the command may go to the SQLite file itself. A DATA_DIR other than the running
+ * service's finds no socket either, and a staff member who confirms an order there credits
+ * nobody: so the file is named, and used only when asked for and only if it exists.
+ */
+function offline(settings: Settings, allowed: boolean): void {
   if (settings.dataDir === MEMORY) {
     throw new OperatorError('no service is running and DATA_DIR is :memory:, nothing to change');
   }
-  // Said out loud: a wrong DATA_DIR would otherwise silently miss the running service's events.
-  console.error(`note: no service answered; applying to the database in ${settings.dataDir}`);
+  const file = databasePath(settings.dataDir);
+  if (!allowed) {
+    throw new OperatorError(
+      `no service answered on ${settings.adminSocket ?? 'the operator socket'}; the command would ` +
+        `apply to the database ${file} itself.\nRun it again with ${OFFLINE} if that is the ` +
+        "database meant, or set DATA_DIR to the running service's.",
+    );
+  }
+  if (!fs.existsSync(file)) throw new OperatorError(`there is no database at ${file}`);
+  console.error(`note: no service answered; applying to the database ${file}`);
 }
 
 async function main(): Promise<number> {
-  const [command = '', ...args] = process.argv.slice(2);
+  const words = process.argv.slice(2);
+  const offlineAllowed = words.includes(OFFLINE);
+  const [command = '', ...args] = words.filter((word) => word !== OFFLINE);
   if (command === '' || command === 'help' || command === '--help') {
-    console.log(USAGE);
+    console.log(HELP);
     return command === '' ? 1 : 0;
   }
   try {
@@ -63,7 +88,7 @@ async function main(): Promise<number> {
         result = response.result;
       } catch (error) {
         if (!(error instanceof NoServiceRunning)) throw error;
-        offline(settings);
+        offline(settings, offlineAllowed);
         result = await throughDatabase(settings, command, args);
       }
     }

@@ -110,19 +110,40 @@ describe('operator CLI', () => {
     }
   });
 
-  it('applies commands to the database directly when no service is running', async () => {
+  it('without a running service, names the database and changes it only with --offline', async () => {
     const { token, user } = await guest();
     await service.stop();
-    const offline = await runCli(['grant', String(user.username), '7'], env);
-    assert.equal(offline.code, 0, offline.stderr);
-    assert.equal((JSON.parse(offline.stdout) as Json).coins, 7);
+    const grant = ['grant', String(user.username), '7'];
+    if (!onPostgres()) {
+      const database = path.join(dataDir, 'quorla.sqlite');
+      const refused = await runCli(grant, env);
+      assert.equal(refused.code, 1);
+      assert.equal(refused.stdout, '');
+      assert.ok(refused.stderr.includes(`the database ${database} `), refused.stderr);
+      assert.match(refused.stderr, /--offline/);
+
+      // The wrong DATA_DIR: no database appears there, and nothing is credited.
+      const elsewhere = path.join(dataDir, 'elsewhere');
+      const missing = await runCli(['--offline', ...grant], { ...env, DATA_DIR: elsewhere });
+      assert.equal(missing.code, 1);
+      assert.match(missing.stderr, /there is no database at .*elsewhere/);
+      assert.equal(fs.existsSync(elsewhere), false);
+    }
+
+    const applied = await runCli([...grant, '--offline'], env);
+    assert.equal(applied.code, 0, applied.stderr);
+    assert.equal((JSON.parse(applied.stdout) as Json).coins, 7);
     // On PostgreSQL the database is always the way in, so there is nothing to point out.
-    if (onPostgres()) assert.equal(offline.stderr, '');
-    else assert.match(offline.stderr, /no service answered; applying to the database in /);
+    if (onPostgres()) assert.equal(applied.stderr, '');
+    else
+      assert.match(
+        applied.stderr,
+        /no service answered; applying to the database .*quorla\.sqlite/,
+      );
     service = await ServiceProcess.start(env);
     const me = (await (
       await fetch(`${service.url}/auth/me`, { headers: { Authorization: `Bearer ${token}` } })
     ).json()) as Json;
-    assert.equal(me.coins, 7);
+    assert.equal(me.coins, 7, 'granted once: the refused runs changed nothing');
   });
 });

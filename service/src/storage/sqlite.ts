@@ -7,7 +7,8 @@ import { MEMORY } from '../settings.js';
 import { Checkpointer } from './checkpointer.js';
 import type { Engine, SchemaTexts, Sql } from './engine.js';
 
-function databasePath(dataDir: string): string {
+/** The SQLite file of a data directory. */
+export function databasePath(dataDir: string): string {
   return dataDir === MEMORY ? MEMORY : path.join(dataDir, 'quorla.sqlite');
 }
 
