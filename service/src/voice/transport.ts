@@ -1,4 +1,5 @@
 import {
+  Connection,
   MediaStream,
   MediaStreamTrack,
   RTCPeerConnection,
@@ -6,6 +7,25 @@ import {
   type RTCRtpTransceiver,
   useSdesMid,
 } from 'werift';
+
+/*
+ * werift's ICE asks a STUN server for a reflexive candidate on every connection, Google's when
+ * none is configured, and offers no way to turn that off. A server needs none (it names its own
+ * addresses), and each ask is a DNS lookup that, on a closed network, waits in libuv's thread
+ * pool for seconds behind all the others, holding the closed connection and everything it
+ * reaches: a few thousand joins kept gigabytes alive for minutes, and starved the pool that
+ * compression and file reads share. Clearing the server before gathering skips the ask.
+ */
+interface Gathering {
+  stunServer?: unknown;
+  getCandidatePromises(...args: unknown[]): unknown;
+}
+const ice = Connection.prototype as unknown as Gathering;
+const gather = ice.getCandidatePromises;
+ice.getCandidatePromises = function (this: Gathering, ...args: unknown[]) {
+  this.stunServer = undefined;
+  return gather.apply(this, args);
+};
 
 /** Opus only: the one codec every client sends, forwarded as it arrives. */
 function peerConfig(hostAddresses: string[]) {
