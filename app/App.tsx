@@ -26,7 +26,7 @@ const settled = startFirstBoot().then(() => {
   originSettled = true;
 });
 
-/** The application: dark seed-colour theme, one snack bar, and the boot gate as its home. */
+/** The application: dark theme of one source colour, one snack bar, and the boot gate as its home. */
 export function QuorlaApp() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>

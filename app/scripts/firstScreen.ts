@@ -11,7 +11,7 @@ import path from 'node:path';
 
 import { appTitle, signingIn } from '../src/shell/strings';
 import { arcOf, FIRST_ARC_ID, TURN_MS } from '../src/ui/arc';
-import { seedColors } from '../src/ui/seedColors';
+import { sourceColors } from '../src/ui/sourceColors';
 import { writeEarlyScript } from './earlyScript';
 
 export interface PageParts {
@@ -51,7 +51,7 @@ export function firstScreenPage(
   // indicator does. The heading is named by its label rather than by text: text would be laid out
   // (and its fonts looked up) before the first paint, for a heading nobody sees.
   const firstScreen = [
-    `html,body{height:100%;margin:0;background-color:${seedColors.background}}`,
+    `html,body{height:100%;margin:0;background-color:${sourceColors.background}}`,
     'body{overflow:hidden}',
     '#root{display:flex;height:100%;flex:1}',
     '.first-screen{flex:1;display:flex;align-items:center;justify-content:center}',
@@ -76,7 +76,7 @@ export function firstScreenPage(
   </head>
   <body>
     <noscript>请启用 JavaScript 后使用 Quorla。</noscript>
-    <div id="root"><main class="first-screen"><h1 aria-label="${appTitle}"></h1><div role="progressbar" aria-label="${signingIn}" aria-busy="true"><svg id="${FIRST_ARC_ID}" width="${ARC_PX}" height="${ARC_PX}" viewBox="0 0 ${ARC_PX} ${ARC_PX}" aria-hidden="true"><circle cx="${centre}" cy="${centre}" r="${radius}" fill="none" stroke="${seedColors.primary}" stroke-width="${line}" stroke-linecap="round" stroke-dasharray="${dash}" /></svg></div></main></div>
+    <div id="root"><main class="first-screen"><h1 aria-label="${appTitle}"></h1><div role="progressbar" aria-label="${signingIn}" aria-busy="true"><svg id="${FIRST_ARC_ID}" width="${ARC_PX}" height="${ARC_PX}" viewBox="0 0 ${ARC_PX} ${ARC_PX}" aria-hidden="true"><circle cx="${centre}" cy="${centre}" r="${radius}" fill="none" stroke="${sourceColors.primary}" stroke-width="${line}" stroke-linecap="round" stroke-dasharray="${dash}" /></svg></div></main></div>
     <script src="${earlyScript}" async></script>
     ${scripts.join('\n    ')}
   </body>

@@ -1,16 +1,16 @@
-// `npm run theme -w app`: writes src/ui/seedColors.ts, the theme's colours derived from the seed,
+// `npm run theme -w app`: writes src/ui/sourceColors.ts, the theme's colours derived from the source colour,
 // so the app does not compute them (nor ship the colour library) at start-up.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import prettier from 'prettier';
 
-import { colorsFromSeed, SEED_COLOR } from '../src/ui/seedScheme';
+import { colorsFromSource, SOURCE_COLOR } from '../src/ui/sourceScheme';
 
-const file = path.resolve(__dirname, '../src/ui/seedColors.ts');
-const source = `// Written by \`npm run theme -w app\` from the seed ${SEED_COLOR.toString(16)}; do not edit.
+const file = path.resolve(__dirname, '../src/ui/sourceColors.ts');
+const source = `// Written by \`npm run theme -w app\` from the source colour ${SOURCE_COLOR.toString(16)}; do not edit.
 // A test checks it against the colour library.
-export const seedColors = ${JSON.stringify(colorsFromSeed(SEED_COLOR), null, 2)} as const;
+export const sourceColors = ${JSON.stringify(colorsFromSource(SOURCE_COLOR), null, 2)} as const;
 `;
 
 async function main(): Promise<void> {

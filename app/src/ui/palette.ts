@@ -1,9 +1,9 @@
 /**
  * The app's fixed colours: the ones that carry meaning or belong to a screen's own scheme, named
- * once so that no component writes a colour literal. Everything else comes from the seed theme.
+ * once so that no component writes a colour literal. Everything else comes from the theme of the source colour.
  */
 export const palette = {
-  /** The seed violet: own chat bubbles and accent texts. */
+  /** The source colour's violet: own chat bubbles and accent texts. */
   accentViolet: '#7C5CFF',
   /** Text on the accent violet: white falls short of a readable contrast there. */
   onAccentViolet: '#07050D',

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 import { configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { seedColors } from './seedColors';
+import { sourceColors } from './sourceColors';
 
 // From its own module: the toolkit's import rewrite (react-native-paper/babel) has no entry for the
 // themes, and by name they would come through its index, with every component, into the start bundle.
@@ -25,12 +25,12 @@ const textFont: string | undefined =
 export const textFace: { fontFamily?: string } =
   textFont === undefined ? {} : { fontFamily: textFont };
 
-/** Paper's dark MD3 theme with every colour taken from the tonal-spot scheme of the seed. */
+/** Paper's dark MD3 theme with every colour taken from the tonal-spot scheme of the source colour. */
 export const theme: MD3Theme = {
   ...MD3DarkTheme,
   dark: true,
   animation: { ...MD3DarkTheme.animation, scale: 1 },
-  colors: { ...MD3DarkTheme.colors, ...seedColors },
+  colors: { ...MD3DarkTheme.colors, ...sourceColors },
   fonts:
     textFont === undefined
       ? MD3DarkTheme.fonts

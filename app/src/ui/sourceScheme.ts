@@ -5,8 +5,8 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
-/** The one colour every other colour of the app is derived from (ARGB, a violet). */
-export const SEED_COLOR = 0xff7c5cff;
+/** Material's source colour: every other colour of the app is derived from it (ARGB, a violet). */
+export const SOURCE_COLOR = 0xff7c5cff;
 
 type Rgb = [number, number, number];
 
@@ -28,12 +28,12 @@ function overlay(surface: number, tint: number, amount: number): string {
 }
 
 /**
- * Paper's MD3 dark colours from the tonal-spot scheme of the seed. Only the generator script
+ * Paper's MD3 dark colours from the tonal-spot scheme of the source colour. Only the generator script
  * (`npm run theme -w app`) and its test call this: the app reads the module the script writes,
  * so the colour library stays out of the app's bundle.
  */
-export function colorsFromSeed(seed: number) {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), true, 0);
+export function colorsFromSource(source: number) {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(source), true, 0);
   const c = (color: keyof typeof MaterialDynamicColors) => {
     const dynamic = MaterialDynamicColors[color];
     if (typeof dynamic !== 'object' || dynamic === null || !('getArgb' in dynamic)) {

@@ -1,6 +1,6 @@
-// Written by `npm run theme -w app` from the seed ff7c5cff; do not edit.
+// Written by `npm run theme -w app` from the source colour ff7c5cff; do not edit.
 // A test checks it against the colour library.
-export const seedColors = {
+export const sourceColors = {
   primary: '#cabeff',
   onPrimary: '#32285f',
   primaryContainer: '#483f77',
