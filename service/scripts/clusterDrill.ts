@@ -8,12 +8,11 @@ import fs from 'node:fs';
 import WebSocket from 'ws';
 
 import { RoundRobin } from '../../e2e/harness/roundRobin.js';
-import { acceleratedClock } from '../src/clock.js';
+import { acceleratedClock, systemClock } from '../src/clock.js';
 import type { Context } from '../src/domain/context.js';
 import { EventHub } from '../src/domain/events.js';
-import { PostgresRelay } from '../src/domain/relay.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { Store } from '../src/storage/index.js';
+import { PostgresRelay, Store } from '../src/storage/index.js';
 import { freePort, HIGH_LIMITS, ServiceProcess, tempDataDir } from '../test/child.js';
 import { PostgresCluster } from '../test/postgres.js';
 
@@ -73,7 +72,7 @@ export class DrillCluster {
     readonly balancer: RoundRobin,
     /** Staff's side: operator commands on the database, their events relayed to every node. */
     readonly staff: Context,
-    private readonly staffRelay: PostgresRelay,
+    private readonly staffRelay: PostgresRelay<unknown>,
   ) {}
 
   static async start(options: DrillClusterOptions): Promise<DrillCluster> {
@@ -104,7 +103,7 @@ export class DrillCluster {
     );
     const settings = settingsFromEnv({ ...env, DATA_DIR: ':memory:' });
     const store = await Store.open(settings);
-    const staffRelay = await PostgresRelay.start(databaseUrl, null, (error) => {
+    const staffRelay = await PostgresRelay.start(databaseUrl, systemClock, null, (error) => {
       console.error(`staff relay: ${String(error)}`);
     });
     const hub = new EventHub();

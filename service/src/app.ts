@@ -9,13 +9,12 @@ import { Desk, loadDeskClip } from './demo/desk.js';
 import { seedDemoHosts } from './demo/seed.js';
 import { sweep } from './domain/billing.js';
 import type { Context } from './domain/context.js';
-import { EventHub } from './domain/events.js';
+import { EventHub, type Relayed } from './domain/events.js';
 import { roomIdentity } from './domain/livekit.js';
-import { PostgresRelay } from './domain/relay.js';
 import { buildHttp } from './http/server.js';
 import { voiceRoutes } from './http/voice.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
-import { Store } from './storage/index.js';
+import { PostgresRelay, Store } from './storage/index.js';
 import { voiceKeys } from './voice/keys.js';
 import { VoiceServer } from './voice/server.js';
 
@@ -95,8 +94,10 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   if (desk) ctx.desk = desk;
   // On PostgreSQL the other nodes hold sockets too: events reach them through the database.
   const relay = settings.databaseUrl
-    ? await PostgresRelay.start(
+    ? await PostgresRelay.start<Relayed>(
         settings.databaseUrl,
+        // Spilled events age in real time, as the CLI's do, whatever this node's clock rate.
+        systemClock,
         (message) => ctx.hub.receive(message),
         (error) => http.log.error({ err: error }, 'realtime relay failed'),
         {

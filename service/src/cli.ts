@@ -6,9 +6,8 @@ import { systemClock } from './clock.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
 import { OperatorError } from './domain/operator.js';
-import { PostgresRelay } from './domain/relay.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
-import { Store } from './storage/index.js';
+import { PostgresRelay, Store } from './storage/index.js';
 import { databasePath } from './storage/sqlite.js';
 
 /**
@@ -22,7 +21,7 @@ async function throughDatabase(
 ): Promise<unknown> {
   const store = await Store.open(settings);
   const relay = settings.databaseUrl
-    ? await PostgresRelay.start(settings.databaseUrl, null, (error) => {
+    ? await PostgresRelay.start(settings.databaseUrl, systemClock, null, (error) => {
         console.error(`note: an event could not be sent to the running nodes: ${String(error)}`);
       })
     : null;

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ManualClock } from '../src/clock.js';
+import { ManualClock, systemClock } from '../src/clock.js';
 import type { Relayed } from '../src/domain/events.js';
-import { PostgresRelay } from '../src/domain/relay.js';
+import { PostgresRelay } from '../src/storage/index.js';
 import { auditPostgres } from './audit.js';
 import { type Account, type Json, startServer, type TestServer } from './helpers.js';
 import { freshDatabase, onPostgres } from './postgres.js';
@@ -157,10 +157,12 @@ describe('two nodes on one PostgreSQL database', { skip: !onPostgres() }, async 
     const heard: Relayed[][] = [[], []];
     const fail = (error: unknown): void => assert.fail(String(error));
     const relays = await Promise.all(
-      heard.map((inbox) => PostgresRelay.start(databaseUrl, (m) => inbox.push(m), fail)),
+      heard.map((inbox) =>
+        PostgresRelay.start<Relayed>(databaseUrl, systemClock, (m) => inbox.push(m), fail),
+      ),
     );
     try {
-      const [sender] = relays as [PostgresRelay, PostgresRelay];
+      const [sender] = relays as [PostgresRelay<Relayed>, PostgresRelay<Relayed>];
       // Past NOTIFY's 8000 bytes, in three-byte characters as a long chat would be.
       const frames = ['小', '大'.repeat(9000), '小'].map((text, i) => ({
         kind: 'frame' as const,
@@ -179,6 +181,49 @@ describe('two nodes on one PostgreSQL database', { skip: !onPostgres() }, async 
       assert.deepEqual(heard[0], []);
     } finally {
       await Promise.all(relays.map((relay) => relay.stop()));
+    }
+  });
+
+  it("keeps a spilled event for a minute of the sender's clock, then drops it", async () => {
+    const heard: Relayed[] = [];
+    const fail = (error: unknown): void => assert.fail(String(error));
+    const senderClock = new ManualClock(Date.UTC(2030, 0, 1));
+    const sender = await PostgresRelay.start<Relayed>(databaseUrl, senderClock, null, fail);
+    const listener = await PostgresRelay.start<Relayed>(
+      databaseUrl,
+      systemClock,
+      (m) => heard.push(m),
+      fail,
+    );
+    const spilled = (): Promise<{ created_at: string }[]> =>
+      a.service.ctx.store.engine.all(
+        'SELECT created_at FROM relayed_events WHERE created_at >= ? ORDER BY id',
+        [Date.UTC(2030, 0, 1)],
+      );
+    const big = (i: number): Relayed => ({
+      kind: 'frame',
+      accountId: 8,
+      frame: JSON.stringify({ type: 'message', data: { i, text: '长'.repeat(3000) } }),
+    });
+    try {
+      for (const [i, advanceMs] of [
+        [0, 0],
+        [1, 59_000],
+        [2, 2_000],
+      ] as const) {
+        senderClock.advance(advanceMs);
+        sender.send(big(i));
+        await sender.drain();
+        for (let waited = 0; heard.length <= i && waited < 3000; waited += 20) await sleep(20);
+      }
+      assert.deepEqual(heard, [big(0), big(1), big(2)]);
+      // The first is past the minute when the third is sent; the second is not.
+      assert.deepEqual(
+        (await spilled()).map((row) => Number(row.created_at) - Date.UTC(2030, 0, 1)),
+        [59_000, 61_000],
+      );
+    } finally {
+      await Promise.all([sender.stop(), listener.stop()]);
     }
   });
 

@@ -35,7 +35,7 @@ export function healthRoutes(app: FastifyInstance, ctx: Context, node: NodeState
   app.get('/readyz', async (_request, reply) => {
     reply.header('Cache-Control', 'no-store');
     if (node.draining()) return reply.code(503).send({ status: 'draining' });
-    if (!(await answersWithin(ctx.store.engine.one('SELECT 1'), DATABASE_PROBE_MS))) {
+    if (!(await answersWithin(ctx.store.ping(), DATABASE_PROBE_MS))) {
       return reply.code(503).send({ status: 'database unavailable' });
     }
     return { status: 'ready' };

@@ -15,6 +15,7 @@ export { LiveCallTaken } from './calls.js';
 export type { Side } from './chat.js';
 export type { Dialect, Engine, Sql } from './engine.js';
 export type { HostProfile } from './hosts.js';
+export { PostgresRelay, type RelayLink } from './relay.js';
 export type * from './rows.js';
 
 export interface StoreLocation {
@@ -23,7 +24,10 @@ export interface StoreLocation {
   dataDir: string;
 }
 
-/** All SQL of the service, grouped by what it stores. */
+/**
+ * The service's database, grouped by what it stores. All of the service's SQL is in this
+ * directory: these stores, the migrations, and the relay that carries events between nodes.
+ */
 export class Store {
   readonly users: UserStore;
   readonly hosts: HostStore;
@@ -80,6 +84,11 @@ export class Store {
    */
   exclusive(key: number): Promise<void> {
     return this.engine.lockForTx(this.sql, key);
+  }
+
+  /** Resolves once the database answers a statement; a health check's probe. */
+  async ping(): Promise<void> {
+    await this.engine.one('SELECT 1');
   }
 
   close(): Promise<void> {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import pg from 'pg';
 
-import type { Relay, Relayed } from './events.js';
+import type { Clock } from '../clock.js';
 
 const CHANNEL = 'quorla_events';
 /** NOTIFY carries at most 8000 bytes; a larger event travels as a row the listeners read. */
@@ -13,9 +13,9 @@ const RELISTEN_MOST_MS = 5000;
 /** Long enough for every listener to read a spilled event; they are deleted after this. */
 const SPILL_TTL_MS = 60_000;
 
-interface Envelope {
+interface Envelope<M> {
   origin: string;
-  message?: Relayed;
+  message?: M;
   spilled?: number;
 }
 
@@ -27,13 +27,14 @@ export interface RelayLink {
 }
 
 /**
- * Realtime events between nodes through PostgreSQL's LISTEN/NOTIFY: no further server. One
+ * Realtime events between nodes through PostgreSQL's LISTEN/NOTIFY: no further server. An event
+ * is any JSON value; the hub decides what it means. One
  * connection sends, in order, so a node's events arrive everywhere in the order it sent them;
  * another listens, and comes back after a drop or a database restart. An event sent while a
  * listener was away is not replayed; instead the node is told (`RelayLink`) and closes its
  * sockets, whose apps fetch the current state when they reconnect.
  */
-export class PostgresRelay implements Relay {
+export class PostgresRelay<M> {
   readonly origin = randomUUID();
   private sending: Promise<void> = Promise.resolve();
   private receiving: Promise<void> = Promise.resolve();
@@ -44,19 +45,22 @@ export class PostgresRelay implements Relay {
 
   private constructor(
     private readonly url: string,
-    private readonly onMessage: ((message: Relayed) => void) | null,
+    /** Ages spilled events: read at the sender, so every node must agree on it. */
+    private readonly clock: Clock,
+    private readonly onMessage: ((message: M) => void) | null,
     private readonly onError: (error: unknown) => void,
     private readonly link: RelayLink | null,
   ) {}
 
   /** `onMessage` null: a node that only sends, like the operator CLI. */
-  static async start(
+  static async start<M>(
     url: string,
-    onMessage: ((message: Relayed) => void) | null,
+    clock: Clock,
+    onMessage: ((message: M) => void) | null,
     onError: (error: unknown) => void,
     link: RelayLink | null = null,
-  ): Promise<PostgresRelay> {
-    const relay = new PostgresRelay(url, onMessage, onError, link);
+  ): Promise<PostgresRelay<M>> {
+    const relay = new PostgresRelay<M>(url, clock, onMessage, onError, link);
     if (onMessage) await relay.listen();
     return relay;
   }
@@ -121,7 +125,7 @@ export class PostgresRelay implements Relay {
 
   private async received(payload: string | undefined): Promise<void> {
     try {
-      const envelope = JSON.parse(payload ?? '') as Envelope;
+      const envelope = JSON.parse(payload ?? '') as Envelope<M>;
       if (envelope.origin === this.origin) return;
       let message = envelope.message;
       if (envelope.spilled !== undefined && this.listener) {
@@ -129,7 +133,7 @@ export class PostgresRelay implements Relay {
           'SELECT payload FROM relayed_events WHERE id = $1',
           [envelope.spilled],
         );
-        message = row.rows[0] ? (JSON.parse(row.rows[0].payload) as Relayed) : undefined;
+        message = row.rows[0] ? (JSON.parse(row.rows[0].payload) as M) : undefined;
       }
       if (message) this.onMessage?.(message);
     } catch (error) {
@@ -137,18 +141,18 @@ export class PostgresRelay implements Relay {
     }
   }
 
-  send(message: Relayed): void {
+  send(message: M): void {
     this.sending = this.sending.then(() => this.deliver(message)).catch(this.onError);
   }
 
-  private async deliver(message: Relayed): Promise<void> {
+  private async deliver(message: M): Promise<void> {
     if (this.stopped) return;
     if (!this.sender) this.sender = await this.connect('send');
     const sender = this.sender;
     try {
-      let payload = JSON.stringify({ origin: this.origin, message } satisfies Envelope);
+      let payload = JSON.stringify({ origin: this.origin, message } satisfies Envelope<M>);
       if (Buffer.byteLength(payload) > MAX_INLINE_BYTES) {
-        const now = Date.now();
+        const now = this.clock.now();
         await sender.query('DELETE FROM relayed_events WHERE created_at < $1', [
           now - SPILL_TTL_MS,
         ]);
@@ -159,7 +163,7 @@ export class PostgresRelay implements Relay {
         payload = JSON.stringify({
           origin: this.origin,
           spilled: Number(row.rows[0]?.id),
-        } satisfies Envelope);
+        } satisfies Envelope<M>);
       }
       await sender.query('SELECT pg_notify($1, $2)', [CHANNEL, payload]);
     } catch (error) {
