@@ -13,7 +13,7 @@ import { unreadBadge, unreadLabel } from '../messaging/strings';
 /* eslint-enable no-restricted-imports */
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
-import { useSnack, useSnackInset } from '../ui/snack';
+import { useSnack, useSnackAbove } from '../ui/snack';
 import { useBackLayer } from '../ui/useBackLayer';
 import { CallBar } from './CallBar';
 import type { ConversationStore } from './conversationStore';
@@ -74,10 +74,8 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const [chatPeerId, setChatPeerId] = useState<number | null>(null);
   const [profileHostId, setProfileHostId] = useState<number | null>(null);
   const snack = useSnack();
-  const setSnackInset = useSnackInset();
   const session = useShellSession({ user, onSignOut, onUserChanged, snack });
   const { calls, load } = session;
-  const setCall = calls.take;
   const { call, voiceError, giftNotice } = useCallState(calls);
 
   const account = userView(user);
@@ -98,14 +96,6 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const showAppBar = showsAppBar(route, isHost);
   const showNavBar = showsNavBar(route);
 
-  // The video call page keeps the snack bar above its own control bar.
-  const ownInset = route.kind !== 'videoCall';
-  useEffect(() => {
-    if (!ownInset) return undefined;
-    setSnackInset(showNavBar ? NAV_BAR_HEIGHT : 0);
-    return () => setSnackInset(0);
-  }, [setSnackInset, showNavBar, ownInset]);
-
   const closeChat = useCallback(() => {
     setChatPeerId(null);
     void load();
@@ -125,17 +115,19 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   };
 
   const videoCall = async (hostId: number) => {
-    await setCall(await Api.invite(hostId, 'video'));
+    await calls.takeInvited(await Api.invite(hostId, 'video'));
   };
   const hangupVideo = async () => {
     if (call === null) return;
-    await setCall(await Api.hangup(callView(call).id));
+    await calls.takeAnswer(await Api.hangup(callView(call).id));
   };
   const setCoins = (coins: number) => onUserChanged({ ...user, coins });
 
   const body = () => {
     if (page.kind === 'chat') {
-      return <ChatView user={user} peerId={page.peerId} isHost={isHost} onCall={setCall} />;
+      return (
+        <ChatView user={user} peerId={page.peerId} isHost={isHost} onCall={calls.takeInvited} />
+      );
     }
     if (page.kind === 'profile') {
       const { hostId } = page;
@@ -203,13 +195,18 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
             coins={account.coins}
             onHangup={hangupVideo}
             onCoins={setCoins}
-            onCallRecord={(record) => void takeCallRecord(calls, record, snack)}
+            onCallRecord={(record) => void takeCallRecord(calls, record, 'answer', snack)}
             notice={giftNotice}
           />
         ) : (
           <>
             {isOngoing(call) ? (
-              <CallBar user={user} call={call} voiceError={voiceError} onChanged={setCall} />
+              <CallBar
+                user={user}
+                call={call}
+                voiceError={voiceError}
+                onChanged={calls.takeAnswer}
+              />
             ) : null}
             <View style={styles.body}>{body()}</View>
           </>
@@ -230,6 +227,7 @@ interface NavBarProps {
 }
 
 function NavBar({ store, isHost, tab, onSelect }: NavBarProps) {
+  useSnackAbove(NAV_BAR_HEIGHT);
   // The total alone, read only while the bar shows: a reload changing no count draws nothing, and
   // a count changing under an open chat draws nothing of the shell.
   const unread = unreadBadge(useUnreadTotal(store));

@@ -1,7 +1,49 @@
-import { type CallRecord, callView, displayError, hasEnded, isJsonObject } from '../api';
+import {
+  asInt,
+  type CallRecord,
+  callView,
+  displayError,
+  encodeJson,
+  hasEnded,
+  isJsonObject,
+} from '../api';
 import { Voice } from '../live';
 import { SmallStore } from '../ui/smallStore';
 import { voiceErrorPrefix } from './strings';
+
+/**
+ * Where a call record comes from. A load or an event may name another call than the one held (the
+ * service's word on which call is current); an invitation's answer may start one where none is
+ * going on. Any other answer (heartbeat, accept, reject, hang-up) is about the call it was sent
+ * for, and counts only while that call is held: sent before a change, it may arrive after it.
+ */
+export type CallSource = 'load' | 'event' | 'invite' | 'answer';
+
+// How far a call has got; a status the app does not know is not ranked.
+const STAGES: Readonly<Record<string, number>> = { ringing: 0, active: 1, ended: 2 };
+
+/** An earlier state of the same call: a stage before the held one, or fewer minutes billed. */
+function isOlder(offered: CallRecord, held: CallRecord): boolean {
+  const stage = STAGES[callView(offered).status];
+  const heldStage = STAGES[callView(held).status];
+  if (stage !== undefined && heldStage !== undefined && stage !== heldStage) {
+    return stage < heldStage;
+  }
+  // `asInt` reads an integer beyond 2^53 approximately, never out of order.
+  return asInt(offered['billed_minutes']) < asInt(held['billed_minutes']);
+}
+
+/** Whether `offered`, from `source`, may replace `held`. */
+function isFresh(offered: CallRecord, held: CallRecord | null, source: CallSource): boolean {
+  const sameCall = held !== null && callView(offered).id === callView(held).id;
+  if (sameCall) return !isOlder(offered, held);
+  if (source === 'load' || source === 'event') return true;
+  return source === 'invite' && (held === null || hasEnded(held));
+}
+
+// Compared as the service's JSON text: the decoder's bigints and reals have no JSON.stringify.
+const sameRecord = (a: CallRecord, b: CallRecord | null) =>
+  b !== null && encodeJson(a) === encodeJson(b);
 
 export interface CallState {
   /** The current call record, none until one is known. */
@@ -46,9 +88,19 @@ export class CallStore {
     this.open = false;
   }
 
-  /** Holds a call record, or none; the voice room follows on the next `syncRoom`. */
-  hold(call: CallRecord | null): void {
-    if (!this.open) return;
+  /**
+   * The one way in for a call record from the service. It is held when it is fresh for its
+   * source and differs from the held one; the voice room follows on the next `syncRoom`. Answers
+   * whether the held call changed.
+   */
+  offer(record: CallRecord, source: CallSource): boolean {
+    const held = this.state.call;
+    if (!this.open || !isFresh(record, held, source) || sameRecord(record, held)) return false;
+    this.hold(record);
+    return true;
+  }
+
+  private hold(call: CallRecord | null): void {
     this.changes += 1;
     this.update({ call });
   }
@@ -60,16 +112,14 @@ export class CallStore {
 
   /**
    * A load's active-call answer, for a load that started at `version`. A call changed meanwhile
-   * (an event, an operation's answer) is newer than the answer and stays. Otherwise a record
-   * replaces the held call; no record means the held call is over, even one that had not ended
+   * (an event, an operation's answer) is newer than the answer and stays. Otherwise a record is
+   * offered as any other is (another call, or a later state of this one); no record means the held call is over, even one that had not ended
    * when it was last heard of: its end may have gone by while the channel was down.
    */
   holdLoaded(answer: unknown, version: number): void {
-    if (version !== this.changes) return;
+    if (version !== this.changes || !this.open) return;
     const held = this.state.call;
-    // The call as held already: nothing changes, and nothing draws again.
-    if (isJsonObject(answer) && JSON.stringify(answer) === JSON.stringify(held)) return;
-    if (isJsonObject(answer)) this.hold(answer);
+    if (isJsonObject(answer)) this.offer(answer, 'load');
     else if (held === null) return;
     else if (hasEnded(held)) this.hold(null);
     else this.hold({ ...held, status: 'ended' });
@@ -79,10 +129,17 @@ export class CallStore {
     if (this.open) this.update({ giftNotice: notice });
   }
 
-  /** Takes a record that an operation returned, then joins or leaves the voice room. */
-  readonly take = async (call: CallRecord): Promise<void> => {
+  /** Takes the answer of an operation on the held call, then joins or leaves the voice room. */
+  readonly takeAnswer = async (call: CallRecord): Promise<void> => {
     if (!this.open) return;
-    this.hold(call);
+    this.offer(call, 'answer');
+    await this.syncRoom();
+  };
+
+  /** Takes the call an invitation placed, then joins or leaves the voice room. */
+  readonly takeInvited = async (call: CallRecord): Promise<void> => {
+    if (!this.open) return;
+    this.offer(call, 'invite');
     await this.syncRoom();
   };
 

@@ -28,20 +28,21 @@ export interface DispatchTargets {
 }
 
 /**
- * A call record the service sent (an event, or the answer to a video call's heartbeat): it
- * replaces the held call whatever its id, the voice room follows, and an end for want of coins
- * says so.
+ * A call record that no control waits for: a "call" event, or the answer to a video call's
+ * heartbeat. The call store decides whether it is news; the voice room follows, and an end for
+ * want of coins that it brings says so.
  */
 export async function takeCallRecord(
   calls: CallStore,
   record: JsonObject,
+  source: 'event' | 'answer',
   snack: (text: string) => void,
 ): Promise<void> {
   const copy: JsonObject = { ...record };
-  calls.hold(copy);
+  const changed = calls.offer(copy, source);
   await calls.syncRoom();
   const { ended, endReason } = callView(copy);
-  if (ended && endReason === 'no_balance' && calls.isOpen) snack(noBalanceEnded);
+  if (changed && ended && endReason === 'no_balance' && calls.isOpen) snack(noBalanceEnded);
 }
 
 /** Routes one realtime event to the owner it changes; unknown types and malformed data are ignored. */
@@ -50,7 +51,8 @@ export async function dispatchRealtime(
   { calls, load, deferRole, shell }: DispatchTargets,
 ): Promise<void> {
   if (type === 'call') {
-    if (isJsonObject(data)) await takeCallRecord(calls, data, (text) => shell().snack(text));
+    if (isJsonObject(data))
+      await takeCallRecord(calls, data, 'event', (text) => shell().snack(text));
   } else if (type === 'gift') {
     if (!isJsonObject(data)) return;
     const { icon, title } = giftView(data);
