@@ -32,6 +32,16 @@ describe('OfflineLine', () => {
     expect(screen.queryByText(offlineLine)).toBeNull();
   });
 
+  it('counts from when the channel went down, not from when the line came on screen', () => {
+    act(() => Realtime.status.move('waiting', Date.now()));
+    advance(2_000);
+    // A screen opened mid-outage (a video call page) says so once the 3 s are up.
+    renderScreen(<OfflineLine />);
+    expect(screen.queryByText(offlineLine)).toBeNull();
+    advance(1_000);
+    screen.getByText(offlineLine);
+  });
+
   it.each(['parked', 'stopped'] as const)(
     'says nothing while the channel is %s: it is not trying to come back',
     (state) => {
