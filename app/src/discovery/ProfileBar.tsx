@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { useState } from 'react';
 import { type LayoutChangeEvent, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { palette } from '../ui/palette';
-import { useSnackInset } from '../ui/snack';
+import { useSnackAbove } from '../ui/snack';
 import { chat, pricePerMinute, videoCall, videoCallLabel } from './strings';
 
 const { profile } = palette;
@@ -18,11 +18,9 @@ interface BarProps {
 /** "聊天" and the video call with its price, kept above the system's bottom inset. */
 export function ProfileBar({ price, onChat, onVideoCall }: BarProps) {
   const insets = useSafeAreaInsets();
-  const setSnackInset = useSnackInset();
-  useEffect(() => () => setSnackInset(0), [setSnackInset]);
-  // Measured rather than set in an effect: the shell resets the inset in its own effect, which
-  // runs after this bar's.
-  const onLayout = (event: LayoutChangeEvent) => setSnackInset(event.nativeEvent.layout.height);
+  const [height, setHeight] = useState<number | null>(null);
+  useSnackAbove(height);
+  const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
 
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom + 10 }]} onLayout={onLayout}>

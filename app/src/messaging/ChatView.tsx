@@ -1,11 +1,11 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { IconButton, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, type JsonObject, userView } from '../api';
 import { SafetyMenu } from '../safety/SafetyMenu';
-import { useSnackInset } from '../ui/snack';
+import { useSnackAbove } from '../ui/snack';
 import { theme } from '../ui/theme';
 import { useErrorSnack } from '../ui/useErrorSnack';
 import { ChatInput } from './ChatInput';
@@ -117,13 +117,9 @@ const ChatHeader = memo(function ChatHeader({
  * message never covers the text the user is about to send again.
  */
 function useInputHeightAsSnackInset(bottom: number): (event: LayoutChangeEvent) => void {
-  const setSnackInset = useSnackInset();
   const [height, setHeight] = useState(0);
-  useEffect(() => {
-    // Before the row is measured the shell's own inset stands.
-    if (height > 0) setSnackInset(height + bottom);
-  }, [setSnackInset, height, bottom]);
-  useEffect(() => () => setSnackInset(0), [setSnackInset]);
+  // Nothing is claimed before the row is measured.
+  useSnackAbove(height > 0 ? height + bottom : null);
   return useCallback((event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height), []);
 }
 

@@ -4,11 +4,16 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useMemo,
+  useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import { type InsetClaim, InsetClaims } from './insetClaims';
 
 const SNACK_DURATION_MS = 4000;
 
@@ -16,7 +21,7 @@ type ShowSnack = (text: string) => void;
 
 interface SnackContextValue {
   show: ShowSnack;
-  setBottomInset: (inset: number) => void;
+  insets: InsetClaims;
 }
 
 const SnackContext = createContext<SnackContextValue | null>(null);
@@ -31,13 +36,14 @@ interface SnackState {
 /** The one snack bar of the app; screens show texts through `useSnack`. */
 export function SnackProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<SnackState>({ text: '', key: 0, visible: false });
-  const [bottomInset, setBottomInset] = useState(0);
+  const [insets] = useState(() => new InsetClaims());
+  const bottomInset = useSyncExternalStore(insets.subscribe, insets.getSnapshot);
 
   const show = useCallback<ShowSnack>((text) => {
     setSnack((s) => ({ text, key: s.key + 1, visible: true }));
   }, []);
   const dismiss = useCallback(() => setSnack((s) => ({ ...s, visible: false })), []);
-  const value = useMemo(() => ({ show, setBottomInset }), [show]);
+  const value = useMemo(() => ({ show, insets }), [show, insets]);
 
   return (
     <SnackContext.Provider value={value}>
@@ -65,18 +71,28 @@ export function useSnack(): ShowSnack {
   return useSnackContext().show;
 }
 
-/** Lets the screen that draws a bottom bar keep the snack bar above it. */
-export function useSnackInset(): (inset: number) => void {
-  return useSnackContext().setBottomInset;
-}
-
-/** Keeps the snack bar `inset` above the bottom of the screen while the calling screen shows. */
-export function useSnackAbove(inset: number): void {
-  const setInset = useSnackInset();
+/**
+ * Keeps the snack bar `inset` above the bottom of the screen while the calling screen shows it; null
+ * claims nothing (a bar not measured yet). Of the screens claiming, the one that claimed last
+ * stands; when its claim ends, the one before it stands again.
+ */
+export function useSnackAbove(inset: number | null): void {
+  const { insets } = useSnackContext();
+  const claim = useRef<InsetClaim | null>(null);
+  const claimed = inset !== null;
+  const openingInset = useEffectEvent(() => inset ?? 0);
   useEffect(() => {
-    setInset(inset);
-    return () => setInset(0);
-  }, [setInset, inset]);
+    if (!claimed) return undefined;
+    const opened = insets.open(openingInset());
+    claim.current = opened;
+    return () => {
+      claim.current = null;
+      opened.close();
+    };
+  }, [insets, claimed]);
+  useEffect(() => {
+    if (inset !== null) claim.current?.move(inset);
+  }, [inset]);
 }
 
 const styles = StyleSheet.create({
