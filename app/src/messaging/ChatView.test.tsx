@@ -392,33 +392,36 @@ describe('realtime messages', () => {
     drawn.mockRestore();
   });
 
-  test('a long chat opens on its newest messages; scrolling up draws the older ones in place', async () => {
-    const labels = Array.from({ length: 45 }, (_, i) => `小美：第${i + 1}条`);
+  test('a long chat opens on its newest messages; scrolling up draws older ones a group at a time, in place', async () => {
+    const labels = Array.from({ length: 65 }, (_, i) => `小美：第${i + 1}条`);
     userChat(labels.map((_, i) => message(i + 1, `第${i + 1}条`, 7)));
     const moves = jest.spyOn(ScrollView.prototype, 'scrollTo');
     renderChat();
-    // The newest group and the one before it, in order: messages 21 to 45.
-    await waitFor(() => expect(bubbles()).toEqual(labels.slice(20)));
+    // The newest group and the one before it, in order: messages 41 to 65.
+    await waitFor(() => expect(bubbles()).toEqual(labels.slice(40)));
     const list = screen.getByTestId('message-list');
-    const scrolled = (y: number) =>
+    const scrolled = (y: number, height: number) =>
       fireEvent.scroll(list, {
         nativeEvent: {
           contentOffset: { y },
-          contentSize: { height: 2000, width: 390 },
+          contentSize: { height, width: 390 },
           layoutMeasurement: { height: 700, width: 390 },
         },
       });
     // At the end, then a screen up: nothing more yet.
-    scrolled(1300);
-    scrolled(900);
+    scrolled(1300, 2000);
+    scrolled(900, 2000);
     expect(bubbles()).toHaveLength(25);
-    // Near the top: the group before is drawn above, and the shown ones keep their place.
-    scrolled(300);
-    expect(bubbles()).toEqual(labels);
+    // Near the top: the one group before is drawn above, and the shown ones keep their place.
+    scrolled(300, 2000);
+    expect(bubbles()).toEqual(labels.slice(20));
     fireEvent(list, 'contentSizeChange', 390, 2800);
     expect(moves).toHaveBeenLastCalledWith({ y: 1100, animated: false });
+    // Near the top again: the first group.
+    scrolled(200, 2800);
+    expect(bubbles()).toEqual(labels);
     // An arrival still appends at the end and leaves the drawn groups drawn.
-    await publish(messageEvent(message(46, '新的', 7)));
+    await publish(messageEvent(message(66, '新的', 7)));
     expect(bubbles()).toEqual([...labels, '小美：新的']);
     moves.mockRestore();
   });
