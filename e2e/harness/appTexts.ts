@@ -7,6 +7,7 @@ import type * as HostConsoleTexts from '../../app/src/hostConsole/strings';
 import type * as MessagingTexts from '../../app/src/messaging/strings';
 import type * as SafetyTexts from '../../app/src/safety/strings';
 import type * as ShellTexts from '../../app/src/shell/strings';
+import type * as UiTexts from '../../app/src/ui/strings';
 import type * as VideoCallTexts from '../../app/src/videoCall/strings';
 
 // The app's text tables, so a flow looks for exactly what the screens show. They are loaded with
@@ -26,3 +27,4 @@ export const hostConsoleTexts =
 export const safetyTexts = require('../../app/src/safety/strings.ts') as typeof SafetyTexts;
 export const videoCallTexts =
   require('../../app/src/videoCall/strings.ts') as typeof VideoCallTexts;
+export const uiTexts = require('../../app/src/ui/strings.ts') as typeof UiTexts;

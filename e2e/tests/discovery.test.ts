@@ -1,5 +1,5 @@
 import { ServiceClient } from '../harness/api';
-import { apiTexts, shellTexts } from '../harness/appTexts';
+import { apiTexts, uiTexts } from '../harness/appTexts';
 import type { Device } from '../harness/device';
 import { Discovery, hostRecord, type Listed, listedHosts, strings } from '../harness/discovery';
 import { expect, type Service, test } from '../harness/fixtures';
@@ -232,7 +232,7 @@ test('a profile whose code cannot be fetched shows the network failure; 重试 o
   await expect(device.page.getByText(apiTexts.NETWORK_FAILURE)).toBeVisible();
 
   await device.context.unroute(laterScreens);
-  await device.page.getByRole('button', { name: shellTexts.retryScreen }).click();
+  await device.page.getByRole('button', { name: uiTexts.retryLabel }).click();
   await discovery.expectProfile(first.nickname);
   await device.snap('profile-after-retry');
 });

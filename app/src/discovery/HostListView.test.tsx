@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { Api, type JsonValue } from '../api';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
+import { retryLabel } from '../ui/strings';
 import { HostListView } from './HostListView';
 
 const service = withFakeService();
@@ -65,7 +66,7 @@ describe('HostListView', () => {
     renderScreen(<HostListView onOpenProfile={() => undefined} />);
     await screen.findByText('暂无主播');
     expect(progress()).toBeNull();
-    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    expect(screen.queryByRole('button', { name: retryLabel })).toBeNull();
   });
 
   test.each([
@@ -80,7 +81,7 @@ describe('HostListView', () => {
       expect(screen.queryByText('暂无主播')).toBeNull();
 
       serve(['推荐'], { body: fresh });
-      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      fireEvent.press(screen.getByRole('button', { name: retryLabel }));
       await waitFor(() => expect(names()).toEqual(['新三', '新四', '新五']));
       expect(screen.queryByText(reason)).toBeNull();
     },

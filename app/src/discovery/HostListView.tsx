@@ -15,8 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { categoryName, isJsonObject, type JsonValue } from '../api';
 import { palette } from '../ui/palette';
 import { Spinner } from '../ui/Spinner';
+import { retryLabel } from '../ui/strings';
 import { HostTile, type TilePictures } from './HostTile';
-import { categoriesLabel, loadingHosts, noHosts, retryLoad } from './strings';
+import { categoriesLabel, loadingHosts, noHosts } from './strings';
 import { useHostFeed } from './useHostFeed';
 
 export interface HostListViewProps {
@@ -73,7 +74,7 @@ export function HostListView({ onOpenProfile }: HostListViewProps) {
         <View style={[styles.centre, styles.failed]}>
           <Text style={styles.empty}>{error}</Text>
           <Button mode="contained" onPress={retry}>
-            {retryLoad}
+            {retryLabel}
           </Button>
         </View>
       ) : hosts.length === 0 ? (

@@ -7,8 +7,6 @@ export { FALLBACK_CATEGORIES as defaultCategories } from '../api/strings';
 export const recommended = '推荐';
 export const categoriesLabel = '分类';
 export const noHosts = '暂无主播';
-/** Under a failed load's reason when there is nothing to show. */
-export const retryLoad = '重试';
 export const loadingHosts = '正在加载主播列表';
 export const online = '在线';
 export const offline = '离线';

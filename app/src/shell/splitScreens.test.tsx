@@ -3,8 +3,9 @@ import { Text } from 'react-native';
 
 import { NETWORK_FAILURE } from '../api/strings';
 import { renderScreen } from '../testing/render';
+import { retryLabel } from '../ui/strings';
 import { split } from './splitScreens';
-import { retryScreen, screenLoading } from './strings';
+import { screenLoading } from './strings';
 
 function Greeting({ name }: { name: string }) {
   return <Text>{`hello ${name}`}</Text>;
@@ -28,7 +29,7 @@ describe('a split screen', () => {
     const { Screen } = split(load);
     renderScreen(<Screen name="b" />);
     expect(await screen.findByText(NETWORK_FAILURE)).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: retryScreen }));
+    fireEvent.press(screen.getByRole('button', { name: retryLabel }));
     expect(await screen.findByText('hello b')).toBeOnTheScreen();
     expect(load).toHaveBeenCalledTimes(2);
   });

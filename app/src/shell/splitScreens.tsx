@@ -13,10 +13,11 @@ import type { ChatViewProps } from '../messaging';
 import { yieldToMain } from '../platform/yieldToMain';
 import { useSnack } from '../ui/snack';
 import { Spinner } from '../ui/Spinner';
+import { retryLabel } from '../ui/strings';
 import { useMounted } from '../ui/useMounted';
 import type { VideoCallPageProps } from '../videoCall';
 import type * as LaterScreensModule from './laterScreens';
-import { hangUp, retryScreen, screenLoading } from './strings';
+import { hangUp, screenLoading } from './strings';
 
 interface Split<P> {
   Screen: ComponentType<P>;
@@ -80,7 +81,7 @@ export function split<P extends object>(
           <>
             <Text style={styles.error}>{NETWORK_FAILURE}</Text>
             <Button mode="contained" onPress={fetchCode}>
-              {retryScreen}
+              {retryLabel}
             </Button>
             {exit ? (
               <Button

@@ -37,4 +37,3 @@ export const priceLine = (pricePerMinute: string, billedMinutes: string) =>
 
 // Screens whose code arrives after the first paint
 export const screenLoading = '正在加载';
-export const retryScreen = '重试';
