@@ -12,8 +12,8 @@ export function startLive(): Promise<void> {
 }
 
 /**
- * Leaves the voice room and closes the realtime channel, both started at once, in that order;
- * settles when both are done and never fails.
+ * Leaves the voice room and closes the realtime channel, the two at once, neither waiting for the
+ * other; settles when both are done and never fails.
  */
 export async function stopLive(): Promise<void> {
   if (!channelOpen && !Voice.hasRoom) return;
