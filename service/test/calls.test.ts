@@ -98,6 +98,23 @@ describe('inviting a host', async () => {
     await server.ok('POST', `/calls/${String(call.id)}/hangup`, { token: user.token });
   });
 
+  it('places a video call to a host whose only clip is an album video', async () => {
+    const host = await server.guest();
+    // As the demo hosts are made: the album holds pictures and clips, and no showcase video.
+    await server.service.ctx.store.hosts.insert({
+      user_id: host.id,
+      nickname: '相册主播',
+      photo_urls: JSON.stringify(['/uploads/covers/c01.jpg', '/uploads/clips/w01.webm']),
+    });
+    await server.service.operator.promote(host.username);
+    await server.ok('PATCH', '/hosts/me', { token: host.token, body: { is_online: true } });
+    const user = await server.guest(100);
+
+    const call = await server.ok('POST', `/calls/${host.id}?kind=video`, { token: user.token });
+    assert.deepEqual(call.videos, [{ url: '/uploads/clips/w01.webm' }]);
+    await server.ok('POST', `/calls/${String(call.id)}/hangup`, { token: user.token });
+  });
+
   it('lets only one of two racing invites ring the host', async () => {
     const host = await server.host();
     const users = await Promise.all([1, 2, 3, 4].map(() => server.guest(100)));

@@ -53,6 +53,29 @@ describe('reports', async () => {
     );
   });
 
+  it('keep the messages when the host is the one who reports', async () => {
+    const host = await server.host();
+    const user = await server.guest();
+    const conversation = await server.ok('POST', `/conversations/${host.id}`, {
+      token: user.token,
+    });
+    const messages = `/conversations/${String(conversation.id)}/messages`;
+    await server.ok('POST', messages, { token: user.token, body: { text: '加个私人联系方式' } });
+    await server.ok('POST', messages, { token: host.token, body: { text: '不方便' } });
+
+    const filed = await report(host.token, { account_id: user.id, reason: '骚扰' });
+    assert.equal(filed.status, 200);
+    const kept = (await openReports()).find((r) => r.id === (filed.body as Json).id);
+    assert.equal(kept?.conversation_id, conversation.id);
+    assert.deepEqual(
+      (kept?.messages as Json[]).map((m) => [m.from, m.text]),
+      [
+        [user.username, '加个私人联系方式'],
+        [host.username, '不方便'],
+      ],
+    );
+  });
+
   it('take at most 10 from one account in any 24 hours', async () => {
     const host = await server.host();
     const user = await server.guest();

@@ -55,6 +55,15 @@ describe('unread counts', async () => {
     assert.deepEqual(userEvents.of('read'), [], "one member's reading is not told to the other");
   });
 
+  it("a user's reading moves the user's mark and leaves the host's", async () => {
+    const { host, user, say, read } = await chat(server);
+    await say(user, '在吗');
+    await say(user, '有空吗');
+    await say(host, '在的');
+    assert.equal((await read(user)).unread, 0);
+    assert.deepEqual([await unreadOf(server, user), await unreadOf(server, host)], [[0], [2]]);
+  });
+
   it("marks up to the conversation's own messages, and only a member's", async () => {
     const { host, user, id, say, read } = await chat(server);
     const other = await chat(server);
