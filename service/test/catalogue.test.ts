@@ -12,6 +12,8 @@ const PROFILE = {
   price_per_minute: 25,
 };
 
+const VIDEO = /\.(mp4|webm)$/;
+
 const MEDIA_REFUSED = '地址须是 /uploads/ 下的文件或 http(s) 网址';
 
 describe('the demo catalogue', async () => {
@@ -46,6 +48,36 @@ describe('the demo catalogue', async () => {
     assert.ok(media.every((url) => typeof url === 'string' && url.startsWith('/uploads/')));
     assert.ok(media.some((url) => String(url).endsWith('.mp4')));
     assert.ok(media.some((url) => String(url).endsWith('.webm')));
+  });
+
+  it('gives every host a cover, an avatar, album pictures and a clip of its own', async () => {
+    const user = await server.guest();
+    const all = await server.ok<Json[]>('GET', '/hosts', { token: user.token });
+    const seen = new Map<string, unknown>();
+    for (const host of all) {
+      const album = host.photo_urls as string[];
+      const pictures = album.filter((url) => !VIDEO.test(url));
+      assert.ok(pictures.length >= 2, `${host.nickname}: ${album.join(' ')}`);
+      assert.doesNotMatch(album[0] ?? '', VIDEO, 'the hero opens on a picture');
+      assert.match(String(host.video_url), VIDEO);
+      assert.ok(album.includes(String(host.video_url)), 'the call clip is in the album');
+      for (const url of [host.cover_url, host.avatar_url, ...album]) {
+        const owner = seen.get(String(url));
+        assert.ok(owner === undefined || owner === host.user_id, `${url} is shared`);
+        seen.set(String(url), host.user_id);
+      }
+    }
+
+    // Every file is there, with its type, and small enough to commit.
+    const types = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4', webm: 'video/webm' };
+    for (const url of seen.keys()) {
+      const response = await fetch(`${server.url}${url}`);
+      assert.equal(response.status, 200, url);
+      const extension = url.slice(url.lastIndexOf('.') + 1) as keyof typeof types;
+      assert.equal(response.headers.get('content-type'), types[extension], url);
+      const size = (await response.arrayBuffer()).byteLength;
+      assert.ok(size > 1_000 && size < 100_000, `${url}: ${size} bytes`);
+    }
   });
 
   it('serves the media files with their content types', async () => {
