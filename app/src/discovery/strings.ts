@@ -1,8 +1,4 @@
 // The discovery screens' texts. Plain values only: the e2e page objects import this file in Node.
-
-// Straight from the texts file: the service client's index would bring all of it into Node.
-// eslint-disable-next-line no-restricted-imports
-export { FALLBACK_CATEGORIES as defaultCategories } from '../api/strings';
 /** The chip that lists every host: the host request sends no category for it. */
 export const recommended = '推荐';
 export const categoriesLabel = '分类';

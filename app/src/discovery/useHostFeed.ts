@@ -1,8 +1,8 @@
 import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
-import { Api, categoryName, displayError, type JsonValue } from '../api';
+import { Api, categoryName, displayError, FALLBACK_CATEGORIES, type JsonValue } from '../api';
 import { useMounted } from '../ui/useMounted';
-import { defaultCategories, recommended } from './strings';
+import { recommended } from './strings';
 
 export interface HostFeed {
   hosts: JsonValue[];
@@ -15,7 +15,7 @@ export interface HostFeed {
 
 const initialFeed: HostFeed = {
   hosts: [],
-  categories: defaultCategories,
+  categories: FALLBACK_CATEGORIES,
   category: recommended,
   loading: true,
   error: '',

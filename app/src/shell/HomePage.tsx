@@ -3,14 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Button, Text } from 'react-native-paper';
 
 import { Api, callView, isOngoing, type JsonObject, userView } from '../api';
-// The two tabs a session can open on, and the texts of the inbox badge, come straight from their
-// files: through their folders' index the screens split off for later (`splitScreens`) would join
-// the start bundle.
-/* eslint-disable no-restricted-imports */
-import { HostListView } from '../discovery/HostListView';
-import { InboxView } from '../messaging/InboxView';
-import { unreadBadge, unreadLabel } from '../messaging/strings';
-/* eslint-enable no-restricted-imports */
+import { HostListView } from '../discovery';
+import { InboxView, unreadBadge, unreadLabel } from '../messaging';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
 import { useSnack, useSnackAbove } from '../ui/snack';

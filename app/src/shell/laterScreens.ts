@@ -1,20 +1,26 @@
 // The screens the first paint does not need, in one file of their own on the web: they share
 // much (text fields, the video player), and code shared by several split files would stay in the
-// start bundle. Each comes from its own file: a folder's index would bring the rest of the folder.
-// A screen's modules are evaluated when it is first asked for, not when the file arrives, so that
-// reading the file is one short task and each screen one more.
-/* eslint-disable no-restricted-imports, @typescript-eslint/no-require-imports */
-import type * as MeModule from '../account/MeView';
-import type * as ProfileModule from '../discovery/HostProfilePage';
-import type * as HostHomeModule from '../hostConsole/HostHomeView';
-import type * as ChatModule from '../messaging/ChatView';
-import type * as VideoCallModule from '../videoCall/VideoCallPage';
+// start bundle. Each is required from its own file: a required module is kept whole, so a folder's
+// index would bring the rest of the folder. A screen's modules are evaluated when it is first asked
+// for, not when the file arrives, so that reading the file is one short task and each screen one
+// more. Their types come through the folders' index, and leave nothing in the bundle.
+import type { MeView } from '../account';
+import type { HostProfilePage } from '../discovery';
+import type { HostHomeView } from '../hostConsole';
+import type { ChatView } from '../messaging';
+import type { VideoCallPage } from '../videoCall';
 
+/* eslint-disable @typescript-eslint/no-require-imports */
 export const laterScreens = {
-  chat: () => (require('../messaging/ChatView') as typeof ChatModule).ChatView,
-  profile: () => (require('../discovery/HostProfilePage') as typeof ProfileModule).HostProfilePage,
-  hostHome: () => (require('../hostConsole/HostHomeView') as typeof HostHomeModule).HostHomeView,
-  me: () => (require('../account/MeView') as typeof MeModule).MeView,
-  videoCall: () => (require('../videoCall/VideoCallPage') as typeof VideoCallModule).VideoCallPage,
+  chat: () => (require('../messaging/ChatView') as { ChatView: typeof ChatView }).ChatView,
+  profile: () =>
+    (require('../discovery/HostProfilePage') as { HostProfilePage: typeof HostProfilePage })
+      .HostProfilePage,
+  hostHome: () =>
+    (require('../hostConsole/HostHomeView') as { HostHomeView: typeof HostHomeView }).HostHomeView,
+  me: () => (require('../account/MeView') as { MeView: typeof MeView }).MeView,
+  videoCall: () =>
+    (require('../videoCall/VideoCallPage') as { VideoCallPage: typeof VideoCallPage })
+      .VideoCallPage,
 };
-/* eslint-enable no-restricted-imports, @typescript-eslint/no-require-imports */
+/* eslint-enable @typescript-eslint/no-require-imports */

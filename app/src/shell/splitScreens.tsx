@@ -5,9 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import type { MeViewProps } from '../account';
 import { displayError, NETWORK_FAILURE } from '../api';
 import type { HostProfilePageProps } from '../discovery';
-// The text alone: through the folder's index the profile page itself would join the start bundle.
-// eslint-disable-next-line no-restricted-imports
-import { back } from '../discovery/strings';
+import { back } from '../discovery';
 import type { HostHomeViewProps } from '../hostConsole';
 import type { ChatViewProps } from '../messaging';
 import { yieldToMain } from '../platform/yieldToMain';

@@ -2,9 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import { isOngoing, type JsonObject, type JsonValue } from '../api';
 import { Realtime } from '../live';
-// Straight from its file: through the folder's index the chat would join the start bundle.
-// eslint-disable-next-line no-restricted-imports
-import { unreadTotal } from '../messaging/unread';
+import { unreadTotal } from '../messaging';
 import { useLatest } from '../ui/useLatest';
 import { CallStore } from './callStore';
 import { ConversationStore } from './conversationStore';
