@@ -191,6 +191,29 @@ describe('bad input', async () => {
     await server.ok('POST', '/auth/guest');
   });
 
+  it('takes JSON bodies only, and refuses any other type with 415', async () => {
+    const feedback = JSON.stringify({ text: '想问一下充值', kind: 'support' });
+    const cases: [string, number][] = [
+      ['application/json', 200],
+      ['application/json; charset=utf-8', 200],
+      ['text/plain', 415],
+      ['text/plain; charset=utf-8', 415],
+      ['application/x-www-form-urlencoded', 415],
+    ];
+    for (const [type, status] of cases) {
+      const answer = await server.api('POST', '/me/feedback', {
+        token: user.token,
+        rawBody: feedback,
+        headers: { 'Content-Type': type },
+      });
+      assert.equal(answer.status, status, type);
+      if (status === 415) {
+        assert.deepEqual(answer.body, { detail: '请求体必须是 JSON' }, type);
+        assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', type);
+      }
+    }
+  });
+
   it('answers bad file and address requests with their own 4xx, a detail and CORS', async () => {
     const cover = '/uploads/covers/c01.jpg';
     const cases: {

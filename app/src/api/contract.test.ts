@@ -1,6 +1,8 @@
 // The service publishes its answers' schemas, and an answer keeps only the keys declared there:
 // every key the app's record views read must be declared, or the view would read a default.
-import { RECORD_SCHEMAS, ref, ROUTES } from '../../../service/src/http/schemas';
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+
 import { recordKeys } from './views';
 
 type Schema = {
@@ -11,11 +13,26 @@ type Schema = {
   anyOf?: Schema[];
 };
 
-const byId = new Map<string, Schema>(RECORD_SCHEMAS.map((schema) => [schema.$id, schema]));
+type Operation = { responses: Record<string, { content: Record<string, { schema: Schema }> }> };
+
+/** The service's OpenAPI document, as its /openapi.json answers it. */
+const published = JSON.parse(
+  execFileSync(process.execPath, ['--import', 'tsx', 'scripts/openapi.ts'], {
+    cwd: path.join(__dirname, '../../../service'),
+    encoding: 'utf8',
+  }),
+) as {
+  paths: Record<string, Record<string, Operation>>;
+  components: { schemas: Record<string, Schema> };
+};
+
+const RECORD = '#/components/schemas/';
+const ref = (id: string): Schema => ({ $ref: `${RECORD}${id}` });
 
 function resolved(schema: Schema): Schema {
-  const target = schema.$ref === undefined ? schema : byId.get(schema.$ref.replace(/#$/, ''));
-  if (target === undefined) throw new Error(`unknown schema ${String(schema.$ref)}`);
+  if (schema.$ref === undefined) return schema;
+  const target = published.components.schemas[schema.$ref.replace(RECORD, '')];
+  if (target === undefined) throw new Error(`unknown schema ${schema.$ref}`);
   return target;
 }
 
@@ -30,8 +47,14 @@ function declared(schema: Schema, key: string): Schema | undefined {
   return at;
 }
 
-const success = (route: keyof typeof ROUTES): Schema =>
-  (ROUTES[route].response as Record<number, Schema>)[200];
+/** A route's answer on success, e.g. success('POST /calls/:id/gifts'). */
+function success(route: string): Schema {
+  const [method = '', url = ''] = route.split(' ');
+  const operation = published.paths[url.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()];
+  const schema = operation?.responses['200']?.content['application/json']?.schema;
+  if (schema === undefined) throw new Error(`${route} publishes no answer`);
+  return schema;
+}
 
 /** Where the service declares each record kind the app reads. */
 const schemaOf: Record<keyof typeof recordKeys, Schema> = {

@@ -12,11 +12,12 @@ class BodyError extends Error {
 }
 
 /**
- * JSON bodies with one difference from Fastify's parser: an empty body is no body, because
- * the app sends "Content-Type: application/json" with every request, DELETE included.
+ * JSON bodies only, with one difference from Fastify's parser: an empty body is no body, because
+ * the app sends "Content-Type: application/json" with every request, DELETE included. Any other
+ * type of body, plain text too, is refused with 415.
  */
 export function registerJsonBodies(app: FastifyInstance): void {
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: BODY_LIMIT },

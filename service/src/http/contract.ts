@@ -2,16 +2,51 @@ import { isDeepStrictEqual } from 'node:util';
 
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
+import {
+  jsonSchemaTransform,
+  jsonSchemaTransformObject,
+  serializerCompiler,
+} from 'fastify-type-provider-zod';
 
-import { RECORD_SCHEMAS, routeSchema } from './schemas.js';
+import { validatorCompiler } from './validation.js';
+
+type Document = ReturnType<typeof jsonSchemaTransformObject>;
+interface Published {
+  paths?: unknown;
+  components?: { schemas?: Record<string, unknown> };
+}
 
 /**
- * The answer schemas and the OpenAPI document built from them. Registered before any route:
- * each route of the API scope takes its schema from the table in `schemas`, and one missing
- * there stops the service at start-up rather than going out undocumented.
+ * The records the paths refer to, directly or through another record: each is published for its
+ * answers and again for requests, and no request carries one.
+ */
+function referencedOnly(document: Document): Document {
+  const published = document as Published;
+  const schemas = published.components?.schemas ?? {};
+  const kept = new Set<string>();
+  const visit = (json: unknown): void => {
+    for (const [, name = ''] of JSON.stringify(json).matchAll(/"#\/components\/schemas\/(\w+)"/g)) {
+      if (kept.has(name) || !(name in schemas)) continue;
+      kept.add(name);
+      visit(schemas[name]);
+    }
+  };
+  visit(published.paths);
+  const components = {
+    ...published.components,
+    schemas: Object.fromEntries(Object.entries(schemas).filter(([name]) => kept.has(name))),
+  };
+  return { ...document, components } as Document;
+}
+
+/**
+ * Each route declares its params, query, body and answers beside it as zod schemas: requests are
+ * checked and answers encoded through them, and the OpenAPI document is built from them, the
+ * records each once under its id. Registered before any route.
  */
 export async function registerContract(app: FastifyInstance): Promise<void> {
-  for (const schema of RECORD_SCHEMAS) app.addSchema(schema);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
@@ -26,19 +61,19 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
       },
       security: [{ bearer: [] }],
     },
-    refResolver: {
-      buildLocalReference: (json, _base, _fragment, i) => String(json.$id ?? `def-${i}`),
-    },
+    transform: jsonSchemaTransform,
+    transformObject: (document) => referencedOnly(jsonSchemaTransformObject(document)),
   });
   app.get('/openapi.json', { schema: { hide: true } }, () => app.swagger());
 }
 
-/** Gives every route of `api` its answer schema. */
+/** A route of `api` without its answers and its summary stops the service at start-up. */
 export function requireAnswerSchemas(api: FastifyInstance): void {
   api.addHook('onRoute', (route) => {
     if (route.method === 'HEAD' || route.schema?.hide) return;
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    route.schema = { ...routeSchema(String(methods[0]), route.url), ...route.schema };
+    if (!route.schema?.response || !route.schema.summary) {
+      throw new Error(`${String(route.method)} ${route.url} declares no answer schema or summary`);
+    }
   });
 }
 

@@ -76,7 +76,9 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
       accounts.set(request, { reason: error instanceof ApiError ? 'unauthorized' : 'error' });
     }
   };
-  app.get('/ws', { websocket: true, preValidation: checkToken }, (socket, request) => {
+  // The token comes in the address, checked by its own hook: a browser's socket sends no headers.
+  const options = { websocket: true, config: { public: true }, preValidation: checkToken } as const;
+  app.get('/ws', options, (socket, request) => {
     // The app pings every 20 s; a socket silent for much longer is gone or stuck mid-frame.
     let idle: NodeJS.Timeout | undefined;
     const stillThere = (): void => {

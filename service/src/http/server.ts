@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerFactory } from 'fastif
 import type { Context } from '../domain/context.js';
 import { fillVoiceOrigin, wsOrigin } from '../domain/livekit.js';
 import type { Settings } from '../settings.js';
+import { requireSignIn } from './auth.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
 import { registerCompression, registerNoStore } from './caching.js';
 import { checkAnswersAgainstSchemas, registerContract, requireAnswerSchemas } from './contract.js';
@@ -120,6 +121,7 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     registerDurableAnswers(api, ctx.store.engine);
     await registerCompression(api);
     await registerRateLimits(api, settings.rateLimits);
+    requireSignIn(api, ctx);
     authRoutes(api, ctx);
     hostRoutes(api, ctx);
     conversationRoutes(api, ctx);

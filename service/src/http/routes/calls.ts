@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { accept, activeCall, hangup, heartbeat, invite, reject } from '../../domain/calls.js';
 import type { Context } from '../../domain/context.js';
 import { GIFTS, sendGift } from '../../domain/gifts.js';
+import { answers, Call, Gift } from '../answers.js';
 import { accountOf } from '../auth.js';
-import { parseBody, parseId } from '../validation.js';
+import { idParams, type ZodRequests } from '../validation.js';
 
 const InviteQuery = z.object({
   kind: z.enum(['voice', 'video'], { error: '通话类型只能是 voice 或 video' }).default('voice'),
@@ -15,32 +16,74 @@ const GiftBody = z.object({
   gift_id: z.union([z.string(), z.number()], { error: '请选择礼物' }).transform(String),
 });
 
-interface IdParams {
-  id?: string;
-}
+const HostId = idParams('主播不存在');
+const CallId = idParams('通话不存在');
+
+const ACTIONS = {
+  accept: ['The host takes the call.', accept],
+  reject: ['The host turns the call down.', reject],
+  hangup: ['Either party ends the call.', hangup],
+  heartbeat: ['A video call’s sign of life.', heartbeat],
+} as const;
 
 export function callRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/calls/active', async (request) => activeCall(ctx, await accountOf(ctx, request)));
+  const api = app.withTypeProvider<ZodRequests>();
+  api.get(
+    '/calls/active',
+    {
+      schema: {
+        summary: 'The signed-in account’s current call, or null.',
+        response: answers(Call.nullable()),
+      },
+    },
+    async (request) => activeCall(ctx, await accountOf(ctx, request)),
+  );
 
-  app.get('/calls/gifts', () => ({ items: GIFTS }));
+  api.get(
+    '/calls/gifts',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'The gifts on offer.',
+        response: answers(z.object({ items: z.array(Gift) })),
+      },
+    },
+    () => ({ items: GIFTS }),
+  );
 
-  app.post<{ Params: IdParams }>('/calls/:id', async (request) => {
-    const account = await accountOf(ctx, request);
-    const hostId = parseId(request.params.id, '主播不存在');
-    const { kind } = parseBody(InviteQuery, request.query, 'query');
-    return invite(ctx, account, hostId, kind);
-  });
+  api.post(
+    '/calls/:id',
+    {
+      schema: {
+        summary: 'Calls host `id` (`kind`: voice or video).',
+        params: HostId,
+        querystring: InviteQuery,
+        response: answers(Call),
+      },
+    },
+    async (request) =>
+      invite(ctx, await accountOf(ctx, request), request.params.id, request.query.kind),
+  );
 
-  const actions = { accept, reject, hangup, heartbeat } as const;
-  for (const [name, action] of Object.entries(actions)) {
-    app.post<{ Params: IdParams }>(`/calls/:id/${name}`, async (request) =>
-      action(ctx, await accountOf(ctx, request), parseId(request.params.id, '通话不存在')),
+  for (const [name, [summary, action]] of Object.entries(ACTIONS)) {
+    api.post(
+      `/calls/:id/${name}`,
+      { schema: { summary, params: CallId, response: answers(Call) } },
+      async (request) => action(ctx, await accountOf(ctx, request), request.params.id),
     );
   }
 
-  app.post<{ Params: IdParams }>('/calls/:id/gifts', async (request) => {
-    const account = await accountOf(ctx, request);
-    const callId = parseId(request.params.id, '通话不存在');
-    return sendGift(ctx, account, callId, parseBody(GiftBody, request.body).gift_id);
-  });
+  api.post(
+    '/calls/:id/gifts',
+    {
+      schema: {
+        summary: 'Sends a gift during the call; answers the sender’s balance.',
+        params: CallId,
+        body: GiftBody,
+        response: answers(z.object({ coins: z.int() })),
+      },
+    },
+    async (request) =>
+      sendGift(ctx, await accountOf(ctx, request), request.params.id, request.body.gift_id),
+  );
 }

@@ -9,8 +9,9 @@ import {
   sendMessage,
 } from '../../domain/chat.js';
 import type { Context } from '../../domain/context.js';
+import { answers, Conversation, Message } from '../answers.js';
 import { accountOf } from '../auth.js';
-import { parseBody, parseId } from '../validation.js';
+import { idParams, type ZodRequests } from '../validation.js';
 
 const MessageBody = z.object({
   text: z
@@ -30,32 +31,70 @@ const ReadBody = z.object({
     .default(null),
 });
 
-interface IdParams {
-  id?: string;
-}
+const ConversationId = idParams('会话不存在');
 
 export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/conversations', async (request) =>
-    listConversations(ctx, await accountOf(ctx, request)),
+  const api = app.withTypeProvider<ZodRequests>();
+  api.get(
+    '/conversations',
+    {
+      schema: {
+        summary: 'The signed-in account’s conversations.',
+        response: answers(z.array(Conversation)),
+      },
+    },
+    async (request) => listConversations(ctx, await accountOf(ctx, request)),
   );
 
-  app.post<{ Params: IdParams }>('/conversations/:id', async (request) =>
-    openConversation(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
+  api.post(
+    '/conversations/:id',
+    {
+      schema: {
+        summary: 'Finds or opens the conversation with host `id`.',
+        params: idParams('主播不存在'),
+        response: answers(Conversation),
+      },
+    },
+    async (request) => openConversation(ctx, await accountOf(ctx, request), request.params.id),
   );
 
-  app.get<{ Params: IdParams }>('/conversations/:id/messages', async (request) =>
-    listMessages(ctx, await accountOf(ctx, request), parseId(request.params.id, '会话不存在')),
+  api.get(
+    '/conversations/:id/messages',
+    {
+      schema: {
+        summary: 'The conversation’s messages, oldest first.',
+        params: ConversationId,
+        response: answers(z.array(Message)),
+      },
+    },
+    async (request) => listMessages(ctx, await accountOf(ctx, request), request.params.id),
   );
 
-  app.post<{ Params: IdParams }>('/conversations/:id/messages', async (request) => {
-    const account = await accountOf(ctx, request);
-    const id = parseId(request.params.id, '会话不存在');
-    return sendMessage(ctx, account, id, parseBody(MessageBody, request.body).text);
-  });
+  api.post(
+    '/conversations/:id/messages',
+    {
+      schema: {
+        summary: 'Sends a message.',
+        params: ConversationId,
+        body: MessageBody,
+        response: answers(Message),
+      },
+    },
+    async (request) =>
+      sendMessage(ctx, await accountOf(ctx, request), request.params.id, request.body.text),
+  );
 
-  app.post<{ Params: IdParams }>('/conversations/:id/read', async (request) => {
-    const account = await accountOf(ctx, request);
-    const id = parseId(request.params.id, '会话不存在');
-    return markRead(ctx, account, id, parseBody(ReadBody, request.body).message_id);
-  });
+  api.post(
+    '/conversations/:id/read',
+    {
+      schema: {
+        summary: 'Marks the conversation read up to a message.',
+        params: ConversationId,
+        body: ReadBody,
+        response: answers(Conversation),
+      },
+    },
+    async (request) =>
+      markRead(ctx, await accountOf(ctx, request), request.params.id, request.body.message_id),
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import {
@@ -6,15 +7,14 @@ import {
   CATEGORY_REFUSED,
   follow,
   getHost,
-  type HostPatch,
   listHosts,
   myHost,
   patchMyHost,
 } from '../../domain/catalogue.js';
 import type { Context } from '../../domain/context.js';
+import { answers, Host } from '../answers.js';
 import { accountOf } from '../auth.js';
-import { ref } from '../schemas.js';
-import { parseBody, parseId } from '../validation.js';
+import { eitherBody, idParams, type ZodRequests } from '../validation.js';
 
 /** A media address a host may store: a file the service serves, or a web address. */
 function isMediaAddress(value: string): boolean {
@@ -60,62 +60,104 @@ const OnlineBody = z.strictObject({
 });
 
 /** The console sends either its six profile fields or the online switch alone. */
-function hostPatch(body: unknown): HostPatch {
-  if (typeof body === 'object' && body !== null && 'is_online' in body) {
-    return { isOnline: parseBody(OnlineBody, body).is_online };
-  }
-  return { profile: parseBody(ProfileBody, body) };
-}
+const PatchBody = eitherBody('is_online', OnlineBody, ProfileBody);
 
-const HOST = ref('Host');
+const HostsQuery = z.object({
+  // Given twice, or not at all: every category.
+  category: z.string().optional().catch(undefined),
+});
 
-interface HostParams {
-  id?: string;
-}
+const HostId = idParams('主播不存在');
 
 export function hostRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/hosts/categories', () => categories(ctx));
+  const api = app.withTypeProvider<ZodRequests>();
+  api.get(
+    '/hosts/categories',
+    {
+      config: { public: true },
+      schema: {
+        summary: 'The categories to browse hosts by.',
+        response: answers(z.array(z.string())),
+      },
+    },
+    () => categories(ctx),
+  );
 
   // The most read answer: each listed host's record, and each list of them, is shared until the
   // next write (see `listHosts`), and so is its JSON, written once by the Host schema's serialiser.
   const written = new WeakMap<object, string>();
-  app.get('/hosts', async (request, reply) => {
-    const viewer = await accountOf(ctx, request);
-    const { category } = request.query as { category?: unknown };
-    const hosts = await listHosts(ctx, viewer, typeof category === 'string' ? category : null);
-    let list = written.get(hosts);
-    if (list === undefined) {
-      const write = reply.compileSerializationSchema(HOST);
-      let body = '';
-      for (const host of hosts) {
-        let json = written.get(host);
-        if (json === undefined) {
-          json = write(host);
-          written.set(host, json);
+  const write = serializerCompiler({ schema: Host, method: 'GET', url: '/hosts' });
+  api.get(
+    '/hosts',
+    {
+      schema: {
+        summary: 'The listed hosts, of a category when `category` is given.',
+        querystring: HostsQuery,
+        response: answers(z.array(Host)),
+      },
+    },
+    async (request, reply) => {
+      const viewer = await accountOf(ctx, request);
+      const hosts = await listHosts(ctx, viewer, request.query.category ?? null);
+      let list = written.get(hosts);
+      if (list === undefined) {
+        let body = '';
+        for (const host of hosts) {
+          let json = written.get(host);
+          if (json === undefined) {
+            json = write(host);
+            written.set(host, json);
+          }
+          body += body === '' ? json : `,${json}`;
         }
-        body += body === '' ? json : `,${json}`;
+        list = `[${body}]`;
+        written.set(hosts, list);
       }
-      list = `[${body}]`;
-      written.set(hosts, list);
-    }
-    return reply.type('application/json; charset=utf-8').send(list);
-  });
-
-  app.get('/hosts/me', async (request) => myHost(ctx, await accountOf(ctx, request)));
-
-  app.patch('/hosts/me', async (request) =>
-    patchMyHost(ctx, await accountOf(ctx, request), hostPatch(request.body)),
+      return reply.type('application/json; charset=utf-8').send(list);
+    },
   );
 
-  app.get<{ Params: HostParams }>('/hosts/:id', async (request) =>
-    getHost(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在')),
+  api.get(
+    '/hosts/me',
+    { schema: { summary: 'The signed-in host’s own profile.', response: answers(Host) } },
+    async (request) => myHost(ctx, await accountOf(ctx, request)),
   );
 
-  app.post<{ Params: HostParams }>('/hosts/:id/follow', async (request) =>
-    follow(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在'), true),
+  api.patch(
+    '/hosts/me',
+    {
+      schema: {
+        summary: 'Changes the signed-in host’s profile or online state.',
+        body: PatchBody,
+        response: answers(Host),
+      },
+    },
+    async (request) => {
+      const body = request.body;
+      return patchMyHost(
+        ctx,
+        await accountOf(ctx, request),
+        'is_online' in body ? { isOnline: body.is_online } : { profile: body },
+      );
+    },
   );
 
-  app.delete<{ Params: HostParams }>('/hosts/:id/follow', async (request) =>
-    follow(ctx, await accountOf(ctx, request), parseId(request.params.id, '主播不存在'), false),
+  api.get(
+    '/hosts/:id',
+    { schema: { summary: 'One host’s profile.', params: HostId, response: answers(Host) } },
+    async (request) => getHost(ctx, await accountOf(ctx, request), request.params.id),
   );
+
+  for (const [method, summary, following] of [
+    ['POST', 'Follows the host.', true],
+    ['DELETE', 'Stops following the host.', false],
+  ] as const) {
+    api.route({
+      method,
+      url: '/hosts/:id/follow',
+      schema: { summary, params: HostId, response: answers(Host) },
+      handler: async (request) =>
+        follow(ctx, await accountOf(ctx, request), request.params.id, following),
+    });
+  }
 }

@@ -4,8 +4,9 @@ import { z } from 'zod';
 import type { Context } from '../../domain/context.js';
 import { listOrders, placeOrder, shop } from '../../domain/shop.js';
 import { sendFeedback, SUPPORT, wallet } from '../../domain/wallet.js';
+import { answers, Order, Pack, WalletEntry } from '../answers.js';
 import { accountOf } from '../auth.js';
-import { parseBody } from '../validation.js';
+import type { ZodRequests } from '../validation.js';
 
 const FeedbackBody = z.object({
   text: z
@@ -21,28 +22,73 @@ const OrderBody = z.object({
 });
 
 export function meRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/me/wallet', async (request) => wallet(ctx, await accountOf(ctx, request)));
+  const api = app.withTypeProvider<ZodRequests>();
+  api.get(
+    '/me/wallet',
+    {
+      schema: {
+        summary: 'The balance and the latest movements.',
+        response: answers(z.object({ coins: z.int(), items: z.array(WalletEntry) })),
+      },
+    },
+    async (request) => wallet(ctx, await accountOf(ctx, request)),
+  );
 
-  app.get('/me/support', async (request) => {
-    await accountOf(ctx, request);
-    return SUPPORT;
-  });
+  api.get(
+    '/me/support',
+    {
+      schema: {
+        summary: 'How customer support can be reached.',
+        response: answers(z.object({ title: z.string(), hours: z.string(), hint: z.string() })),
+      },
+    },
+    () => SUPPORT,
+  );
 
-  app.post('/me/feedback', async (request) => {
-    const account = await accountOf(ctx, request);
-    const body = parseBody(FeedbackBody, request.body);
-    return sendFeedback(ctx, account, body.kind, body.text);
-  });
+  api.post(
+    '/me/feedback',
+    {
+      schema: {
+        summary: 'Sends a support request or feedback to staff.',
+        body: FeedbackBody,
+        response: answers(z.object({ ok: z.boolean(), hint: z.string() })),
+      },
+    },
+    async (request) =>
+      sendFeedback(ctx, await accountOf(ctx, request), request.body.kind, request.body.text),
+  );
 
-  app.get('/me/shop', async (request) => {
-    await accountOf(ctx, request);
-    return shop();
-  });
+  api.get(
+    '/me/shop',
+    {
+      schema: {
+        summary: 'The packs on sale.',
+        response: answers(z.object({ coin_packs: z.array(Pack), vip_packs: z.array(Pack) })),
+      },
+    },
+    () => shop(),
+  );
 
-  app.get('/me/shop/orders', async (request) => listOrders(ctx, await accountOf(ctx, request)));
+  api.get(
+    '/me/shop/orders',
+    {
+      schema: {
+        summary: 'The signed-in account’s orders, newest first.',
+        response: answers(z.array(Order)),
+      },
+    },
+    async (request) => listOrders(ctx, await accountOf(ctx, request)),
+  );
 
-  app.post('/me/shop/orders', async (request) => {
-    const account = await accountOf(ctx, request);
-    return placeOrder(ctx, account, parseBody(OrderBody, request.body).pack_id);
-  });
+  api.post(
+    '/me/shop/orders',
+    {
+      schema: {
+        summary: 'Orders a pack; staff confirm the payment.',
+        body: OrderBody,
+        response: answers(z.object({ id: z.int(), hint: z.string(), order: Order })),
+      },
+    },
+    async (request) => placeOrder(ctx, await accountOf(ctx, request), request.body.pack_id),
+  );
 }

@@ -4,8 +4,9 @@ import { z } from 'zod';
 import { block, listBlocked, unblock } from '../../domain/blocks.js';
 import type { Context } from '../../domain/context.js';
 import { fileReport, REPORT_REASONS } from '../../domain/reports.js';
+import { answers, BlockedAccount, time } from '../answers.js';
 import { accountOf } from '../auth.js';
-import { parseBody, parseId } from '../validation.js';
+import { idParams, type ZodRequests } from '../validation.js';
 
 const ReportBody = z.object({
   account_id: z
@@ -20,29 +21,51 @@ const ReportBody = z.object({
     .default(''),
 });
 
-interface IdParams {
-  id?: string;
-}
+const AccountId = idParams('用户不存在');
+const BlockAnswer = answers(z.object({ account_id: z.int(), is_blocked: z.boolean() }));
 
 /** Blocking accounts and reporting them to staff. */
 export function safetyRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/me/blocks', async (request) => listBlocked(ctx, await accountOf(ctx, request)));
-
-  app.post<{ Params: IdParams }>('/me/blocks/:id', async (request) =>
-    block(ctx, await accountOf(ctx, request), parseId(request.params.id, '用户不存在')),
+  const api = app.withTypeProvider<ZodRequests>();
+  api.get(
+    '/me/blocks',
+    {
+      schema: {
+        summary: 'The accounts the signed-in one has blocked.',
+        response: answers(z.array(BlockedAccount)),
+      },
+    },
+    async (request) => listBlocked(ctx, await accountOf(ctx, request)),
   );
 
-  app.delete<{ Params: IdParams }>('/me/blocks/:id', async (request) =>
-    unblock(ctx, await accountOf(ctx, request), parseId(request.params.id, '用户不存在')),
+  api.post(
+    '/me/blocks/:id',
+    { schema: { summary: 'Blocks account `id`.', params: AccountId, response: BlockAnswer } },
+    async (request) => block(ctx, await accountOf(ctx, request), request.params.id),
   );
 
-  app.post('/me/reports', async (request) => {
-    const account = await accountOf(ctx, request);
-    const body = parseBody(ReportBody, request.body);
-    return fileReport(ctx, account, {
-      accountId: body.account_id,
-      reason: body.reason,
-      text: body.text,
-    });
-  });
+  api.delete(
+    '/me/blocks/:id',
+    { schema: { summary: 'Unblocks account `id`.', params: AccountId, response: BlockAnswer } },
+    async (request) => unblock(ctx, await accountOf(ctx, request), request.params.id),
+  );
+
+  api.post(
+    '/me/reports',
+    {
+      schema: {
+        summary: 'Reports an account to staff.',
+        body: ReportBody,
+        response: answers(z.object({ id: z.int(), status: z.string(), created_at: time })),
+      },
+    },
+    async (request) => {
+      const { account_id, reason, text } = request.body;
+      return fileReport(ctx, await accountOf(ctx, request), {
+        accountId: account_id,
+        reason,
+        text,
+      });
+    },
+  );
 }
