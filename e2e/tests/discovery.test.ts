@@ -151,6 +151,25 @@ test('a profile: image hero, a clip from the strip plays inline, back to the gri
   await expect(discovery.card(host)).toBeVisible();
 });
 
+test('a host the staff made has no media: a dark hero and no empty band under it', async ({
+  device,
+  hostDevice,
+  service,
+}) => {
+  const { id } = await hostDevice.account();
+  const discovery = new Discovery(device.page);
+  // The grid was loaded before the promotion.
+  await device.reload();
+  await openProfile(device, service, (listed) => listed.user_id === id);
+  await expect(discovery.hero.locator('img')).toHaveCount(0);
+  await expect(discovery.video).toHaveCount(0);
+  await expect(device.page.getByRole('radiogroup', { name: strings.mediaStripLabel })).toHaveCount(
+    0,
+  );
+  await expect(discovery.tab(strings.momentTab(0))).toBeVisible();
+  await device.snap('profile-without-media');
+});
+
 test('follow and unfollow change the label and the count only with the service', async ({
   device,
   service,

@@ -4,6 +4,7 @@ import type { JsonObject } from '../api';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { HostProfilePage } from './HostProfilePage';
+import { mediaStripLabel } from './strings';
 
 const service = withFakeService();
 const hidden = { includeHiddenElements: true };
@@ -195,6 +196,18 @@ describe('HostProfilePage, shown', () => {
     await shown({ photo_urls: [path, '/p.jpg'] });
     expect(heroPlays()).toBe(video);
     expect(heroImage()).toBe(video ? null : url(path));
+  });
+
+  test('without any media the strip gives its band up and the hero stays a dark fill', async () => {
+    await shown({ nickname: '新主播' });
+    expect(screen.queryByLabelText(mediaStripLabel)).toBeNull();
+    expect(heroImage()).toBeNull();
+    expect(heroPlays()).toBe(false);
+    screen.getByRole('tab', { name: 'Moment' });
+
+    screen.unmount();
+    await shown({ nickname: '新主播', cover_url: '/c.jpg' });
+    expect(screen.getByLabelText(mediaStripLabel)).toBeOnTheScreen();
   });
 
   test('the strip chooses what the hero shows', async () => {

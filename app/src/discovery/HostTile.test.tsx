@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { Api, decodeJson, type JsonObject } from '../api';
 import { renderScreen } from '../testing/render';
@@ -27,6 +28,36 @@ function pictures() {
     return image === null ? null : (image.props.source as { uri: string }[])[0]?.uri;
   };
   return { media: uri('tile-media'), avatar: uri('tile-avatar') };
+}
+
+/** The channels of a CSS colour (#rrggbb, rgb() or rgba()), alpha last. */
+function channels(colour: string): number[] {
+  if (colour.startsWith('#')) {
+    return [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)).concat(1);
+  }
+  const [r = 0, g = 0, b = 0, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, a];
+}
+
+/** A translucent colour laid over an opaque one. */
+function over(top: string, below: string): string {
+  const [r, g, b, a = 1] = channels(top);
+  const under = channels(below);
+  const mix = [r, g, b].map((c, k) => Math.round((c ?? 0) * a + (under[k] ?? 0) * (1 - a)));
+  return `rgb(${mix.join(', ')})`;
+}
+
+/** WCAG's contrast ratio of two opaque colours. */
+function contrast(one: string, two: string): number {
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = channels(colour).map((c) => {
+      const s = c / 255;
+      return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(one), luminance(two)].sort((x, y) => y - x);
+  return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
 }
 
 describe('HostTile', () => {
@@ -127,5 +158,22 @@ describe('HostTile', () => {
   test('the bio sits over the picture, at most two lines', () => {
     renderTile('{"bio": "喜欢深夜聊天"}');
     expect(screen.getByText('喜欢深夜聊天').props.numberOfLines).toBe(2);
+  });
+
+  test('the bio reads on a white picture: white on its band keeps 4.5:1; no bio, no band', () => {
+    renderTile('{"bio": "喜欢深夜聊天", "cover_url": "/white.jpg"}');
+    const bio = screen.getByText('喜欢深夜聊天');
+    expect(within(screen.getByTestId('tile-scrim')).getByText('喜欢深夜聊天')).toBe(bio);
+    const { color, backgroundColor } = StyleSheet.flatten(bio.props.style) as Record<
+      string,
+      string
+    >;
+    expect(contrast(color, over(backgroundColor, 'rgb(255, 255, 255)'))).toBeGreaterThanOrEqual(
+      4.5,
+    );
+
+    screen.unmount();
+    renderTile('{"bio": "", "cover_url": "/white.jpg"}');
+    expect(screen.queryByTestId('tile-scrim')).toBeNull();
   });
 });

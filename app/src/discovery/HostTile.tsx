@@ -27,6 +27,7 @@ export const HostTile = memo(function HostTile({
 }: HostTileProps) {
   const view = hostView(host);
   const nickname = view.nickname ?? '';
+  const bio = view.bio ?? '';
   const { online: isOnline, coverUrl: cover, avatarUrl: avatar } = view;
   useEffect(() => {
     if (cover === '') onCoverDone?.();
@@ -58,9 +59,17 @@ export const HostTile = memo(function HostTile({
         <View style={styles.playMark}>
           <Icon source="play-circle" size={22} color={palette.onMediaDim} />
         </View>
-        <Text style={styles.bio} numberOfLines={2}>
-          {view.bio ?? ''}
-        </Text>
+        {bio !== '' && (
+          // A band that darkens towards the text, so the bio reads on pale pictures too.
+          <View style={styles.scrim} testID="tile-scrim">
+            {palette.mediaScrim.slice(0, -1).map((shade) => (
+              <View key={shade} style={[styles.scrimStep, { backgroundColor: shade }]} />
+            ))}
+            <Text style={styles.bio} numberOfLines={2}>
+              {bio}
+            </Text>
+          </View>
+        )}
       </View>
       <View style={styles.row}>
         <View style={styles.avatar} testID="tile-avatar">
@@ -89,11 +98,13 @@ const styles = StyleSheet.create({
     backgroundColor: palette.imageFill,
   },
   playMark: { position: 'absolute', top: 8, right: 8 },
+  scrim: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  scrimStep: { height: 4 },
   bio: {
-    position: 'absolute',
-    left: 8,
-    right: 8,
-    bottom: 8,
+    paddingHorizontal: 8,
+    paddingTop: 2,
+    paddingBottom: 8,
+    backgroundColor: palette.mediaScrim[palette.mediaScrim.length - 1],
     color: palette.onMedia,
     fontSize: 12,
     textShadowColor: palette.mediaTextShadow,

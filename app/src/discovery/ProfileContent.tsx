@@ -38,7 +38,10 @@ export function ProfileContent(props: ProfileContentProps) {
             onFollow={props.onFollow}
             menu={props.menu}
           />
-          <ProfileShots media={media} current={current} onSelect={props.onSelectMedia} />
+          {/* Without media the strip would be an empty band under the dark hero. */}
+          {media.length > 0 && (
+            <ProfileShots media={media} current={current} onSelect={props.onSelectMedia} />
+          )}
         </View>
         <ProfileIdentity host={host} />
         <ProfileBadges host={host} />

@@ -38,6 +38,16 @@ export const palette = {
   onMediaDim: 'rgba(255, 255, 255, 0.7)',
   /** Shadow behind texts over pictures. */
   mediaTextShadow: 'rgba(0, 0, 0, 0.85)',
+  /**
+   * The band under a card's bio, from its faint top edge down to behind the text: even over a
+   * white picture, white text on the last step keeps a contrast of 4.5:1.
+   */
+  mediaScrim: [
+    'rgba(0, 0, 0, 0.12)',
+    'rgba(0, 0, 0, 0.28)',
+    'rgba(0, 0, 0, 0.42)',
+    'rgba(0, 0, 0, 0.55)',
+  ],
   /** Round translucent buttons over the profile's hero. */
   heroButton: 'rgba(0, 0, 0, 0.38)',
   /** The host profile's own light scheme; texts on it keep a contrast of at least 4.5:1. */
