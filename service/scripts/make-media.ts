@@ -334,22 +334,22 @@ async function drawHost(who: Character, index: number): Promise<void> {
   const avatar = await picture(studio(who, 128, 128, 2_000 + index), face, 0, 0);
   await avatar.png({ palette: true, quality: 85, effort: 10 }).toFile(file(media.avatar));
 
-  // Album: the same character in other places, other expressions, facing either way.
+  // Album: the same character in other places, other expressions, facing either way; wide, as
+  // the profile's hero is.
+  const album = { width: 480, height: 270 };
   const pictures = media.photos.filter((url) => url !== media.clip);
   for (const [k, url] of pictures.entries()) {
     const random = seeded(3_000 + index * 31 + k);
     const draw = SCENES[(index + k * 2) % SCENES.length] as (typeof SCENES)[number];
     const onLeft = random() < 0.5;
-    const size = Math.round(between(random, 280, 330));
+    const size = Math.round(between(random, 230, 270));
     const portrait = await raster(portraitSvg(who, k + 1, !onLeft, size));
-    const x = onLeft
-      ? Math.round(between(random, -20, 40))
-      : Math.round(480 - size - between(random, -20, 40));
+    const margin = Math.round(between(random, 10, 60));
     const shot = await picture(
-      { width: 480, height: 360, body: draw(who, random, 480, 360) },
+      { ...album, body: draw(who, random, album.width, album.height) },
       portrait,
-      x,
-      360 - size + Math.round(size * 0.08),
+      onLeft ? margin : album.width - size - margin,
+      album.height - size + Math.round(size * 0.08),
     );
     await shot.jpeg({ quality: 78, mozjpeg: true }).toFile(file(url));
   }
