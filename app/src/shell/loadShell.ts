@@ -14,6 +14,8 @@ export interface LoadTargets {
  * so that loads do not overlap.
  */
 export async function loadShell({ calls, conversations, snack }: LoadTargets): Promise<void> {
+  // A load queued behind another can come due after the shell is gone: it then asks nothing.
+  if (!calls.isOpen) return;
   const version = calls.version;
   try {
     const list = await Api.conversations();
