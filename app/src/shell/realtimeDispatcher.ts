@@ -35,11 +35,11 @@ export interface DispatchTargets {
 export async function takeCallRecord(
   calls: CallStore,
   record: JsonObject,
-  source: 'event' | 'answer',
+  origin: 'event' | 'answer',
   snack: (text: string) => void,
 ): Promise<void> {
   const copy: JsonObject = { ...record };
-  const changed = calls.offer(copy, source);
+  const changed = calls.offer(copy, origin);
   await calls.syncRoom();
   const { ended, endReason } = callView(copy);
   if (changed && ended && endReason === 'no_balance' && calls.isOpen) snack(noBalanceEnded);
