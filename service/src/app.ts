@@ -1,6 +1,6 @@
 import type net from 'node:net';
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { startAdminChannel, stopAdminChannel } from './admin/channel.js';
 import { bindOperator, type Operator } from './admin/commands.js';
@@ -16,7 +16,7 @@ import { voiceRoutes } from './http/voice.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
 import { PostgresRelay, Store } from './storage/index.js';
 import { voiceKeys } from './voice/keys.js';
-import { VoiceServer } from './voice/server.js';
+import { VoiceProcess } from './voice/supervisor.js';
 
 /** Held by the one node of a cluster whose timer runs the billing loop. */
 const BILLING_LOCK = 7_301_945;
@@ -33,6 +33,8 @@ export interface ServiceOptions {
 export interface Service {
   readonly ctx: Context;
   readonly http: FastifyInstance;
+  /** The embedded voice server's process, when this service runs one. */
+  readonly voice: VoiceProcess | null;
   /** Staff commands, bound to this service so their realtime events reach its sockets. */
   readonly operator: Operator;
   /** The address after listen(), e.g. http://127.0.0.1:8080. */
@@ -48,22 +50,26 @@ export interface Service {
 }
 
 /**
- * The voice server in this process: its key pair from the data directory, and only the two
- * parties of a live voice call admitted to that call's room.
+ * The voice server in a process of its own, its key pair from the data directory, and only the
+ * two parties of a live voice call admitted to that call's room.
  */
-async function embeddedVoice(ctx: Context): Promise<VoiceServer> {
+async function embeddedVoice(ctx: Context, log: FastifyBaseLogger) {
   const { dataDir } = ctx.settings;
   const keys = await voiceKeys(dataDir === MEMORY ? null : dataDir);
-  const voice = new VoiceServer({
+  const voice = new VoiceProcess({
     keys,
+    memoryMb: ctx.settings.voiceMemoryMb,
     admission: async (room, identity) => {
       const call = await ctx.store.calls.byRoom(room);
       if (!call || call.status !== 'active' || call.kind !== 'voice') return false;
       return identity === roomIdentity(call.user_id) || identity === roomIdentity(call.host_id);
     },
+    // Calls keep billing meanwhile; their clients join the new process afresh.
+    restarted: (why) => log.error({ why }, 'voice server process ended; started again'),
   });
+  await voice.start();
   ctx.voice = { ...keys, closeRoom: (name) => voice.closeRoom(name) };
-  return voice;
+  return { voice, keys };
 }
 
 function clockFor(settings: Settings): Clock {
@@ -82,8 +88,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
   let draining = false;
   const http = await buildHttp(ctx, { draining: () => draining });
-  const voice = settings.voice === 'embedded' ? await embeddedVoice(ctx) : null;
-  if (voice) voiceRoutes(http, voice);
+  const embedded = settings.voice === 'embedded' ? await embeddedVoice(ctx, http.log) : null;
+  const voice = embedded?.voice ?? null;
+  if (embedded) voiceRoutes(http, embedded.voice, embedded.keys, settings);
   const desk = settings.demoDesk
     ? new Desk(
         ctx,
@@ -133,6 +140,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const service: Service = {
     ctx,
     http,
+    voice,
     url: '',
     operator: bindOperator(ctx),
     async listen() {

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { JoinLimitSettings } from './voice/joinLimits.js';
+
 export interface LiveKitSettings {
   url: string;
   apiKey: string;
@@ -23,6 +25,10 @@ export interface Settings {
   voice: VoiceMode;
   /** The embedded voice server's address for clients; null: the origin each client reached. */
   voiceUrl: string | null;
+  /** Joins of the embedded voice server allowed per identity and per client address. */
+  voiceJoins: JoinLimitSettings;
+  /** The heap cap of the embedded voice server's process, in MB. */
+  voiceMemoryMb: number;
   videoHeartbeatTimeoutSec: number;
   ringTimeoutSec: number;
   demoData: boolean;
@@ -160,6 +166,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     livekit: voice === 'livekit' ? configured : null,
     voice,
     voiceUrl: voiceUrl(env),
+    voiceJoins: {
+      windowSec: number(env, 'VOICE_JOIN_WINDOW_SEC', 60, 1),
+      perIdentity: number(env, 'VOICE_JOINS_PER_IDENTITY', 12, 0),
+      perAddress: number(env, 'VOICE_JOINS_PER_ADDRESS', 60, 0),
+    },
+    voiceMemoryMb: number(env, 'VOICE_MEMORY_MB', 512, 64),
     videoHeartbeatTimeoutSec: number(env, 'VIDEO_HEARTBEAT_TIMEOUT_SEC', 30, 1),
     ringTimeoutSec: number(env, 'RING_TIMEOUT_SEC', 45, 1),
     demoData: flag(env, 'DEMO_DATA', true),

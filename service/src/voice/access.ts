@@ -16,11 +16,14 @@ export interface RoomGrant {
   expiresAt: number;
 }
 
-/** A refused token; `status` is what the HTTP side answers (401 bad token, 403 not allowed). */
+/**
+ * A refused token; `status` is what the HTTP side answers (401 bad token, 403 not allowed, 429
+ * another join of the same participant under way).
+ */
 export class AccessRefused extends Error {
   constructor(
     message: string,
-    readonly status: 401 | 403,
+    readonly status: 401 | 403 | 429,
   ) {
     super(message);
   }

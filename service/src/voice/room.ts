@@ -79,6 +79,9 @@ export class VoiceRoom implements RoomSide {
     this.participants.delete(participant.identity);
     const info = participant.info();
     for (const other of this.list()) {
+      // Both directions: it no longer hears them, nor they it. A sink left in their fanout kept
+      // the whole departed session (its connections and buffers) alive and fed with RTP.
+      other.outgoing.delete(participant);
       other.forget(participant);
       other.update([info]);
     }

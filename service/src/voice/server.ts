@@ -23,6 +23,7 @@ import {
 } from './access.js';
 import { ClipParticipant } from './clip.js';
 import { CLOSE, Participant, roomInfo } from './participant.js';
+import { refuseUpgrade } from './refusal.js';
 import { VoiceRoom } from './room.js';
 
 /** Whether `identity` may be in `room` right now (for the service: a party to a live call). */
@@ -63,6 +64,8 @@ export class VoiceServer {
   private readonly deleted = new Map<string, number>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: MAX_SIGNAL_BYTES });
   private readonly hostAddresses: string[];
+  /** Joins being checked now, by room and identity: one at a time for each. */
+  private readonly pending = new Set<string>();
   private closing = false;
 
   constructor(private readonly options: VoiceServerOptions) {
@@ -131,11 +134,20 @@ export class VoiceServer {
       refuseUpgrade(socket, 404, 'not found');
       return;
     }
-    void this.admit(accessToken(url, request.headers.authorization)).then(
-      (grant) =>
-        this.wss.handleUpgrade(request, socket, head, (ws) =>
-          this.join(grant, ws, url.searchParams.get('reconnect') === '1'),
-        ),
+    void this.admit(accessToken(url, request.headers.authorization), true).then(
+      (grant) => {
+        const release = () => this.pending.delete(pendingKey(grant));
+        if (socket.destroyed) {
+          release();
+          return;
+        }
+        socket.once('close', release);
+        this.wss.handleUpgrade(request, socket, head, (ws) => {
+          socket.off('close', release);
+          release();
+          this.join(grant, ws, url.searchParams.get('reconnect') === '1');
+        });
+      },
       (error: unknown) => {
         const refusal = error instanceof AccessRefused ? error : null;
         refuseUpgrade(socket, refusal?.status ?? 500, refusal?.message ?? 'voice server error');
@@ -197,10 +209,26 @@ export class VoiceServer {
     return twirpError(404, 'bad_route', `${method_} is not supported`);
   }
 
-  private async admit(token: string): Promise<RoomGrant> {
+  /** Checks a token for the room it names; a join holds its place until the socket opens. */
+  private async admit(token: string, join = false): Promise<RoomGrant> {
     if (this.closing) throw new AccessRefused('server shutting down', 403);
     if (!token) throw new AccessRefused('no access token', 401);
     const grant = await verifyRoomToken(this.options.keys, token);
+    if (!join) return this.check(grant);
+    const key = pendingKey(grant);
+    if (this.pending.has(key)) {
+      throw new AccessRefused('a join for this participant is already under way', 429);
+    }
+    this.pending.add(key);
+    try {
+      return await this.check(grant);
+    } catch (error) {
+      this.pending.delete(key);
+      throw error;
+    }
+  }
+
+  private async check(grant: RoomGrant): Promise<RoomGrant> {
     this.forgetOldDeletes();
     if (this.deleted.has(grant.room)) throw new AccessRefused('room has been closed', 403);
     const room = this.rooms.get(grant.room);
@@ -294,7 +322,7 @@ export class VoiceServer {
 }
 
 /** Browsers put the token in the query; other clients send it as a bearer header. */
-function accessToken(url: URL, authorization: string | undefined): string {
+export function accessToken(url: URL, authorization: string | undefined): string {
   return url.searchParams.get('access_token') ?? bearer(authorization);
 }
 
@@ -306,23 +334,10 @@ function json(body: string): HttpAnswer {
   return { status: 200, type: 'application/json', body };
 }
 
-function twirpError(status: number, code: string, msg: string): HttpAnswer {
-  return { status, type: 'application/json', body: JSON.stringify({ code, msg }) };
+function pendingKey(grant: RoomGrant): string {
+  return `${grant.room}\n${grant.identity}`;
 }
 
-const STATUS_TEXT: Record<number, string> = {
-  401: 'Unauthorized',
-  403: 'Forbidden',
-  404: 'Not Found',
-  500: 'Internal Server Error',
-};
-
-function refuseUpgrade(socket: Duplex, status: number, message: string): void {
-  if (socket.destroyed) return;
-  const body = Buffer.from(message);
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_TEXT[status] ?? 'Error'}\r\n` +
-      'Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
-      `Content-Length: ${body.length}\r\n\r\n${message}`,
-  );
+function twirpError(status: number, code: string, msg: string): HttpAnswer {
+  return { status, type: 'application/json', body: JSON.stringify({ code, msg }) };
 }
