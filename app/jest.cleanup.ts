@@ -1,5 +1,7 @@
 import { act, cleanupAsync, configure } from '@testing-library/react-native/pure';
 
+import { resetStatics } from './src/testing/statics';
+
 // A loaded machine must slow the waits for a screen, not fail them (as the test timeout says).
 configure({ asyncUtilTimeout: 5000 });
 
@@ -15,4 +17,5 @@ afterEach(async () => {
     await new Promise((resolve) => realSetTimeout(resolve, 0));
   });
   await cleanupAsync();
+  await resetStatics();
 });

@@ -4,17 +4,19 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
+// Plain functions, not jest.fn: a test's spy on one is undone after it, whereas a behaviour put on
+// a jest.fn (a failing delete) would stay for every later test.
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
   return {
     __items: items,
-    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
+    getItemAsync: async (key: string) => items.get(key) ?? null,
+    setItemAsync: async (key: string, value: string) => {
       items.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
+    },
+    deleteItemAsync: async (key: string) => {
       items.delete(key);
-    }),
+    },
   };
 });
 

@@ -317,6 +317,11 @@ describe('Realtime resumes and status', () => {
 
       await Realtime.stop();
       expect(Realtime.status.getSnapshot()).toEqual({ state: 'stopped', downSince: null });
+
+      // A sign-in after a sign-out is a new run: its first opening is no return after a gap.
+      await startConnected();
+      await quiet();
+      expect(resumes).toEqual(['reconnect', 'foreground']);
     } finally {
       unsubscribe();
     }

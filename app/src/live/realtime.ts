@@ -47,7 +47,7 @@ export class Realtime {
   static _everOpened = false;
   static _random: () => number = Math.random;
   static readonly status = new ChannelStatusStore();
-  private static readonly _resumes = new EventStream<Resume>();
+  private static _resumes = new EventStream<Resume>();
   private static _unwatch: (() => void) | null = null;
 
   static get events(): EventSource<RealtimeEvent> {
@@ -64,8 +64,6 @@ export class Realtime {
 
   /** Completes once the connection has been started, not when it is established. */
   static async start(): Promise<void> {
-    Realtime._failures = 0;
-    Realtime._everOpened = false;
     Realtime._watchDevice();
     await Realtime._connect();
   }
@@ -74,6 +72,9 @@ export class Realtime {
   static async stop(): Promise<void> {
     Realtime._unwatch?.();
     Realtime._unwatch = null;
+    // The run ends here (a sign-out, a new boot): the next one's first opening is no return.
+    Realtime._failures = 0;
+    Realtime._everOpened = false;
     Realtime.status.move('stopped', Date.now());
     await Realtime._close();
   }
@@ -95,6 +96,7 @@ export class Realtime {
   static async _reset(): Promise<void> {
     await Realtime.stop();
     Realtime._controller = null;
+    Realtime._resumes = new EventStream<Resume>();
     Realtime._generation = 0;
     Realtime._random = Math.random;
   }

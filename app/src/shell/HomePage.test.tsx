@@ -436,6 +436,26 @@ describe('loading', () => {
     expect(most).toBe(1);
   });
 
+  test('a load queued when the shell goes asks the service nothing', async () => {
+    const { view } = renderShell(host);
+    await loaded();
+    let release = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    service.on('GET /conversations', async () => {
+      await released;
+      return { body: [] };
+    });
+    await publish({ type: 'message', data: { conversation_id: 3 } });
+    await waitFor(() => expect(service.to('GET /conversations')).toHaveLength(2));
+    await publish({ type: 'message', data: { conversation_id: 3 } });
+    view.unmount();
+    release();
+    await service.answered();
+    // The queued load would come due a spacing after the one under way started.
+    await service.answered(400);
+    expect(service.to('GET /conversations')).toHaveLength(2);
+  });
+
   test('a failed load shows the service message and keeps the held data', async () => {
     service.on('GET /calls/active', { body: call({ status: 'ringing' }) });
     renderShell(host);
