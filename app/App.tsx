@@ -1,7 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { linkInstallFiles } from './src/platform/installLinks';
@@ -10,10 +9,10 @@ import { registerServiceWorker } from './src/platform/serviceWorker';
 import { startMetrics } from './src/platform/windowMetrics';
 import { Gate, startFirstBoot } from './src/shell';
 import { signingIn } from './src/shell/strings';
-import { paperSettings } from './src/ui/icon';
 import { SnackProvider } from './src/ui/snack';
 import { Spinner } from './src/ui/Spinner';
 import { theme } from './src/ui/theme';
+import { ToolkitProvider } from './src/ui/ToolkitProvider';
 import { useMounted } from './src/ui/useMounted';
 
 preparePage({ title: 'Quorla', background: theme.colors.background, locale: 'en-US' });
@@ -30,14 +29,14 @@ const settled = startFirstBoot().then(() => {
 export function QuorlaApp() {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <ToolkitProvider>
         <StatusBar style="light" />
         <View style={styles.root}>
           <SnackProvider>
             <Gate />
           </SnackProvider>
         </View>
-      </PaperProvider>
+      </ToolkitProvider>
     </SafeAreaProvider>
   );
 }

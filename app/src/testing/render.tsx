@@ -1,11 +1,9 @@
 import { render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { paperSettings } from '../ui/icon';
 import { SnackProvider } from '../ui/snack';
-import { theme } from '../ui/theme';
+import { ToolkitProvider } from '../ui/ToolkitProvider';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -15,9 +13,9 @@ const metrics = {
 function Providers({ children }: { children: ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme} settings={paperSettings}>
+      <ToolkitProvider>
         <SnackProvider>{children}</SnackProvider>
-      </PaperProvider>
+      </ToolkitProvider>
     </SafeAreaProvider>
   );
 }
