@@ -1,5 +1,9 @@
 #!/usr/bin/env bash
-# Builds the web app and serves it from the reference service on its embedded database.
+# Builds the web app and serves it from the reference service on its embedded database. With
+# WEB_DIR set, serves that build as it is.
+#
+# `npm start` runs this with exec and this execs the service, so npm's own child is the service:
+# a SIGINT or SIGTERM that npm passes on reaches it, and it stops in order.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -7,10 +11,26 @@ if [ ! -d node_modules ]; then
   npm ci --no-audit --no-fund
 fi
 
-echo "Building the web app…"
-npm run build:web -w app --silent
+if [ -z "${WEB_DIR:-}" ]; then
+  echo "Building the web app into app/dist (Expo's web export, about half a minute)…"
+  log=$(mktemp)
+  trap 'rm -f "$log"' EXIT
+  # In the background, so that a signal stops the build too rather than leaving it behind.
+  npm run build:web -w app --silent >"$log" 2>&1 &
+  build=$!
+  trap 'kill "$build" 2>/dev/null; exit 130' INT
+  trap 'kill "$build" 2>/dev/null; exit 143' TERM
+  if ! wait "$build"; then
+    cat "$log" >&2
+    echo "The web app did not build; Expo's output is above." >&2
+    exit 1
+  fi
+  trap - INT TERM
+  rm -f "$log"
+  export WEB_DIR="$PWD/app/dist"
+fi
 
-export WEB_DIR="$PWD/app/dist"
 export DATA_DIR="${DATA_DIR:-$PWD/service/data}"
 export PORT="${PORT:-8080}"
-exec npm run start -w service --silent
+cd service
+exec node --import tsx src/main.ts
