@@ -27,30 +27,71 @@ function findingsOf(screen: string, results: AxeResults): AccessibilityFinding[]
   }));
 }
 
-/** How long a snap waits for fades to end; a looping pulse never does, and is read as it is. */
-const SETTLE_MS = 1_000;
+/** How long a snap waits for the screen to come to rest before it fails the flow. */
+const SETTLE_MS = 10_000;
 
 /**
- * Resolves once no faded element changed its opacity over two frames, or after SETTLE_MS: a snack
- * bar half way through fading in would otherwise be seen, and its contrast judged, at half strength.
+ * The app's one animation that never ends: the low balance's blinking, a loop on the JavaScript
+ * driver, which the browser cannot tell from a fade. Users who asked for less motion see it still.
  */
-export async function settled(page: Page): Promise<void> {
-  await page
-    .waitForFunction(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const read = () =>
-            Array.from(
-              document.querySelectorAll<HTMLElement>('[style*="opacity"]'),
-              (element) => getComputedStyle(element).opacity,
-            ).join();
-          const before = read();
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(read() === before)));
-        }),
-      undefined,
-      { timeout: SETTLE_MS },
-    )
-    .catch(() => undefined);
+const ENDLESS = '[data-testid="call-balance"]';
+
+/**
+ * What moves on the page over two frames: every element whose computed opacity or transform
+ * changed (CSS transitions and animations, and react-native-web's animations, which write inline
+ * styles from JavaScript each frame), or that came or went meanwhile. CSS animations that repeat
+ * forever (a progress arc) and `endless` are left out: they never end.
+ */
+function movingNow(endless: string): Promise<string[]> {
+  const forever = new Set(
+    document
+      .getAnimations()
+      .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+      .map((animation) => (animation.effect as KeyframeEffect | null)?.target),
+  );
+  const read = () => {
+    const looks = new Map<Element, string>();
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      if (forever.has(element) || element.closest(endless)) continue;
+      const style = getComputedStyle(element);
+      looks.set(element, `${style.opacity} ${style.transform}`);
+    }
+    return looks;
+  };
+  const name = (element: Element) => {
+    const id = element.getAttribute('data-testid');
+    const text = (element.textContent ?? '').trim().slice(0, 30);
+    return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''} "${text}"`;
+  };
+  return new Promise((resolve) => {
+    const before = read();
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const after = read();
+        const moved = [...after].filter(([element, look]) => before.get(element) !== look);
+        const gone = [...before.keys()].filter((element) => !after.has(element));
+        resolve([...moved.map(([element]) => element), ...gone].map(name));
+      }),
+    );
+  });
+}
+
+/**
+ * Resolves once nothing on the page moves (see `movingNow`): a snack bar half way through fading
+ * in, or a dialog half way out, would otherwise be seen, and its contrast judged, at part strength.
+ * Fails after `timeoutMs`, naming what still moved.
+ */
+export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const moving = await page.evaluate(movingNow, ENDLESS);
+    if (moving.length === 0) return;
+    if (Date.now() > deadline) {
+      throw new Error(
+        `The screen did not come to rest in ${timeoutMs} ms; still moving: ${moving.slice(0, 5).join(', ')}`,
+      );
+    }
+  }
 }
 
 /** Runs axe-core over what the page shows now. */

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { checkAccessibility, failing } from '../harness/accessibility';
+import { checkAccessibility, failing, settled } from '../harness/accessibility';
 
 // The check every flow runs on each screen it shows: it must see what a user of assistive
 // technology would miss, and let moderate findings through without failing.
@@ -25,4 +25,59 @@ test('a page with named images and landmarks passes', async ({ page }) => {
     <main><h1>Title</h1><div role="img" aria-label="logo"></div>
     <div role="progressbar" aria-label="loading"></div></main></body></html>`);
   expect(await checkAccessibility(page, 'fixture')).toEqual([]);
+});
+
+/** A page whose `#fade` fades in from JavaScript over `ms`, one inline style a frame. */
+const jsFade = (ms: number) => `<script>
+  const start = performance.now();
+  const step = (now) => {
+    const element = document.getElementById('fade');
+    element.style.opacity = String(Math.min(1, (now - start) / ${ms}));
+    if (now - start < ${ms}) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+</script>`;
+
+/** A script that changes `selector`'s opacity every frame, for ever. */
+const jsBlink = (selector: string) => `<script>
+  const blink = (now) => {
+    document.querySelector('${selector}').style.opacity = String(0.6 + 0.4 * Math.sin(now / 100));
+    requestAnimationFrame(blink);
+  };
+  requestAnimationFrame(blink);
+</script>`;
+
+test.describe('a snap waits for a settled screen', () => {
+  test('until a fade from JavaScript and a CSS transition have ended', async ({ page }) => {
+    await page.setContent(`<body>
+      <div id="fade" style="opacity: 0">snack</div>
+      <div id="slide" style="transition: transform 600ms linear">dialog</div>
+      ${jsFade(600)}
+      <script>requestAnimationFrame(() => requestAnimationFrame(() => {
+        document.getElementById('slide').style.transform = 'translateY(40px)';
+      }));</script></body>`);
+    await settled(page);
+    const look = (id: string, property: 'opacity' | 'transform') =>
+      page.locator(id).evaluate((element, key) => getComputedStyle(element)[key], property);
+    expect(await look('#fade', 'opacity')).toBe('1');
+    expect(await look('#slide', 'transform')).toBe('matrix(1, 0, 0, 1, 0, 40)');
+  });
+
+  test('past what never ends: a CSS animation repeating for ever, the blinking balance', async ({
+    page,
+  }) => {
+    await page.setContent(`<style>@keyframes turn { to { transform: rotate(360deg) } }</style>
+      <body><div role="progressbar" style="animation: turn 1s linear infinite">arc</div>
+      <div data-testid="call-balance"><span>5 金币</span></div>
+      ${jsBlink('[data-testid="call-balance"]')}</body>`);
+    await settled(page);
+  });
+
+  test('and fails, naming it, when something else keeps moving', async ({ page }) => {
+    await page.setContent(`<body><div data-testid="restless">还在动</div>
+      ${jsBlink('[data-testid="restless"]')}</body>`);
+    await expect(settled(page, 1_000)).rejects.toThrow(
+      /did not come to rest in 1000 ms; still moving: div\[data-testid="restless"\] "还在动"/,
+    );
+  });
 });

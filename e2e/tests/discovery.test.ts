@@ -215,8 +215,6 @@ test("a video call to an offline host shows the service's refusal", async ({ dev
   await expect(device.page.getByText(strings.online, { exact: true })).toHaveCount(0);
   await discovery.videoCall.click();
   await expect(device.page.getByText('主播不在线', { exact: true })).toBeVisible();
-  // The snack bar fades in; the screenshot shows it settled.
-  await device.page.waitForTimeout(400);
   await device.snap('refused-video-call');
   // Still on the profile, usable.
   await expect(discovery.videoCall).toBeEnabled();
