@@ -363,7 +363,8 @@ const CLIP = { width: 240, height: 426, fps: 15, seconds: 3 };
 
 /** The character swaying on its lights, talking in bursts; it loops without a seam. */
 async function drawClip(who: Character, index: number, out: string): Promise<void> {
-  const size = 260;
+  // Large, so the face sits mid-screen when the call page fills the screen with it.
+  const size = 330;
   const [rest, talk] = await Promise.all([
     raster(portraitSvg(who, 0, false, size)),
     raster(portraitSvg(who, who.host.look === 'lorelei' ? 3 : -1, false, size)),
@@ -378,7 +379,7 @@ async function drawClip(who: Character, index: number, out: string): Promise<voi
       .composite([
         await clipped(
           talking ? talk : rest,
-          -10 + Math.round(4 * Math.sin(turn)),
+          -45 + Math.round(4 * Math.sin(turn)),
           CLIP.height - size + 20 + Math.round(5 * Math.sin(2 * turn)),
           CLIP,
         ),
