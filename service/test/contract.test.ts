@@ -132,7 +132,7 @@ describe('the published contract', async () => {
     assert.ok(invite.some((p) => p.in === 'query' && p.name === 'kind'));
   });
 
-  it('fails, in the suites, an answer its schema would change or refuse', async () => {
+  it('fails, in the suites, an answer its schema would change', async () => {
     const app = Fastify();
     await registerContract(app);
     checkAnswersAgainstSchemas(app);
@@ -140,7 +140,7 @@ describe('the published contract', async () => {
     const routes: [string, z.ZodType][] = [
       ['/whole', z.object({ name: z.string(), note: z.null() })],
       ['/dropped', z.object({ name: z.string() })],
-      ['/refused', z.object({ name: z.string(), note: z.string() })],
+      ['/recast', z.object({ name: z.string(), note: z.string() })],
     ];
     for (const [url, success] of routes) {
       app.get(url, { schema: { summary: url, response: { 200: success } } }, () => answer);

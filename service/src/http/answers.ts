@@ -1,6 +1,7 @@
+import fastJson, { type Schema } from 'fast-json-stringify';
 import { z } from 'zod';
 
-// The records the API answers with, as zod schemas: every answer is encoded through its route's
+// The records the API answers with, as zod schemas: every answer is written through its route's
 // schema, and the whole API is published from the routes' schemas as OpenAPI at /openapi.json,
 // each record once under its id. A key not declared here is left out of the answer, so every
 // record the domain builds is declared in full (the service tests check each answer against its
@@ -153,6 +154,22 @@ const ErrorAnswer = z.object({ detail: z.unknown() }).meta({
   description:
     'A refusal or failure: `detail` is a message for the user, or for invalid input a list of the faults.',
 });
+
+/**
+ * The writer of answers of `schema`: fast-json-stringify, from the schema's JSON form with every
+ * record inline, as Fastify writes answers from JSON schemas.
+ */
+export function writerOf(schema: z.ZodType): (answer: unknown) => string {
+  const json = z.toJSONSchema(schema, {
+    target: 'draft-7',
+    io: 'output',
+    unrepresentable: 'any',
+    // No ids: the records are written inline, not looked up.
+    metadata: z.registry(),
+    reused: 'inline',
+  });
+  return fastJson(json as Schema);
+}
 
 /** A route's answers: `success`, and `Error` for every refusal and failure. */
 export function answers<Success extends z.ZodType>(success: Success) {

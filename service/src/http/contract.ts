@@ -2,12 +2,10 @@ import { isDeepStrictEqual } from 'node:util';
 
 import fastifySwagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import {
-  jsonSchemaTransform,
-  jsonSchemaTransformObject,
-  serializerCompiler,
-} from 'fastify-type-provider-zod';
+import { jsonSchemaTransform, jsonSchemaTransformObject } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
 
+import { writerOf } from './answers.js';
 import { validatorCompiler } from './validation.js';
 
 type Document = ReturnType<typeof jsonSchemaTransformObject>;
@@ -41,12 +39,12 @@ function referencedOnly(document: Document): Document {
 
 /**
  * Each route declares its params, query, body and answers beside it as zod schemas: requests are
- * checked and answers encoded through them, and the OpenAPI document is built from them, the
+ * checked and answers written through them, and the OpenAPI document is built from them, the
  * records each once under its id. Registered before any route.
  */
 export async function registerContract(app: FastifyInstance): Promise<void> {
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  app.setSerializerCompiler<z.ZodType>(({ schema }) => writerOf(schema));
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',

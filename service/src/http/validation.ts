@@ -19,8 +19,8 @@ export class ValidationError extends Error {
 }
 
 /**
- * Requests typed by their routes' zod schemas. Answers are checked as they are encoded rather
- * than by type: the domain builds its records as plain JSON.
+ * Requests typed by their routes' zod schemas. Answers are not: the domain builds its records as
+ * plain JSON, and the suites check each written answer against its plain form instead.
  */
 export interface ZodRequests extends FastifyTypeProvider {
   validator: this['schema'] extends z.ZodType ? z.output<this['schema']> : unknown;

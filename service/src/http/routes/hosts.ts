@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { serializerCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 
 import {
@@ -12,7 +11,7 @@ import {
   patchMyHost,
 } from '../../domain/catalogue.js';
 import type { Context } from '../../domain/context.js';
-import { answers, Host } from '../answers.js';
+import { answers, Host, writerOf } from '../answers.js';
 import { accountOf } from '../auth.js';
 import { eitherBody, idParams, type ZodRequests } from '../validation.js';
 
@@ -86,7 +85,7 @@ export function hostRoutes(app: FastifyInstance, ctx: Context): void {
   // The most read answer: each listed host's record, and each list of them, is shared until the
   // next write (see `listHosts`), and so is its JSON, written once by the Host schema's serialiser.
   const written = new WeakMap<object, string>();
-  const write = serializerCompiler({ schema: Host, method: 'GET', url: '/hosts' });
+  const write = writerOf(Host);
   api.get(
     '/hosts',
     {
