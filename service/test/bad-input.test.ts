@@ -191,6 +191,53 @@ describe('bad input', async () => {
     await server.ok('POST', '/auth/guest');
   });
 
+  it('names each fault of invalid input by where it is, and an invalid id as not found', async () => {
+    const cases: [string, string, unknown, number, unknown][] = [
+      [
+        'POST',
+        '/auth/login',
+        { username: 5 },
+        422,
+        [
+          { loc: ['body', 'username'], msg: '请输入用户名', type: 'invalid_type' },
+          { loc: ['body', 'password'], msg: '请输入密码', type: 'invalid_type' },
+        ],
+      ],
+      [
+        'POST',
+        '/calls/1?kind=audio',
+        undefined,
+        422,
+        [{ loc: ['query', 'kind'], msg: '通话类型只能是 voice 或 video', type: 'invalid_value' }],
+      ],
+      // The console's two bodies: each is checked as itself.
+      [
+        'PATCH',
+        '/hosts/me',
+        { is_online: 'yes' },
+        422,
+        [{ loc: ['body', 'is_online'], msg: '在线状态必须是 true 或 false', type: 'invalid_type' }],
+      ],
+      [
+        'PATCH',
+        '/hosts/me',
+        { nickname: ' ', bio: '', category: '', cover_url: '', video_url: '', price_per_minute: 0 },
+        422,
+        [
+          { loc: ['body', 'nickname'], msg: '昵称不能为空', type: 'too_small' },
+          { loc: ['body', 'price_per_minute'], msg: '每分钟金币至少为 1', type: 'too_small' },
+        ],
+      ],
+      ['GET', '/hosts/abc', undefined, 404, '主播不存在'],
+      ['POST', '/calls/0/gifts', { gift_id: 'rose' }, 404, '通话不存在'],
+      ['DELETE', '/me/blocks/1.5', undefined, 404, '用户不存在'],
+    ];
+    for (const [method, path, body, status, detail] of cases) {
+      const answer = await server.api(method, path, { token: user.token, body });
+      assert.deepEqual([answer.status, answer.body], [status, { detail }], `${method} ${path}`);
+    }
+  });
+
   it('takes JSON bodies only, and refuses any other type with 415', async () => {
     const feedback = JSON.stringify({ text: '想问一下充值', kind: 'support' });
     const cases: [string, number][] = [

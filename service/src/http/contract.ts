@@ -15,8 +15,8 @@ interface Published {
 }
 
 /**
- * The records the paths refer to, directly or through another record: each is published for its
- * answers and again for requests, and no request carries one.
+ * Only the records the paths refer to, directly or through another record: the transform
+ * publishes each record twice, for answers and for requests, and no request carries one.
  */
 function referencedOnly(document: Document): Document {
   const published = document as Published;

@@ -27,8 +27,6 @@ export interface ZodRequests extends FastifyTypeProvider {
   serializer: unknown;
 }
 
-const WHERE: Record<string, string> = { body: 'body', querystring: 'query' };
-
 /**
  * Checks each route's params, query and body against its zod schema, and hands the handler what
  * the schema made of them. An absent body is an empty object, since the app sends bodies only
@@ -42,7 +40,7 @@ export const validatorCompiler: FastifySchemaCompiler<z.ZodType> =
     if (result.success) return { value: result.data };
     const { issues } = result.error;
     if (httpPart === 'params') return { error: notFound(issues[0]?.message ?? '') };
-    const where = WHERE[httpPart ?? 'body'] ?? 'body';
+    const where = httpPart === 'querystring' ? 'query' : 'body';
     return {
       error: new ValidationError(
         issues.map((issue) => ({
