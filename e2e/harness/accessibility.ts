@@ -37,58 +37,84 @@ const SETTLE_MS = 10_000;
 const ENDLESS = '[data-testid="call-balance"]';
 
 /**
- * What moves on the page over two frames: every element whose computed opacity or transform
- * changed (CSS transitions and animations, and react-native-web's animations, which write inline
- * styles from JavaScript each frame), or that came or went meanwhile. CSS animations that repeat
- * forever (a progress arc) and `endless` are left out: they never end.
+ * How every element looks now, one entry each in document order: its name, computed opacity and
+ * transform. These are what CSS transitions and animations change, and what react-native-web's
+ * animations write from JavaScript each frame. CSS animations that repeat for ever (a progress
+ * arc) and `endless` are left out: they never end.
  */
-function movingNow(endless: string): Promise<string[]> {
+function looksNow(endless: string): string[] {
   const forever = new Set(
     document
       .getAnimations()
       .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
       .map((animation) => (animation.effect as KeyframeEffect | null)?.target),
   );
-  const read = () => {
-    const looks = new Map<Element, string>();
-    for (const element of Array.from(document.body.querySelectorAll('*'))) {
-      if (forever.has(element) || element.closest(endless)) continue;
-      const style = getComputedStyle(element);
-      looks.set(element, `${style.opacity} ${style.transform}`);
-    }
-    return looks;
-  };
-  const name = (element: Element) => {
-    const id = element.getAttribute('data-testid');
-    const text = (element.textContent ?? '').trim().slice(0, 30);
-    return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''} "${text}"`;
-  };
-  return new Promise((resolve) => {
-    const before = read();
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const after = read();
-        const moved = [...after].filter(([element, look]) => before.get(element) !== look);
-        const gone = [...before.keys()].filter((element) => !after.has(element));
-        resolve([...moved.map(([element]) => element), ...gone].map(name));
-      }),
-    );
-  });
+  return Array.from(document.body.querySelectorAll('*'))
+    .filter((element) => !forever.has(element) && element.closest(endless) === null)
+    .map((element) => {
+      const id = element.getAttribute('data-testid');
+      const text = Array.from(element.childNodes, (node) =>
+        node.nodeType === Node.TEXT_NODE ? node.textContent : '',
+      )
+        .join('')
+        .trim()
+        .slice(0, 30);
+      const { opacity, transform } = getComputedStyle(element);
+      return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''} "${text}": ${opacity} ${transform}`;
+    });
+}
+
+const twoFrames = () =>
+  new Promise<void>((resolve) =>
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
+  );
+
+/** The entries of `after` that `before` does not hold: what moved, came or changed. */
+function changed(before: string[], after: string[]): string[] {
+  const earlier = new Set(before);
+  const later = new Set(after);
+  return [
+    ...after.filter((look) => !earlier.has(look)),
+    ...before.filter((look) => !later.has(look)),
+  ];
 }
 
 /**
- * Resolves once nothing on the page moves (see `movingNow`): a snack bar half way through fading
- * in, or a dialog half way out, would otherwise be seen, and its contrast judged, at part strength.
- * Fails after `timeoutMs`, naming what still moved.
+ * Resolves once nothing on the page moves over two frames (see `looksNow`): a snack bar half way
+ * through fading in, or a dialog half way out, would otherwise be seen, and its contrast judged,
+ * at part strength. Fails after `timeoutMs`, naming what still moved.
  */
-export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<void> {
+export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<string[]> {
   const deadline = Date.now() + timeoutMs;
+  let before = await page.evaluate(looksNow, ENDLESS);
   for (;;) {
-    const moving = await page.evaluate(movingNow, ENDLESS);
-    if (moving.length === 0) return;
+    await page.evaluate(twoFrames);
+    const after = await page.evaluate(looksNow, ENDLESS);
+    const moving = changed(before, after);
+    if (moving.length === 0) return after;
     if (Date.now() > deadline) {
       throw new Error(
         `The screen did not come to rest in ${timeoutMs} ms; still moving: ${moving.slice(0, 5).join(', ')}`,
+      );
+    }
+    before = after;
+  }
+}
+
+/**
+ * Waits for the screen to come to rest, then has `look` see it (the screenshot, axe-core), and
+ * takes what it saw only if the screen was still at rest when it was done: a snack bar whose time
+ * ran out meanwhile fades while axe-core reads it. A screen that moved is looked at again.
+ */
+export async function atRest<T>(page: Page, look: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    const rest = await settled(page);
+    const seen = await look();
+    const moved = changed(rest, await page.evaluate(looksNow, ENDLESS));
+    if (moved.length === 0) return seen;
+    if (attempt === 3) {
+      throw new Error(
+        `The screen moved each time it was looked at: ${moved.slice(0, 5).join(', ')}`,
       );
     }
   }

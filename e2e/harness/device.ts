@@ -12,9 +12,9 @@ import {
 
 import {
   type AccessibilityFinding,
+  atRest,
   checkAccessibility,
   describeFindings,
-  settled,
 } from './accessibility';
 import { type Party, ServiceClient } from './api';
 import { Shell } from './shell';
@@ -36,15 +36,11 @@ export class Screenshots {
 
   constructor(readonly dir: string) {}
 
-  async take(page: Page, device: string, step: string): Promise<string> {
+  /** The next screenshot's file, its folder made. */
+  async next(device: string, step: string): Promise<string> {
     this.count += 1;
-    const file = path.join(
-      this.dir,
-      `${String(this.count).padStart(2, '0')}-${device}-${step}.png`,
-    );
     await mkdir(this.dir, { recursive: true });
-    await page.screenshot({ path: file });
-    return file;
+    return path.join(this.dir, `${String(this.count).padStart(2, '0')}-${device}-${step}.png`);
   }
 }
 
@@ -199,12 +195,15 @@ export class Device {
 
   /**
    * Screenshots the screen and checks it with axe-core, so every screen a flow shows is seen and
-   * checked; the findings are listed beside the screenshot and judged when the test ends.
+   * checked; the findings are listed beside the screenshot and judged when the test ends. Both
+   * see the screen at rest: a screen that moved while they looked is looked at again.
    */
   async snap(step: string): Promise<string> {
-    await settled(this.page);
-    const file = await this.screenshots.take(this.page, this.name, step);
-    const findings = await checkAccessibility(this.page, path.basename(file, '.png'));
+    const file = await this.screenshots.next(this.name, step);
+    const findings = await atRest(this.page, async () => {
+      await this.page.screenshot({ path: file });
+      return checkAccessibility(this.page, path.basename(file, '.png'));
+    });
     this.accessibility.push(...findings);
     if (findings.length > 0) {
       await writeFile(

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { checkAccessibility, failing, settled } from '../harness/accessibility';
+import { atRest, checkAccessibility, failing, settled } from '../harness/accessibility';
 
 // The check every flow runs on each screen it shows: it must see what a user of assistive
 // technology would miss, and let moderate findings through without failing.
@@ -27,16 +27,15 @@ test('a page with named images and landmarks passes', async ({ page }) => {
   expect(await checkAccessibility(page, 'fixture')).toEqual([]);
 });
 
-/** A page whose `#fade` fades in from JavaScript over `ms`, one inline style a frame. */
-const jsFade = (ms: number) => `<script>
+/** A script that fades `#fade` in from JavaScript over `ms`, one inline style a frame. */
+const fadeIn = (ms: number) => `
   const start = performance.now();
   const step = (now) => {
     const element = document.getElementById('fade');
     element.style.opacity = String(Math.min(1, (now - start) / ${ms}));
     if (now - start < ${ms}) requestAnimationFrame(step);
   };
-  requestAnimationFrame(step);
-</script>`;
+  requestAnimationFrame(step);`;
 
 /** A script that changes `selector`'s opacity every frame, for ever. */
 const jsBlink = (selector: string) => `<script>
@@ -52,7 +51,7 @@ test.describe('a snap waits for a settled screen', () => {
     await page.setContent(`<body>
       <div id="fade" style="opacity: 0">snack</div>
       <div id="slide" style="transition: transform 600ms linear">dialog</div>
-      ${jsFade(600)}
+      <script>${fadeIn(600)}</script>
       <script>requestAnimationFrame(() => requestAnimationFrame(() => {
         document.getElementById('slide').style.transform = 'translateY(40px)';
       }));</script></body>`);
@@ -71,6 +70,21 @@ test.describe('a snap waits for a settled screen', () => {
       <div data-testid="call-balance"><span>5 金币</span></div>
       ${jsBlink('[data-testid="call-balance"]')}</body>`);
     await settled(page);
+  });
+
+  test('and looks again when the screen moved while it looked', async ({ page }) => {
+    await page.setContent(`<body><div id="fade">snack</div></body>`);
+    const looks: string[] = [];
+    const seen = await atRest(page, async () => {
+      // The first look sees the snack bar's time run out: it fades away meanwhile.
+      if (looks.length === 0) await page.addScriptTag({ content: fadeIn(300) });
+      looks.push(
+        await page.locator('#fade').evaluate((element) => getComputedStyle(element).opacity),
+      );
+      return looks.length;
+    });
+    expect(seen).toBe(2);
+    expect(looks[1]).toBe('1');
   });
 
   test('and fails, naming it, when something else keeps moving', async ({ page }) => {
