@@ -1,16 +1,21 @@
 import assert from 'node:assert/strict';
+import { createHmac } from 'node:crypto';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 
 import {
   AddTrackRequest,
   MuteTrackRequest,
+  SessionDescription,
   SignalRequest,
   SignalResponse,
+  SignalTarget,
   TrackSource as ProtoSource,
   TrackType,
 } from '@livekit/protocol';
@@ -30,6 +35,7 @@ import {
   TrackSource,
 } from '@livekit/rtc-node';
 import { AccessToken, RoomServiceClient, TrackSource as GrantSource } from 'livekit-server-sdk';
+import { RTCPeerConnection } from 'werift';
 import WebSocket from 'ws';
 
 import { voiceKeys } from '../src/voice/keys.js';
@@ -62,6 +68,20 @@ function token(identity: string, options: TokenOptions = {}): Promise<string> {
     canPublishSources: options.sources ?? [GrantSource.MICROPHONE],
   });
   return access.toJwt();
+}
+
+/** A token of the right key pair that grants a room but names nobody (the SDK refuses to make one). */
+async function anonymousToken(room: string): Promise<string> {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const now = Math.floor(Date.now() / 1000);
+  const unsigned = `${part({ alg: 'HS256', typ: 'JWT' })}.${part({
+    iss: keys.apiKey,
+    nbf: now,
+    exp: now + 600,
+    video: { room, roomJoin: true },
+  })}`;
+  const signature = createHmac('sha256', keys.apiSecret).update(unsigned).digest('base64url');
+  return `${unsigned}.${signature}`;
 }
 
 async function until(
@@ -172,6 +192,42 @@ class RawClient {
   }
 }
 
+/** An audio offer as a publisher sends it, in a signal frame. */
+async function offerFrame(): Promise<Uint8Array> {
+  const pc = new RTCPeerConnection({ iceServers: [] });
+  pc.addTransceiver('audio', { direction: 'sendonly' });
+  await pc.setLocalDescription(await pc.createOffer());
+  const sdp = pc.localDescription?.sdp ?? '';
+  await pc.close();
+  return new SignalRequest({
+    message: { case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id: 1 }) },
+  }).toBinary();
+}
+
+/** The status an upgrade to /rtc is answered with, and the answer's headers. */
+function upgradeStatus(
+  url: string,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders }> {
+  return new Promise((resolve) => {
+    const socket = new WebSocket(url);
+    socket.on('unexpected-response', (_request, response) => {
+      resolve({ status: response.statusCode ?? 0, headers: response.headers });
+      response.resume();
+    });
+    socket.on('open', () => {
+      resolve({ status: 101, headers: {} });
+      socket.close();
+    });
+    socket.on('error', () => undefined);
+  });
+}
+
+/** The garbage collector, for heap figures that count only what is still reachable. */
+function collector(): () => void {
+  v8.setFlagsFromString('--expose-gc');
+  return vm.runInNewContext('gc') as () => void;
+}
+
 // The native client's runtime serves every suite here, and goes once they are all done.
 after(() => dispose());
 
@@ -198,7 +254,7 @@ describe('embedded voice server', () => {
     await a.join(url, await token('account-1'));
     await b.join(url, await token('account-2'));
     await until('both sides to hear the tone', () => a.peak > 4000 && b.peak > 4000);
-    assert.deepEqual(voice.stats(), { rooms: 1, participants: 2, mediaConnected: 2 });
+    assert.deepEqual(voice.stats(), { rooms: 1, participants: 2, mediaConnected: 2, forwards: 2 });
     assert.deepEqual(
       (await rooms().listRooms()).map((room) => [room.name, room.numParticipants]),
       [['call-1', 2]],
@@ -252,6 +308,7 @@ describe('embedded voice server', () => {
       ['expired', token('account-1', { ttl: -60 }), 401, /expired/],
       ['a third identity', token('account-3', { room: 'call-full' }), 403, /two participants/],
       ['no token', Promise.resolve(''), 401, /no access token/],
+      ['a room grant but no identity', anonymousToken('call-full'), 403, /no identity/],
     ];
     for (const [name, pending, status, message] of cases) {
       const accessToken = await pending;
@@ -272,6 +329,82 @@ describe('embedded voice server', () => {
     await until('the old session to be told', () => party.closed !== null);
     assert.equal(voice.listRooms(['call-full'])[0]?.numParticipants, 2);
     for (const client of [second, again]) client.socket.close();
+  });
+
+  test('a replaced or dropped participant leaves nothing behind', async () => {
+    const room = 'call-storm';
+    // A party the server plays, as a demo host's clip: it hears nobody but is heard by all.
+    const stop = voice.playClip(room, 'account-host', 'host', [Buffer.from([0xf8, 0xff, 0xfe])]);
+    const offer = await offerFrame();
+    const joinUrl = `${url}/rtc?access_token=${await token('account-1', { room })}`;
+    const gc = collector();
+    const storm = async (joins: number) => {
+      for (let i = 0; i < joins; i += 1) {
+        const socket = new WebSocket(joinUrl);
+        await new Promise<void>((resolve) => {
+          socket.on('open', () => {
+            // Every other one drops before its offer is answered, the rest once the server
+            // gathers its candidates for it.
+            socket.send(offer);
+            if (i % 2 === 0) socket.terminate();
+          });
+          socket.on('message', (data: Buffer) => {
+            const { message } = SignalResponse.fromBinary(new Uint8Array(data));
+            if (message.case === 'trickle' && message.value.target === SignalTarget.PUBLISHER) {
+              socket.terminate();
+            }
+          });
+          socket.on('close', () => resolve());
+          socket.on('error', () => resolve());
+        });
+      }
+      await until('the dropped sessions to go', () => voice.stats().participants === 1);
+      // Their connections close in the background; a full collection after that counts the rest.
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      gc();
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const before = await storm(20);
+    const after = await storm(300);
+    assert.equal(voice.stats().forwards, 0, 'no sink of a departed participant is left');
+    stop();
+    const grownMb = (after - before) / 1e6;
+    assert.ok(grownMb < 8, `the heap grew by ${grownMb.toFixed(1)} MB over 300 joins`);
+  });
+
+  test('one join of a participant at a time; the refusal says why', async () => {
+    let admit: () => void = () => undefined;
+    const admitted = new Promise<void>((resolve) => (admit = resolve));
+    let asked = 0;
+    const slow = new VoiceServer({
+      keys,
+      admission: async () => {
+        asked += 1;
+        await admitted;
+        return true;
+      },
+    });
+    const slowServer = serveVoice(slow);
+    await new Promise<void>((resolve) => slowServer.listen(0, '127.0.0.1', resolve));
+    const slowUrl = `ws://127.0.0.1:${(slowServer.address() as AddressInfo).port}/rtc?access_token=`;
+    try {
+      const first = upgradeStatus(slowUrl + (await token('account-1', { room: 'call-once' })));
+      await until('the first join to be checked', () => asked === 1);
+      const second = await upgradeStatus(
+        slowUrl + (await token('account-1', { room: 'call-once' })),
+      );
+      assert.equal(second.status, 429);
+      assert.equal(second.headers['x-content-type-options'], 'nosniff');
+      const other = upgradeStatus(slowUrl + (await token('account-2', { room: 'call-once' })));
+      await until('the other party to be checked', () => asked === 2);
+      admit();
+      assert.equal((await first).status, 101);
+      assert.equal((await other).status, 101);
+    } finally {
+      await slow.close();
+      await new Promise((resolve) => slowServer.close(resolve));
+    }
   });
 
   test('frames it cannot read and the single-connection path get a clear answer', async () => {
@@ -325,6 +458,79 @@ describe('the service with its embedded voice server', () => {
     await until('both to be sent away', () => hostSide.disconnected && userSide.disconnected);
     const listed = await new RoomServiceClient(server.url, keys.apiKey, keys.apiSecret).listRooms();
     assert.deepEqual(listed, []);
+    await Promise.all([hostSide.leave(), userSide.leave()]);
+  });
+
+  test('joins are limited per address and per participant, with the reason and nosniff', async () => {
+    const server = await startServer({
+      voice: 'embedded',
+      voiceJoins: { windowSec: 60, perIdentity: 2, perAddress: 6 },
+    });
+    const host = await server.host();
+    const user = await server.guest(100);
+    const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
+    const forHost = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
+    const rtc = `${server.url.replace('http', 'ws')}/rtc?access_token=`;
+    const joins = [
+      [String(forHost.livekit_token), 101, null],
+      [String(forHost.livekit_token), 101, null],
+      [String(forHost.livekit_token), 429, 'for this participant'],
+      ['not-a-token', 401, null],
+      ['not-a-token', 401, null],
+      ['not-a-token', 401, null],
+      ['not-a-token', 429, 'from this address'],
+    ] as const;
+    for (const [accessToken, status, reason] of joins) {
+      const answer = await upgradeStatus(rtc + accessToken);
+      assert.equal(answer.status, status, `${accessToken.slice(0, 12)}: ${answer.status}`);
+      if (status === 101) continue;
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      if (reason) assert.ok(Number(answer.headers['retry-after']) > 0);
+    }
+    const refused = await fetch(`${server.url}/healthz`);
+    assert.equal(refused.status, 200);
+  });
+
+  test('a crash of the voice server leaves billing and events running, and calls rejoin', async (t) => {
+    const server = await startServer({ voice: 'embedded' });
+    const origin = server.url.replace('http', 'ws');
+    const host = await server.host(10);
+    const user = await server.guest(1000);
+    const userEvents = await server.socket(user.token);
+    const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
+    const forHost = await server.ok('POST', `/calls/${String(call.id)}/accept`, {
+      token: host.token,
+    });
+    const forUser = await userEvents.next('call', (data) => data.status === 'active');
+    const [hostSide, userSide] = [new ToneClient(), new ToneClient()];
+    await hostSide.join(origin, String(forHost.livekit_token));
+    await userSide.join(origin, String(forUser.livekit_token));
+    await until('both sides to hear', () => hostSide.peak > 4000 && userSide.peak > 4000);
+    const billed = async () =>
+      Number((await server.ok('GET', '/calls/active', { token: user.token })).billed_minutes);
+    const before = await billed();
+
+    const voice = server.service.voice!;
+    const crashed = Date.now();
+    process.kill(voice.pid!, 'SIGKILL');
+    await until('the voice server to start again', () => voice.restarts === 1);
+    assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+    await server.advance(61);
+    assert.equal(await billed(), before + 1);
+    await userEvents.next('call', (data) => Number(data.billed_minutes) === before + 1);
+    assert.equal(userEvents.closeCode, null, 'the realtime socket stays open');
+
+    await voice.ready();
+    hostSide.resetHearing();
+    userSide.resetHearing();
+    await until(
+      'both sides to hear each other again',
+      () => hostSide.peak > 4000 && userSide.peak > 4000,
+      30_000,
+    );
+    t.diagnostic(`sound back ${Date.now() - crashed} ms after the voice server was killed`);
     await Promise.all([hostSide.leave(), userSide.leave()]);
   });
 

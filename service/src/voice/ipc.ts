@@ -30,6 +30,8 @@ export interface VoiceStats {
   rooms: number;
   participants: number;
   mediaConnected: number;
+  /** Sinks of one party's audio to another, over all rooms. */
+  forwards: number;
 }
 
 /** What the voice process tells the service. */

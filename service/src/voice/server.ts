@@ -22,6 +22,7 @@ import {
   type VoiceKeys,
 } from './access.js';
 import { ClipParticipant } from './clip.js';
+import type { VoiceStats } from './ipc.js';
 import { CLOSE, Participant, roomInfo } from './participant.js';
 import { refuseUpgrade } from './refusal.js';
 import { VoiceRoom } from './room.js';
@@ -92,17 +93,22 @@ export class VoiceServer {
     this.rooms.get(name)?.close(DisconnectReason.ROOM_DELETED);
   }
 
-  /** Participants in all rooms, and how many of them carry media both ways. */
-  stats(): { rooms: number; participants: number; mediaConnected: number } {
+  /**
+   * Participants in all rooms, how many of them carry media both ways, and how many forwards of
+   * one party's audio to another there are.
+   */
+  stats(): VoiceStats {
     let participants = 0;
     let mediaConnected = 0;
+    let forwards = 0;
     for (const room of this.rooms.values()) {
       for (const participant of room.list()) {
         participants += 1;
+        forwards += participant.outgoing.size;
         if (participant.mediaConnected) mediaConnected += 1;
       }
     }
-    return { rooms: this.rooms.size, participants, mediaConnected };
+    return { rooms: this.rooms.size, participants, mediaConnected, forwards };
   }
 
   /** RTP packets received from and sent to the participants in the rooms now (benchmarks). */

@@ -140,7 +140,8 @@ export class VoiceProcess {
     return true;
   }
 
-  private ready(): Promise<void> {
+  /** Resolves once the process (started again, maybe) listens. */
+  ready(): Promise<void> {
     if (this.port) return Promise.resolve();
     return new Promise((resolve) => this.readyWaiters.push(resolve));
   }
