@@ -14,7 +14,7 @@ process.on('message', (message) => {
   if (message !== 'stats') return;
   process.send?.({
     stats: voice.stats(),
-    packets: voice.packets(),
+    packets: { received: voice.stats().packetsReceived, forwarded: voice.stats().packetsForwarded },
     cpuMicros: process.cpuUsage().user + process.cpuUsage().system,
     rss: process.memoryUsage().rss,
   });

@@ -254,7 +254,16 @@ describe('embedded voice server', () => {
     await a.join(url, await token('account-1'));
     await b.join(url, await token('account-2'));
     await until('both sides to hear the tone', () => a.peak > 4000 && b.peak > 4000);
-    assert.deepEqual(voice.stats(), { rooms: 1, participants: 2, mediaConnected: 2, forwards: 2 });
+    const { rooms: open, participants, mediaConnected, forwards } = voice.stats();
+    assert.deepEqual(
+      { open, participants, mediaConnected, forwards },
+      {
+        open: 1,
+        participants: 2,
+        mediaConnected: 2,
+        forwards: 2,
+      },
+    );
     assert.deepEqual(
       (await rooms().listRooms()).map((room) => [room.name, room.numParticipants]),
       [['call-1', 2]],

@@ -6,9 +6,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Settings } from '../settings.js';
 import { AccessRefused, verifyRoomToken, type VoiceKeys } from '../voice/access.js';
+import { accessToken, type HttpAnswer } from '../voice/http.js';
 import { WindowCounter } from '../voice/joinLimits.js';
 import { refuseUpgrade } from '../voice/refusal.js';
-import { accessToken, type HttpAnswer, VoiceServer } from '../voice/server.js';
+import { VoiceServer } from '../voice/server.js';
 
 /** Where checked joins and the voice server's plain HTTP go: its process, or the server itself. */
 export interface VoiceEndpoint {

@@ -11,7 +11,7 @@ import {
 } from '@livekit/protocol';
 import { RtpHeader, RtpPacket } from 'werift';
 
-import { Fanout, type Member, type RoomSide, sid } from './participant.js';
+import { Fanout, type Member, type RoomSide, sid } from './members.js';
 
 /** Opus packets of 20 ms at 48 kHz. */
 const FRAME_MS = 20;

@@ -1,5 +1,6 @@
 import type { VoiceKeys } from './access.js';
-import type { HttpAnswer } from './server.js';
+import type { HttpAnswer } from './http.js';
+import type { VoiceStats } from './stats.js';
 
 /** What the service tells its voice process. */
 export type ToVoice =
@@ -24,15 +25,6 @@ export type ToVoice =
     }
   | { type: 'stopClip'; id: number }
   | { type: 'stats'; id: number };
-
-/** Counts of what the voice process holds now. */
-export interface VoiceStats {
-  rooms: number;
-  participants: number;
-  mediaConnected: number;
-  /** Sinks of one party's audio to another, over all rooms. */
-  forwards: number;
-}
 
 /** What the voice process tells the service. */
 export type FromVoice =

@@ -1,7 +1,7 @@
 import { DisconnectReason } from '@livekit/protocol';
 
 import type { RoomGrant } from './access.js';
-import { type Member, type RoomSide, sid } from './participant.js';
+import { type Member, type RoomSide, sid } from './members.js';
 
 /** A one-to-one room: the first two identities to join are its parties, and nobody else. */
 export const ROOM_CAPACITY = 2;

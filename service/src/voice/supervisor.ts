@@ -5,9 +5,11 @@ import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 
 import type { VoiceKeys } from './access.js';
-import type { FromVoice, ToVoice, VoiceStats } from './ipc.js';
+import type { HttpAnswer } from './http.js';
+import type { FromVoice, ToVoice } from './ipc.js';
 import { refuseUpgrade } from './refusal.js';
-import type { Admission, HttpAnswer } from './server.js';
+import type { Admission } from './signalling.js';
+import type { VoiceStats } from './stats.js';
 
 const CHILD = fileURLToPath(new URL('./child.ts', import.meta.url));
 const TSX = import.meta.resolve('tsx');
