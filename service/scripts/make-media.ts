@@ -363,8 +363,9 @@ const CLIP = { width: 240, height: 426, fps: 15, seconds: 3 };
 
 /** The character swaying on its lights, talking in bursts; it loops without a seam. */
 async function drawClip(who: Character, index: number, out: string): Promise<void> {
-  // Large, so the face sits mid-screen when the call page fills the screen with it.
-  const size = 330;
+  // A close-up with the face across the middle: the call page shows the clip whole, the profile's
+  // wide hero only its middle band.
+  const size = 400;
   const [rest, talk] = await Promise.all([
     raster(portraitSvg(who, 0, false, size)),
     raster(portraitSvg(who, who.host.look === 'lorelei' ? 3 : -1, false, size)),
@@ -379,8 +380,8 @@ async function drawClip(who: Character, index: number, out: string): Promise<voi
       .composite([
         await clipped(
           talking ? talk : rest,
-          -45 + Math.round(4 * Math.sin(turn)),
-          CLIP.height - size + 20 + Math.round(5 * Math.sin(2 * turn)),
+          -80 + Math.round(4 * Math.sin(turn)),
+          CLIP.height - size + 6 + Math.round(5 * Math.sin(2 * turn)),
           CLIP,
         ),
       ])
