@@ -10,12 +10,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { SessionDescription, SignalRequest } from '@livekit/protocol';
-import { RTCPeerConnection } from 'werift';
 import WebSocket from 'ws';
 
 import { sendAdminCommand } from '../src/admin/client.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
+import { offerFrame } from '../test/offer.js';
 import { type Json, requestJson } from './requestJson.js';
 
 const JOINS = Number(process.env.VOICE_STORM_JOINS ?? 20_000);
@@ -42,18 +41,6 @@ function treeRssMb(pid: number): number {
   };
   visit(pid);
   return Math.round(kb / 1024);
-}
-
-/** An audio offer as a browser's publisher would send it. */
-async function audioOffer(): Promise<Uint8Array> {
-  const pc = new RTCPeerConnection({ iceServers: [] });
-  pc.addTransceiver('audio', { direction: 'sendonly' });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? '';
-  await pc.close();
-  return new SignalRequest({
-    message: { case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id: 1 }) },
-  }).toBinary();
 }
 
 /**
@@ -161,7 +148,7 @@ async function phase(name: string, env: Record<string, string>): Promise<Phase> 
       Number((await requestJson(base, 'GET', '/calls/active', token)).body?.billed_minutes ?? -1);
     const billedBefore = await billed();
     const url = `${String(active.livekit_url)}/rtc?access_token=${String(active.livekit_token)}`;
-    const offer = await audioOffer();
+    const offer = await offerFrame();
 
     let sampling = true;
     const health = { asked: 0, failed: 0, slowestMs: 0 };

@@ -12,7 +12,6 @@ import vm from 'node:vm';
 import {
   AddTrackRequest,
   MuteTrackRequest,
-  SessionDescription,
   SignalRequest,
   SignalResponse,
   SignalTarget,
@@ -35,13 +34,13 @@ import {
   TrackSource,
 } from '@livekit/rtc-node';
 import { AccessToken, RoomServiceClient, TrackSource as GrantSource } from 'livekit-server-sdk';
-import { RTCPeerConnection } from 'werift';
 import WebSocket from 'ws';
 
 import { voiceKeys } from '../src/voice/keys.js';
 import { VoiceServer } from '../src/voice/server.js';
 import { serveVoice } from '../src/voice/standalone.js';
 import { type Json, startServer } from './helpers.js';
+import { offerFrame } from './offer.js';
 
 const keys = { apiKey: 'APItest', apiSecret: 'a-secret-of-at-least-thirty-two-chars' };
 const RATE = 48_000;
@@ -190,18 +189,6 @@ class RawClient {
   send(message: SignalRequest['message']): void {
     this.socket.send(new SignalRequest({ message }).toBinary());
   }
-}
-
-/** An audio offer as a publisher sends it, in a signal frame. */
-async function offerFrame(): Promise<Uint8Array> {
-  const pc = new RTCPeerConnection({ iceServers: [] });
-  pc.addTransceiver('audio', { direction: 'sendonly' });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? '';
-  await pc.close();
-  return new SignalRequest({
-    message: { case: 'offer', value: new SessionDescription({ type: 'offer', sdp, id: 1 }) },
-  }).toBinary();
 }
 
 /** The status an upgrade to /rtc is answered with, and the answer's headers. */
