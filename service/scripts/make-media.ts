@@ -363,13 +363,21 @@ const CLIP = { width: 240, height: 426, fps: 15, seconds: 3 };
 
 /** The character swaying on its lights, talking in bursts; it loops without a seam. */
 async function drawClip(who: Character, index: number, out: string): Promise<void> {
-  // A close-up with the face across the middle: the call page shows the clip whole, the profile's
-  // wide hero only its middle band.
-  const size = 400;
+  // The face across the middle band, the only part of a portrait clip that the profile's wide
+  // hero shows; the call page shows it whole, the bust behind a counter in the foreground.
+  const size = 300;
   const [rest, talk] = await Promise.all([
     raster(portraitSvg(who, 0, false, size)),
     raster(portraitSvg(who, who.host.look === 'lorelei' ? 3 : -1, false, size)),
   ]);
+  const counter = Buffer.from(
+    svgOf({
+      ...CLIP,
+      body:
+        `<ellipse cx="${CLIP.width / 2}" cy="${CLIP.height + 4}" rx="${CLIP.width * 0.85}" ry="80" fill="${hsl(who.hue + 50, 45, 22)}"/>` +
+        `<ellipse cx="${CLIP.width / 2}" cy="${CLIP.height - 68}" rx="${CLIP.width * 0.6}" ry="6" fill="#fff" fill-opacity="0.18"/>`,
+    }),
+  );
   const frames = CLIP.fps * CLIP.seconds;
   const encoder = ffmpegEncoder(out);
   for (let f = 0; f < frames; f++) {
@@ -380,10 +388,11 @@ async function drawClip(who: Character, index: number, out: string): Promise<voi
       .composite([
         await clipped(
           talking ? talk : rest,
-          -80 + Math.round(4 * Math.sin(turn)),
-          CLIP.height - size + 6 + Math.round(5 * Math.sin(2 * turn)),
+          (CLIP.width - size) / 2 + Math.round(4 * Math.sin(turn)),
+          70 + Math.round(5 * Math.sin(2 * turn)),
           CLIP,
         ),
+        { input: counter, left: 0, top: 0 },
       ])
       .removeAlpha()
       .raw()
