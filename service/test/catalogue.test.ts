@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
 
 import { type Json, startServer } from './helpers.js';
@@ -68,15 +69,19 @@ describe('the demo catalogue', async () => {
       }
     }
 
-    // Every file is there, with its type, and small enough to commit.
+    // Every file is there, with its type, small enough to commit, and unlike every other.
     const types = { jpg: 'image/jpeg', png: 'image/png', mp4: 'video/mp4', webm: 'video/webm' };
+    const contents = new Map<string, string>();
     for (const url of seen.keys()) {
       const response = await fetch(`${server.url}${url}`);
       assert.equal(response.status, 200, url);
       const extension = url.slice(url.lastIndexOf('.') + 1) as keyof typeof types;
       assert.equal(response.headers.get('content-type'), types[extension], url);
-      const size = (await response.arrayBuffer()).byteLength;
-      assert.ok(size > 1_000 && size < 100_000, `${url}: ${size} bytes`);
+      const bytes = Buffer.from(await response.arrayBuffer());
+      assert.ok(bytes.length > 1_000 && bytes.length < 100_000, `${url}: ${bytes.length} bytes`);
+      const digest = createHash('sha256').update(bytes).digest('hex');
+      assert.equal(contents.get(digest), undefined, `${url} is a copy of ${contents.get(digest)}`);
+      contents.set(digest, url);
     }
   });
 
