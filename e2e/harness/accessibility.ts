@@ -36,13 +36,19 @@ const SETTLE_MS = 10_000;
  */
 const ENDLESS = '[data-testid="call-balance"]';
 
+/** One element as it looks: `look` is what is compared, `name` tells a person which it is. */
+interface Look {
+  look: string;
+  name: string;
+}
+
 /**
- * How every element looks now, one entry each in document order: its name, computed opacity and
- * transform. These are what CSS transitions and animations change, and what react-native-web's
- * animations write from JavaScript each frame. CSS animations that repeat for ever (a progress
- * arc) and `endless` are left out: they never end.
+ * How every element looks now, in document order: its computed opacity and transform, which CSS
+ * transitions and animations change and react-native-web's animations write from JavaScript each
+ * frame. Its text is only in its name: a clock may tick between two looks. CSS animations that
+ * repeat for ever (a progress arc) and `endless` are left out: they never end.
  */
-function looksNow(endless: string): string[] {
+function looksNow(endless: string): Look[] {
   const forever = new Set(
     document
       .getAnimations()
@@ -53,6 +59,7 @@ function looksNow(endless: string): string[] {
     .filter((element) => !forever.has(element) && element.closest(endless) === null)
     .map((element) => {
       const id = element.getAttribute('data-testid');
+      const tag = `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}`;
       const text = Array.from(element.childNodes, (node) =>
         node.nodeType === Node.TEXT_NODE ? node.textContent : '',
       )
@@ -60,7 +67,8 @@ function looksNow(endless: string): string[] {
         .trim()
         .slice(0, 30);
       const { opacity, transform } = getComputedStyle(element);
-      return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''} "${text}": ${opacity} ${transform}`;
+      const look = `${tag}: ${opacity} ${transform}`;
+      return { look, name: `${tag} "${text}" at ${opacity} ${transform}` };
     });
 }
 
@@ -69,14 +77,14 @@ const twoFrames = () =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
 
-/** The entries of `after` that `before` does not hold: what moved, came or changed. */
-function changed(before: string[], after: string[]): string[] {
-  const earlier = new Set(before);
-  const later = new Set(after);
+/** The elements whose look only one of the two holds: what moved, came or went. */
+function changed(before: Look[], after: Look[]): string[] {
+  const earlier = new Set(before.map(({ look }) => look));
+  const later = new Set(after.map(({ look }) => look));
   return [
-    ...after.filter((look) => !earlier.has(look)),
-    ...before.filter((look) => !later.has(look)),
-  ];
+    ...after.filter(({ look }) => !earlier.has(look)),
+    ...before.filter(({ look }) => !later.has(look)),
+  ].map(({ name }) => name);
 }
 
 /**
@@ -84,7 +92,7 @@ function changed(before: string[], after: string[]): string[] {
  * through fading in, or a dialog half way out, would otherwise be seen, and its contrast judged,
  * at part strength. Fails after `timeoutMs`, naming what still moved.
  */
-export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<string[]> {
+export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<Look[]> {
   const deadline = Date.now() + timeoutMs;
   let before = await page.evaluate(looksNow, ENDLESS);
   for (;;) {

@@ -87,6 +87,19 @@ test.describe('a snap waits for a settled screen', () => {
     expect(looks[1]).toBe('1');
   });
 
+  test('where a clock ticking is no movement', async ({ page }) => {
+    await page.setContent(`<body><div id="clock">00:00</div><script>
+      let seconds = 0;
+      setInterval(() => (document.getElementById('clock').textContent = \`00:0\${++seconds % 10}\`), 20);
+    </script></body>`);
+    let looks = 0;
+    await atRest(page, async () => {
+      looks += 1;
+      await expect(page.locator('#clock')).not.toHaveText('00:00');
+    });
+    expect(looks).toBe(1);
+  });
+
   test('and fails, naming it, when something else keeps moving', async ({ page }) => {
     await page.setContent(`<body><div data-testid="restless">还在动</div>
       ${jsBlink('[data-testid="restless"]')}</body>`);
