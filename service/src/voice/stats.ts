@@ -1,4 +1,5 @@
 import type { Member } from './members.js';
+import { openTransports } from './transport.js';
 
 /** Counts of what a voice server holds now, and the RTP it has carried for them. */
 export interface VoiceStats {
@@ -8,6 +9,8 @@ export interface VoiceStats {
   mediaConnected: number;
   /** Sinks of one party's audio to another. */
   forwards: number;
+  /** Peer connections not yet closed, those of departed participants included. */
+  transports: number;
   /** RTP packets received from the participants there now, and copies sent on (benchmarks). */
   packetsReceived: number;
   packetsForwarded: number;
@@ -19,6 +22,7 @@ export function countRooms(rooms: Iterable<{ list(): Member[] }>): VoiceStats {
     participants: 0,
     mediaConnected: 0,
     forwards: 0,
+    transports: openTransports(),
     packetsReceived: 0,
     packetsForwarded: 0,
   };

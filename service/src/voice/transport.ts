@@ -64,6 +64,13 @@ export interface Candidate {
 
 export type Description = { type: 'offer' | 'answer'; sdp: string };
 
+/** Peer connections made and not yet closed, in this process. */
+let unclosed = 0;
+
+export function openTransports(): number {
+  return unclosed;
+}
+
 /** One peer connection of a participant, with what both directions have in common. */
 abstract class Transport {
   readonly pc: RTCPeerConnection;
@@ -71,6 +78,7 @@ abstract class Transport {
 
   constructor(hostAddresses: string[], onCandidate: (candidate: Candidate) => void) {
     this.pc = new RTCPeerConnection(peerConfig(hostAddresses));
+    unclosed += 1;
     this.pc.onIceCandidate.subscribe((candidate) => {
       if (candidate && !this.closed) onCandidate(candidate.toJSON() as Candidate);
     });
@@ -101,6 +109,7 @@ abstract class Transport {
       ]);
     }
     await this.pc.close().catch(() => undefined);
+    unclosed -= 1;
   }
 }
 
