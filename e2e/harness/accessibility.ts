@@ -38,17 +38,21 @@ const ENDLESS = '[data-testid="call-balance"]';
 
 /** One element as it looks: `look` is what is compared, `name` tells a person which it is. */
 interface Look {
+  /** The element's number, the same in every look at the page. */
+  id: number;
   look: string;
   name: string;
 }
 
 /**
- * How every element looks now, in document order: its computed opacity and transform, which CSS
- * transitions and animations change and react-native-web's animations write from JavaScript each
- * frame. Its text is only in its name: a clock may tick between two looks. CSS animations that
- * repeat for ever (a progress arc) and `endless` are left out: they never end.
+ * How every element looks now: its computed opacity and transform, which CSS transitions and
+ * animations change and react-native-web's animations write from JavaScript each frame. Its text
+ * is only in its name: a clock may tick between two looks. CSS animations that repeat for ever (a
+ * progress arc) and `endless` are left out: they never end.
  */
 function looksNow(endless: string): Look[] {
+  const page = window as Window & { lookIds?: WeakMap<Element, number>; lastLookId?: number };
+  const ids = (page.lookIds ??= new WeakMap());
   const forever = new Set(
     document
       .getAnimations()
@@ -58,8 +62,13 @@ function looksNow(endless: string): Look[] {
   return Array.from(document.body.querySelectorAll('*'))
     .filter((element) => !forever.has(element) && element.closest(endless) === null)
     .map((element) => {
-      const id = element.getAttribute('data-testid');
-      const tag = `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''}`;
+      let id = ids.get(element);
+      if (id === undefined) {
+        id = page.lastLookId = (page.lastLookId ?? 0) + 1;
+        ids.set(element, id);
+      }
+      const testId = element.getAttribute('data-testid');
+      const tag = `${element.tagName.toLowerCase()}${testId ? `[data-testid="${testId}"]` : ''}`;
       const text = Array.from(element.childNodes, (node) =>
         node.nodeType === Node.TEXT_NODE ? node.textContent : '',
       )
@@ -67,8 +76,8 @@ function looksNow(endless: string): Look[] {
         .trim()
         .slice(0, 30);
       const { opacity, transform } = getComputedStyle(element);
-      const look = `${tag}: ${opacity} ${transform}`;
-      return { look, name: `${tag} "${text}" at ${opacity} ${transform}` };
+      const look = `${opacity} ${transform}`;
+      return { id, look, name: `${tag} "${text}" at ${look}` };
     });
 }
 
@@ -77,13 +86,21 @@ const twoFrames = () =>
     requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
   );
 
-/** The elements whose look only one of the two holds: what moved, came or went. */
-function changed(before: Look[], after: Look[]): string[] {
-  const earlier = new Set(before.map(({ look }) => look));
-  const later = new Set(after.map(({ look }) => look));
+/** The elements in both looks whose opacity or transform changed between them. */
+function moved(before: Look[], after: Look[]): string[] {
+  const earlier = new Map(before.map(({ id, look }) => [id, look]));
+  return after
+    .filter(({ id, look }) => earlier.has(id) && earlier.get(id) !== look)
+    .map(({ name }) => name);
+}
+
+/** The elements that came or went between two looks. */
+function cameOrWent(before: Look[], after: Look[]): string[] {
+  const ids = (looks: Look[]) => new Set(looks.map(({ id }) => id));
+  const [earlier, later] = [ids(before), ids(after)];
   return [
-    ...after.filter(({ look }) => !earlier.has(look)),
-    ...before.filter(({ look }) => !later.has(look)),
+    ...after.filter(({ id }) => !earlier.has(id)),
+    ...before.filter(({ id }) => !later.has(id)),
   ].map(({ name }) => name);
 }
 
@@ -98,7 +115,8 @@ export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<Look[]
   for (;;) {
     await page.evaluate(twoFrames);
     const after = await page.evaluate(looksNow, ENDLESS);
-    const moving = changed(before, after);
+    // One that just came may be about to fade in: the screen is at rest once none came or went.
+    const moving = [...moved(before, after), ...cameOrWent(before, after)];
     if (moving.length === 0) return after;
     if (Date.now() > deadline) {
       throw new Error(
@@ -118,11 +136,16 @@ export async function atRest<T>(page: Page, look: () => Promise<T>): Promise<T> 
   for (let attempt = 1; ; attempt += 1) {
     const rest = await settled(page);
     const seen = await look();
-    const moved = changed(rest, await page.evaluate(looksNow, ENDLESS));
-    if (moved.length === 0) return seen;
+    // What changed while it looked, or still changes after (one that came meanwhile, fading in),
+    // was seen part way; what came already whole or went (a tooltip's time ran out) was not.
+    const end = await page.evaluate(looksNow, ENDLESS);
+    await page.evaluate(twoFrames);
+    const after = await page.evaluate(looksNow, ENDLESS);
+    const changed = [...moved(rest, end), ...moved(end, after)];
+    if (changed.length === 0) return seen;
     if (attempt === 3) {
       throw new Error(
-        `The screen moved each time it was looked at: ${moved.slice(0, 5).join(', ')}`,
+        `The screen moved each time it was looked at: ${changed.slice(0, 5).join(', ')}`,
       );
     }
   }

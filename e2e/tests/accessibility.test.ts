@@ -100,6 +100,23 @@ test.describe('a snap waits for a settled screen', () => {
     expect(looks).toBe(1);
   });
 
+  test('where a tooltip that comes and goes whole is no movement', async ({ page }) => {
+    await page.setContent(`<body><main>chat</main><script>
+      setInterval(() => {
+        const tip = document.getElementById('tip');
+        if (tip) tip.remove();
+        else document.body.insertAdjacentHTML('beforeend', '<div id="tip">拨打语音</div>');
+      }, 300);
+    </script></body>`);
+    let looks = 0;
+    await atRest(page, async () => {
+      looks += 1;
+      await expect(page.locator('#tip')).toHaveCount(1);
+      await expect(page.locator('#tip')).toHaveCount(0);
+    });
+    expect(looks).toBe(1);
+  });
+
   test('and fails, naming it, when something else keeps moving', async ({ page }) => {
     await page.setContent(`<body><div data-testid="restless">还在动</div>
       ${jsBlink('[data-testid="restless"]')}</body>`);
