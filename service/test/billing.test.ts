@@ -89,6 +89,35 @@ describe('per-minute billing', async () => {
     assert.equal(event.end_reason, 'no_balance');
   });
 
+  it('an ended call tells each party what it cost: its minutes at its price, as the wallets moved', async () => {
+    const { id, user, host } = await activeCall(server, 7, 100);
+    const hostEvents = await server.socket(host.token);
+    await server.advance(192);
+    const answer = await server.ok('POST', `/calls/${id}/hangup`, { token: user.token });
+    const event = await hostEvents.next('call', (data) => data.status === 'ended');
+    for (const ended of [answer, event]) {
+      assert.deepEqual(
+        [ended.billed_minutes, ended.coins_charged, ended.elapsed_sec],
+        [4, 28, 192],
+      );
+      const length = Date.parse(String(ended.ended_at)) - Date.parse(String(ended.answered_at));
+      assert.equal(length, 192_000);
+    }
+    assert.equal(await server.coins(user), 100 - 28);
+    assert.equal(await server.coins(host), 28);
+  });
+
+  it('a call turned down before an answer cost nothing', async () => {
+    const host = await server.host(9);
+    const user = await server.guest(100);
+    const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
+    assert.equal(call.coins_charged, 0);
+    const answer = await server.ok('POST', `/calls/${String(call.id)}/reject`, {
+      token: host.token,
+    });
+    assert.deepEqual([answer.status, answer.coins_charged], ['ended', 0]);
+  });
+
   it('ends at accept when the user can no longer pay the first minute', async () => {
     const host = await server.host(50);
     const user = await server.guest(50);

@@ -25,6 +25,9 @@ export async function callRecord(
     conversation_id: call.conversation_id,
     price_per_minute: call.price_per_minute,
     billed_minutes: call.billed_minutes,
+    // What the minutes billed so far cost the user, and earned the host: the price is fixed when
+    // the call is placed, so a party can tell an ended call's cost without adding up its wallet.
+    coins_charged: call.billed_minutes * call.price_per_minute,
     end_reason: call.end_reason,
     created_at: isoTime(call.created_at),
     answered_at: isoTime(call.answered_at),

@@ -91,6 +91,7 @@ export const Call = record('Call', 'A call as the signed-in party sees it.', {
   conversation_id: integer,
   price_per_minute: integer,
   billed_minutes: integer,
+  coins_charged: integer.meta({ description: 'billed_minutes × price_per_minute' }),
   end_reason: text.nullable(),
   created_at: time,
   answered_at: time.nullable(),
