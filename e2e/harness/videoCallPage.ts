@@ -3,6 +3,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import type { Party } from './api';
 import { videoCallTexts } from './appTexts';
 import type { Device } from './device';
+import type { Operator } from './operator';
 
 const { strings } = videoCallTexts;
 type Texts = typeof strings;
@@ -26,6 +27,25 @@ export async function setUpVideoHost(hostDevice: Device, nickname = HOST_NAME): 
     price_per_minute: VIDEO_PRICE,
   });
   return host;
+}
+
+/**
+ * A user's video call to the host of `hostDevice` (set up for video calls), with `coins` granted
+ * first and rung once both devices hear the service: the user's call page, ringing.
+ */
+export async function ringVideoCall(
+  device: Device,
+  hostDevice: Device,
+  operator: Operator,
+  coins: number,
+): Promise<{ user: Party; screen: VideoCallScreen }> {
+  const host = await setUpVideoHost(hostDevice);
+  const user = await device.account();
+  await operator.grant(user.username, coins);
+  await device.realtimeConnected();
+  await hostDevice.realtimeConnected();
+  await user.invite(host.id, 'video');
+  return { user, screen: new VideoCallScreen(device.page) };
 }
 
 export interface Box {

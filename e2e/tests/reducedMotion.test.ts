@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { shellTexts, videoCallTexts } from '../harness/appTexts';
 import { Discovery, listedHosts, strings } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
-import { setUpVideoHost, VIDEO_PRICE, VideoCallScreen } from '../harness/videoCallPage';
+import { ringVideoCall, VIDEO_PRICE } from '../harness/videoCallPage';
 
 const REFUSAL = '主播不在线';
 const RED = 'rgb(255, 77, 109)';
@@ -69,13 +69,7 @@ test('a user who asked for less motion sees the snack bar whole from its first f
   await device.shell.expectHome('user');
 
   // The balance covers less than two minutes once the first is charged: red, and still.
-  const host = await setUpVideoHost(hostDevice);
-  const user = await device.account();
-  await service.operator.grant(user.username, 2 * VIDEO_PRICE + 5);
-  await device.realtimeConnected();
-  await hostDevice.realtimeConnected();
-  await user.invite(host.id, 'video');
-  const screen = new VideoCallScreen(device.page);
+  const { screen } = await ringVideoCall(device, hostDevice, service.operator, 2 * VIDEO_PRICE + 5);
   await hostDevice.shell.pressCallBar(shellTexts.accept);
   await expect(screen.clock).toBeVisible();
   await expect(screen.balance).toHaveCSS('border-top-color', RED);

@@ -1,6 +1,6 @@
 import { shellTexts, videoCallTexts } from '../harness/appTexts';
 import { expect, test } from '../harness/fixtures';
-import { setUpVideoHost, VIDEO_PRICE, VideoCallScreen } from '../harness/videoCallPage';
+import { ringVideoCall, VIDEO_PRICE } from '../harness/videoCallPage';
 
 const { strings, balanceText } = videoCallTexts;
 const RED = 'rgb(255, 77, 109)';
@@ -13,14 +13,12 @@ test('a balance just above one minute: the capsule blinks red, the dialog comes 
 }) => {
   // Two minute charges and the end that follows them run on the service's real clock.
   test.setTimeout(4 * MINUTE);
-  const host = await setUpVideoHost(hostDevice);
-  const user = await device.account();
-  await service.operator.grant(user.username, 2 * VIDEO_PRICE + 5);
-  await device.realtimeConnected();
-  await hostDevice.realtimeConnected();
-
-  await user.invite(host.id, 'video');
-  const screen = new VideoCallScreen(device.page);
+  const { user, screen } = await ringVideoCall(
+    device,
+    hostDevice,
+    service.operator,
+    2 * VIDEO_PRICE + 5,
+  );
   await expect(screen.text(strings.calling)).toBeVisible();
   await expect(screen.balance).toHaveText(balanceText(2 * VIDEO_PRICE + 5));
   await hostDevice.shell.pressCallBar(shellTexts.accept);
