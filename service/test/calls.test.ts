@@ -107,6 +107,8 @@ describe('inviting a host', async () => {
       photo_urls: JSON.stringify(['/uploads/covers/c01.jpg', '/uploads/clips/w01.webm']),
     });
     await server.service.operator.promote(host.username);
+    // Its app open, so that a call reaches it.
+    await server.socket(host.token);
     await server.ok('PATCH', '/hosts/me', { token: host.token, body: { is_online: true } });
     const user = await server.guest(100);
 
