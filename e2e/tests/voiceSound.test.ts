@@ -25,10 +25,15 @@ test('a voice call from the chat carries sound both ways: the host hears the use
   service,
 }) => {
   const links: PhoneLink[] = [];
+  // The voice client's sockets, and whatever the pages log.
+  const sockets: string[] = [];
+  const logged: string[] = [];
   const phone = async (name: string, role: 'user' | 'host'): Promise<Phone> => {
     const link = await PhoneLink.open(service.origin);
     links.push(link);
     const device = await openDevice(name, link.origin);
+    device.page.on('websocket', (socket) => sockets.push(socket.url()));
+    device.page.on('console', (message) => logged.push(message.text()));
     await device.context.addInitScript(listenIn);
     await device.start();
     await device.shell.expectHome('user');
@@ -55,6 +60,16 @@ test('a voice call from the chat carries sound both ways: the host hears the use
       await expect.poll(() => heard(side.device), HEARD_SOON).toBeGreaterThan(HEARD);
       await side.device.snap('hearing');
     }
+
+    // The voice client went straight to the path the server speaks, and logged no token (while
+    // the network is up: a browser names the address of a socket it fails to open).
+    const voiceSockets = sockets
+      .map((url) => new URL(url))
+      .filter((url) => url.pathname.startsWith('/rtc'));
+    expect(voiceSockets.length).toBeGreaterThan(0);
+    expect(voiceSockets.map((url) => url.pathname).filter((p) => p !== '/rtc')).toEqual([]);
+    const tokens = voiceSockets.map((url) => url.searchParams.get('access_token') ?? '');
+    expect(logged.filter((line) => tokens.some((token) => line.includes(token)))).toEqual([]);
 
     // The host's microphone goes silent: the user hears it drop, and come back.
     await silence(host.device, true);

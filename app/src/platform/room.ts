@@ -10,7 +10,8 @@ export const createRoom: CreateRoom = async () => {
     import('@livekit/react-native'),
     import('livekit-client'),
   ]);
-  return new NativeRoom(new Room(), AudioSession);
+  // Both connections on /rtc, as on the web (see ROOM_OPTIONS there).
+  return new NativeRoom(new Room({ singlePeerConnection: false }), AudioSession);
 };
 
 class NativeRoom implements RoomClient {

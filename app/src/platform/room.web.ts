@@ -7,10 +7,17 @@ type LiveKit = typeof LiveKitModule;
 
 const GESTURES = ['pointerdown', 'touchstart', 'click'] as const;
 
+/**
+ * A publisher and a subscriber connection, on /rtc: what every server that speaks the client
+ * protocol serves, the embedded one included. The single-connection default asks /rtc/v1 first
+ * and, refused, falls back after a round trip, logging the refused address with its token.
+ */
+export const ROOM_OPTIONS = { singlePeerConnection: false } as const;
+
 /** livekit-client is loaded on first use, so it stays out of the first page load. */
 export const createRoom: CreateRoom = async () => {
   const liveKit = await import('livekit-client');
-  return new WebRoom(liveKit, new liveKit.Room());
+  return new WebRoom(liveKit, new liveKit.Room(ROOM_OPTIONS));
 };
 
 /**
