@@ -364,6 +364,55 @@ describe('following the shell', () => {
     screen.getByText(t.shopBalance('420', ''));
   });
 
+  test('back from the recharge page, the wallet reads the balance as it is now, with the new bills', async () => {
+    const hand = await renderHeld();
+    service.on('GET /me/wallet', { body: { coins: 430, items: [] } });
+    fireEvent.press(row('钱包'));
+    await screen.findByText('430 金币');
+    fireEvent.press(screen.getByRole('button', { name: t.walletRecharge }));
+    await screen.findByText(t.orderPending('30'));
+
+    // Staff confirm the order while the recharge page shows.
+    service.on('GET /me/wallet', {
+      body: { coins: 730, items: [{ reason: '充值', amount: '+300' }] },
+    });
+    hand({ ...user, coins: 730 });
+    screen.getByText(t.shopBalance('730', ''));
+    back();
+    screen.getByRole('header', { name: '钱包' });
+    screen.getByText('730 金币');
+    expect(screen.queryByText('430 金币')).toBeNull();
+    await screen.findByText('+300');
+  });
+
+  test('a balance the wallet read before a newer one came is not shown or published', async () => {
+    let answer: (body: JsonObject) => void = () => {};
+    const onUserChanged = jest.fn();
+    service.on('GET /auth/me', { body: user });
+    renderScreen(
+      <MeView user={user} isHost={false} onSignOut={() => {}} onUserChanged={onUserChanged} />,
+    );
+    await service.quiet();
+    service.on(
+      'GET /me/wallet',
+      () => new Promise((resolve) => (answer = (body) => resolve({ body }))),
+    );
+    fireEvent.press(row('钱包'));
+    await waitFor(() => expect(service.to('GET /me/wallet')).toHaveLength(1));
+    const newer = { ...user, coins: 735 };
+    screen.rerender(
+      <MeView user={newer} isHost={false} onSignOut={() => {}} onUserChanged={onUserChanged} />,
+    );
+    onUserChanged.mockClear();
+    await act(async () => {
+      answer({ coins: 730, items: [] });
+      await service.quiet();
+    });
+    await screen.findByRole('header', { name: '钱包' });
+    screen.getByText('735 金币');
+    expect(onUserChanged).not.toHaveBeenCalled();
+  });
+
   test('back after a gap, the user and what the open page holds are loaded again', async () => {
     await renderHeld();
     fireEvent.press(row('钱包'));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 
 import { Api, type JsonObject, supportView, userView, walletView } from '../api';
 import { Realtime } from '../live';
@@ -32,6 +32,8 @@ export interface MeViewProps {
 /**
  * The account tab. It shows the shell's user record, or its own reload's answer until the shell
  * hands down a newer one, so a balance or VIP level that staff change shows where the user looks.
+ * Every balance it reads from the service (the user, the wallet) is published to the shell, and
+ * every page prints the one balance shown: a page never keeps a copy of its own.
  */
 export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) {
   const mounted = useMounted();
@@ -40,31 +42,49 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   const [fresh, setFresh] = useState<{ record: JsonObject; over: JsonObject } | null>(null);
   const shown = fresh !== null && fresh.over === user ? fresh.record : user;
   const latestUser = useLatest(user);
+  const latestShown = useLatest(shown);
   const [wallet, setWallet] = useState<JsonObject>({});
   const [support, setSupport] = useState<JsonObject>({});
   const [backPage, setBackPage] = useState<MePage>('home');
   const draft = useMessageDraft(mounted);
 
+  /**
+   * Takes a record read from the service for `asked`, the shell's record when the request left,
+   * unless the shell has had a newer one meanwhile (a "me" event, another reload): an answer sent
+   * before a grant may arrive after it.
+   */
+  const adopt = (record: JsonObject, asked: JsonObject) => {
+    if (latestUser.current !== asked) return;
+    onUserChanged(record);
+    if (mounted.current) setFresh({ record, over: asked });
+  };
+
   // A failure is silent: the view keeps what it shows.
-  const refresh = (): Promise<void> =>
-    Api.me().then(
-      (record) => {
-        const over = latestUser.current;
-        onUserChanged(record);
-        if (mounted.current) setFresh({ record, over });
-      },
+  const refresh = (): Promise<void> => {
+    const asked = latestUser.current;
+    return Api.me().then(
+      (record) => adopt(record, asked),
       () => undefined,
     );
+  };
   const shop = useShop(mounted, refresh);
 
   // Once per visit, whatever callbacks the parent passes later.
   const firstRefresh = useEffectEvent(() => void refresh());
   useEffect(() => firstRefresh(), []);
 
+  /** The wallet's bills, and its balance for every page. */
+  const loadWallet = async (): Promise<void> => {
+    const asked = latestUser.current;
+    const loaded = await Api.wallet();
+    if (!mounted.current) return;
+    setWallet(loaded);
+    const { coins } = walletView(loaded);
+    if (coins !== null) adopt({ ...latestShown.current, coins }, asked);
+  };
   const reloadWallet = async () => {
     try {
-      const loaded = await Api.wallet();
-      if (mounted.current) setWallet(loaded);
+      await loadWallet();
     } catch {
       // The page keeps the bills it shows.
     }
@@ -91,10 +111,12 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
     };
   }, []);
 
-  const back = useCallback(
-    () => setPage(page === 'recharge' ? backPage : 'home'),
-    [page, backPage],
-  );
+  const back = () => {
+    const next = page === 'recharge' ? backPage : 'home';
+    setPage(next);
+    // Orders and grants while the recharge page showed have added bills the wallet never saw.
+    if (next === 'wallet') void reloadWallet();
+  };
   // One entry for a sub-page and one more for the recharge page above it, so the system's back
   // retraces the arrows: recharge, then the page it came from, then home.
   useBackLayer(page !== 'home', back);
@@ -103,9 +125,8 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
   const open = async (next: Exclude<MePage, 'home' | 'recharge'>) => {
     try {
       if (next === 'wallet') {
-        const loaded = await Api.wallet();
+        await loadWallet();
         if (!mounted.current) return;
-        setWallet(loaded);
       } else if (next === 'support') {
         const loaded = await Api.support();
         if (!mounted.current) return;
@@ -143,7 +164,7 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
       case 'wallet':
         return (
           <WalletPage
-            wallet={walletView(wallet)}
+            items={walletView(wallet).items}
             user={account}
             onRecharge={() => void recharge('wallet', 'coin')}
           />

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
-import type { SupportView, UserView, WalletView } from '../api';
+import type { SupportView, UserView, WalletEntry } from '../api';
 import { palette } from '../ui/palette';
 import { type MessageDraft, MessageForm } from './MessageForm';
 import * as t from './strings';
@@ -30,19 +30,22 @@ export function SubPageFrame({
   );
 }
 
+/**
+ * The wallet: the balance the whole app shows (the wallet's own, once loaded, is published to
+ * it), and the bills as last loaded.
+ */
 export function WalletPage({
-  wallet,
+  items,
   user,
   onRecharge,
 }: {
-  wallet: WalletView;
+  items: WalletEntry[];
   user: UserView;
   onRecharge: () => void;
 }) {
-  const { items } = wallet;
   return (
     <>
-      <Text style={styles.balance}>{t.walletBalance(wallet.coinsText ?? user.coinsText)}</Text>
+      <Text style={styles.balance}>{t.walletBalance(user.coinsText)}</Text>
       <Button mode="contained" onPress={onRecharge}>
         {t.walletRecharge}
       </Button>

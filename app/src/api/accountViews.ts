@@ -1,5 +1,5 @@
 import { decoder, field, optionalText, raw, text } from './decoder';
-import type { JsonObject } from './json';
+import type { JsonObject, JsonValue } from './json';
 import { isJsonObject } from './json';
 import { asText, rawText } from './readers';
 import type {
@@ -18,17 +18,17 @@ export interface WalletEntry {
 }
 
 export interface WalletView {
-  /** The balance as printed; null when the wallet carries none (the user record's stands in). */
-  coinsText: string | null;
+  /**
+   * The balance as sent, for the user record every screen prints; null when the wallet carries
+   * none (the user record's stands).
+   */
+  coins: JsonValue | null;
   /** The bill entries in the order sent; an entry that is no object reads as one without fields. */
   items: WalletEntry[];
 }
 
 export const walletView = decoder<WalletView, WalletRecord>({
-  coinsText: field(['coins'], (record) => {
-    const coins = record['coins'];
-    return coins === undefined || coins === null ? null : rawText(coins);
-  }),
+  coins: field(['coins'], (record) => record['coins'] ?? null),
   items: field(['items', 'items[].reason', 'items[].amount'], (record) => {
     const items = record['items'];
     if (!Array.isArray(items)) return [];

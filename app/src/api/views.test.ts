@@ -35,7 +35,7 @@ describe('the reading rules of the views', () => {
     [
       'a wallet without coins',
       () => walletView(record('{"items": [3]}')),
-      { coinsText: null, items: [{ reason: '', amount: 'null' }] },
+      { coins: null, items: [{ reason: '', amount: 'null' }] },
     ],
     [
       'a clip without an address first',

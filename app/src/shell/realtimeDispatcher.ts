@@ -45,11 +45,32 @@ export async function takeCallRecord(
   if (changed && ended && endReason === 'no_balance' && calls.isOpen) snack(noBalanceEnded);
 }
 
+/**
+ * The account as the service has it now (a "me" event's data, or the user reloaded after a gap):
+ * its balance, and what staff may have changed besides, go to the shell's user record.
+ */
+export function takeAccount(data: JsonObject, { calls, deferRole, shell }: DispatchTargets): void {
+  if (data.coins === undefined || data.coins === null) return;
+  const { user, onUserChanged } = shell();
+  const changed: JsonObject = { ...user, coins: data.coins };
+  // Staff changes of role and VIP level come the same way: a promoted account turns host at once,
+  // unless a call is on: its page or bar stays until it has ended.
+  for (const key of ACCOUNT_FIELDS) {
+    const value = data[key];
+    if (value === undefined || value === null) continue;
+    if (key === 'role' && value !== user.role && isOngoing(calls.getSnapshot().call)) {
+      deferRole(value);
+    } else changed[key] = value;
+  }
+  onUserChanged(changed);
+}
+
 /** Routes one realtime event to the owner it changes; unknown types and malformed data are ignored. */
 export async function dispatchRealtime(
   { type, data }: RealtimeEvent,
-  { calls, load, deferRole, shell }: DispatchTargets,
+  targets: DispatchTargets,
 ): Promise<void> {
+  const { calls, load, shell } = targets;
   if (type === 'call') {
     if (isJsonObject(data))
       await takeCallRecord(calls, data, 'event', (text) => shell().snack(text));
@@ -58,19 +79,7 @@ export async function dispatchRealtime(
     const { icon, title } = giftView(data);
     calls.showGift(`${icon} ${title}`);
   } else if (type === 'me') {
-    if (!isJsonObject(data) || data.coins === undefined || data.coins === null) return;
-    const { user, onUserChanged } = shell();
-    const changed: JsonObject = { ...user, coins: data.coins };
-    // Staff changes of role and VIP level come the same way: a promoted account turns host at once,
-    // unless a call is on: its page or bar stays until it has ended.
-    for (const key of ACCOUNT_FIELDS) {
-      const value = data[key];
-      if (value === undefined || value === null) continue;
-      if (key === 'role' && value !== user.role && isOngoing(calls.getSnapshot().call)) {
-        deferRole(value);
-      } else changed[key] = value;
-    }
-    onUserChanged(changed);
+    if (isJsonObject(data)) takeAccount(data, targets);
   } else if (type === 'banned') {
     shell().onSignOut();
   } else if (type === 'message' || type === 'read' || type === 'blocks') {

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
 
 import { Api, type JsonObject } from '../api';
 import { Realtime, type RealtimeEvent, type Resume, Voice } from '../live';
@@ -7,7 +8,7 @@ import { unreadLabel } from '../messaging/strings';
 import { FakeCamera } from '../testing/fakeCamera';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
-import { strings as videoStrings } from '../videoCall/strings';
+import { balanceText, strings as videoStrings } from '../videoCall/strings';
 import { HomePage } from './HomePage';
 import { preloadScreens } from './splitScreens';
 import * as t from './strings';
@@ -98,6 +99,47 @@ describe('back after a gap or from the background', () => {
     expect(screen.getByTestId('tab-messages').props.accessibilityLabel).toBe(
       `${t.tabMessages} ${unreadLabel('2')}`,
     );
+  });
+});
+
+describe('the balance after a gap', () => {
+  /** The shell under a parent that holds the user record, as the gate does. */
+  function renderHeld() {
+    function Parent() {
+      const [held, setHeld] = useState<JsonObject>(user);
+      return <HomePage user={held} onSignOut={jest.fn()} onUserChanged={setHeld} />;
+    }
+    renderScreen(<Parent />);
+  }
+
+  test("minutes billed while the channel was down show in the call page's capsule", async () => {
+    service
+      .on('GET /calls/active', { body: call(5) })
+      .on('POST /calls/5/heartbeat', { body: call(5) });
+    renderHeld();
+    await screen.findByText(balanceText(500));
+    await listening(2);
+    service.on('GET /auth/me', { body: { ...user, coins: 470 } });
+    await resume();
+    await screen.findByText(balanceText(470));
+  });
+
+  test('a balance read before a newer event arrived is not taken', async () => {
+    service
+      .on('GET /calls/active', { body: call(5) })
+      .on('POST /calls/5/heartbeat', { body: call(5) });
+    const me = held({ body: { ...user, coins: 470 } });
+    service.on('GET /auth/me', me.route);
+    renderHeld();
+    await screen.findByText(balanceText(500));
+    await listening(2);
+    await resume();
+    await me.arrived;
+    await publish({ type: 'me', data: { coins: 460 } });
+    await screen.findByText(balanceText(460));
+    me.release();
+    await act(() => service.quiet());
+    expect(screen.getByText(balanceText(460))).toBeOnTheScreen();
   });
 });
 

@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { isOngoing, type JsonObject, type JsonValue } from '../api';
+import { Api, isOngoing, type JsonObject, type JsonValue } from '../api';
 import { Realtime } from '../live';
 import { unreadTotal } from '../messaging';
 import { useLatest } from '../ui/useLatest';
@@ -9,7 +9,7 @@ import { ConversationStore } from './conversationStore';
 import { startLive, stopLive } from './liveChannels';
 import { LoadQueue } from './loadQueue';
 import { loadShell } from './loadShell';
-import { dispatchRealtime } from './realtimeDispatcher';
+import { dispatchRealtime, type DispatchTargets, takeAccount } from './realtimeDispatcher';
 
 export interface ShellInputs {
   user: JsonObject;
@@ -36,6 +36,21 @@ function createSession(inputs: () => ShellInputs): ShellSession {
     LOAD_SPACING_MS,
   );
   return { calls, conversations, load: queue.run };
+}
+
+/**
+ * Reads the account again and takes it as a "me" event, unless the shell's user changed while it
+ * was asked (a newer event came first). A failure is silent: the next event or return tries again.
+ */
+async function reloadAccount(targets: DispatchTargets): Promise<void> {
+  const asked = targets.shell().user;
+  let account: JsonObject;
+  try {
+    account = await Api.me();
+  } catch {
+    return;
+  }
+  if (targets.calls.isOpen && targets.shell().user === asked) takeAccount(account, targets);
 }
 
 /**
@@ -71,8 +86,12 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
       const stopEvents = Realtime.events.subscribe(
         (event) => void dispatchRealtime(event, targets),
       );
-      // Events missed while the channel was down or the app hidden: the service tells the rest.
-      const stopResumes = Realtime.resumes.subscribe(() => void load());
+      // Events missed while the channel was down or the app hidden: the service tells the rest,
+      // the balance too (minutes billed, a grant), which every screen prints.
+      const stopResumes = Realtime.resumes.subscribe(() => {
+        void load();
+        void reloadAccount(targets);
+      });
       unsubscribe = () => {
         stopEvents();
         stopResumes();
