@@ -2,8 +2,9 @@ import { decoder, field, int, media, optionalText, raw, text, whole } from './de
 import type { JsonObject } from './json';
 import { isJsonObject } from './json';
 import { mediaUrl } from './media';
-import { asText } from './readers';
+import { asInt, asText } from './readers';
 import type { CallRecord } from './records';
+import { callLengthSec } from './time';
 
 /** A call record as the screens read it. */
 export interface CallView {
@@ -22,6 +23,15 @@ export interface CallView {
   /** `price_per_minute` as the call bar prints it. */
   priceText: string;
   billedMinutesText: string;
+  /**
+   * What the minutes billed so far cost the user (and earned the host): `coins_charged`, else the
+   * minutes at the price.
+   */
+  coinsCharged: number;
+  /** `ended_at` as sent; empty while the call runs. */
+  endedAt: string;
+  /** Seconds from answer to end (`callLengthSec`), for an ended call's summary. */
+  lengthSec: number;
   endReason: string;
   livekitUrl: string;
   livekitToken: string;
@@ -65,6 +75,14 @@ export const callView = decoder<CallView, CallRecord>(
     pricePerMinute: int('price_per_minute', 10),
     priceText: raw('price_per_minute'),
     billedMinutesText: raw('billed_minutes'),
+    coinsCharged: field(['coins_charged', 'billed_minutes', 'price_per_minute'], (record) =>
+      asInt(
+        record['coins_charged'],
+        asInt(record['billed_minutes']) * asInt(record['price_per_minute'], 10),
+      ),
+    ),
+    endedAt: text('ended_at'),
+    lengthSec: field(['answered_at', 'ended_at', 'elapsed_sec'], callLengthSec),
     endReason: text('end_reason'),
     livekitUrl: text('livekit_url'),
     livekitToken: text('livekit_token'),

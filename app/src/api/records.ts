@@ -85,10 +85,14 @@ export type CallRecord = JsonObject & {
   host_id?: JsonValue;
   price_per_minute?: JsonValue;
   billed_minutes?: JsonValue;
+  /** integer: what the minutes billed cost the user, and earned the host */
+  coins_charged?: JsonValue;
   /** text: "no_balance" when the user's coins ran out */
   end_reason?: JsonValue;
   /** text: ISO 8601 date-time, UTC when it names no zone */
   answered_at?: JsonValue;
+  /** text: ISO 8601 date-time of the end, UTC when it names no zone */
+  ended_at?: JsonValue;
   /** integer: the service's count, used only without a usable `answered_at` */
   elapsed_sec?: JsonValue;
   livekit_url?: JsonValue;

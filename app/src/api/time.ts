@@ -50,6 +50,19 @@ export function callElapsedSec(call: CallRecord): number {
   return Number(seconds < 0n ? 0n : seconds > oneDay ? oneDay : seconds);
 }
 
+/**
+ * How long an ended call lasted, answer to end, as the service's record says: its two times when
+ * both read, else its own count; 0 for a call never answered.
+ */
+export function callLengthSec(call: CallRecord): number {
+  const answered = parseUtcMicros(call['answered_at']);
+  const ended = parseUtcMicros(call['ended_at']);
+  if (answered !== null && ended !== null) {
+    return ended > answered ? Number((ended - answered) / 1_000_000n) : 0;
+  }
+  return Math.max(0, asInt(call['elapsed_sec'], 0));
+}
+
 /** Minutes and seconds, "mm:ss"; minutes go past 59 rather than into hours. */
 export function callClock(call: CallRecord): string {
   const seconds = callElapsedSec(call);

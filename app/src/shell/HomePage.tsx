@@ -7,7 +7,7 @@ import { HostListView } from '../discovery';
 import { InboxView, unreadBadge, unreadLabel } from '../messaging';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { OfflineLine } from '../ui/OfflineLine';
-import { useSnack, useSnackAbove } from '../ui/snack';
+import { useSnack, useSnackAbove, useSnackAfter } from '../ui/snack';
 import { useBackLayer } from '../ui/useBackLayer';
 import { CallBar } from './CallBar';
 import type { ConversationStore } from './conversationStore';
@@ -68,12 +68,16 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const [chatPeerId, setChatPeerId] = useState<number | null>(null);
   const [profileHostId, setProfileHostId] = useState<number | null>(null);
   const snack = useSnack();
-  const session = useShellSession({ user, onSignOut, onUserChanged, snack });
+  const snackAfter = useSnackAfter();
+  const session = useShellSession({ user, onSignOut, onUserChanged, snack, snackAfter });
   const { calls, load } = session;
   const { call, voiceError, giftNotice } = useCallState(calls);
 
   const account = userView(user);
   const { isHost } = account;
+  // Every answer about the held call goes the way its event does, so an end is told once.
+  const notices = { accountId: account.id, snack, snackAfter };
+  const takeAnswer = (record: JsonObject) => takeCallRecord(calls, record, 'answer', notices);
   const route = routeOf({ tab, chatPeerId, profileHostId }, call, isHost);
   const page = pageOf(route);
 
@@ -113,7 +117,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   };
   const hangupVideo = async () => {
     if (call === null) return;
-    await calls.takeAnswer(await Api.hangup(callView(call).id));
+    await takeAnswer(await Api.hangup(callView(call).id));
   };
   const setCoins = (coins: number) => onUserChanged({ ...user, coins });
 
@@ -189,18 +193,13 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
             coins={account.coins}
             onHangup={hangupVideo}
             onCoins={setCoins}
-            onCallRecord={(record) => void takeCallRecord(calls, record, 'answer', snack)}
+            onCallRecord={(record) => void takeAnswer(record)}
             notice={giftNotice}
           />
         ) : (
           <>
             {isOngoing(call) ? (
-              <CallBar
-                user={user}
-                call={call}
-                voiceError={voiceError}
-                onChanged={calls.takeAnswer}
-              />
+              <CallBar user={user} call={call} voiceError={voiceError} onChanged={takeAnswer} />
             ) : null}
             <View style={styles.body}>{body()}</View>
           </>

@@ -129,13 +129,6 @@ export class CallStore {
     if (this.open) this.update({ giftNotice: notice });
   }
 
-  /** Takes the answer of an operation on the held call, then joins or leaves the voice room. */
-  readonly takeAnswer = async (call: CallRecord): Promise<void> => {
-    if (!this.open) return;
-    this.offer(call, 'answer');
-    await this.syncRoom();
-  };
-
   /** Takes the call an invitation placed, then joins or leaves the voice room. */
   readonly takeInvited = async (call: CallRecord): Promise<void> => {
     if (!this.open) return;

@@ -1,17 +1,30 @@
 import {
+  type CallRecord,
+  type CallView,
   callView,
   giftView,
+  hasEnded,
   isJsonObject,
   isOngoing,
   type JsonObject,
   type JsonValue,
+  userView,
 } from '../api';
 import type { RealtimeEvent } from '../live';
 import type { CallStore } from './callStore';
-import { noBalanceEnded } from './strings';
+import { callCost, callIncome, noBalanceEnded } from './strings';
 
 /** The fields of a "me" event that staff may change besides the balance. */
 const ACCOUNT_FIELDS = ['role', 'vip_level'] as const;
+
+/** Where the end of a call is told, and to whom: the account tells what it cost from what it earned. */
+export interface CallNotices {
+  accountId: number;
+  /** Shows a text at once. */
+  snack: (text: string) => void;
+  /** Shows a text once the one shown has had its time. */
+  snackAfter: (text: string) => void;
+}
 
 /** What the realtime events act on; `shell` gives the shell's current inputs. */
 export interface DispatchTargets {
@@ -24,25 +37,49 @@ export interface DispatchTargets {
     onSignOut: () => void;
     onUserChanged: (user: JsonObject) => void;
     snack: (text: string) => void;
+    snackAfter: (text: string) => void;
   };
 }
 
 /**
- * A call record that no control waits for: a "call" event, or the answer to a video call's
- * heartbeat. The call store decides whether it is news; the voice room follows, and an end for
- * want of coins that it brings says so.
+ * What a call that has just ended cost the signed-in user, or earned the signed-in host, as the
+ * service's record says; null for a call nothing was paid for. Told once: not again for a record of
+ * the same end the service already sent (a hang-up's answer and its event).
+ */
+function endSummary(before: CallRecord | null, ended: CallView, accountId: number): string | null {
+  if (ended.coinsCharged <= 0) return null;
+  if (before !== null && hasEnded(before)) {
+    const held = callView(before);
+    // A held end with no time of its own is the shell's guess after a gap, not the service's word.
+    if (held.id === ended.id && held.endedAt !== '') return null;
+  }
+  const told = ended.hostId === accountId ? callIncome : callCost;
+  return told(ended.lengthSec, ended.coinsCharged);
+}
+
+/**
+ * A call record from the service outside a load: a "call" event, or the answer to an operation on
+ * the held call (accept, reject, hang-up, a video call's heartbeat). The call store decides whether
+ * it is news; the voice room follows; then an end says what it cost, after the specified notice of
+ * an end for want of coins when that was the reason.
  */
 export async function takeCallRecord(
   calls: CallStore,
   record: JsonObject,
   origin: 'event' | 'answer',
-  snack: (text: string) => void,
+  notices: CallNotices,
 ): Promise<void> {
   const copy: JsonObject = { ...record };
+  const before = calls.getSnapshot().call;
   const changed = calls.offer(copy, origin);
   await calls.syncRoom();
-  const { ended, endReason } = callView(copy);
-  if (changed && ended && endReason === 'no_balance' && calls.isOpen) snack(noBalanceEnded);
+  const view = callView(copy);
+  if (!changed || !view.ended || !calls.isOpen) return;
+  const summary = endSummary(before, view, notices.accountId);
+  if (view.endReason === 'no_balance') {
+    notices.snack(noBalanceEnded);
+    if (summary !== null) notices.snackAfter(summary);
+  } else if (summary !== null) notices.snack(summary);
 }
 
 /**
@@ -73,7 +110,11 @@ export async function dispatchRealtime(
   const { calls, load, shell } = targets;
   if (type === 'call') {
     if (isJsonObject(data))
-      await takeCallRecord(calls, data, 'event', (text) => shell().snack(text));
+      await takeCallRecord(calls, data, 'event', {
+        accountId: userView(shell().user).id,
+        snack: (text) => shell().snack(text),
+        snackAfter: (text) => shell().snackAfter(text),
+      });
   } else if (type === 'gift') {
     if (!isJsonObject(data)) return;
     const { icon, title } = giftView(data);

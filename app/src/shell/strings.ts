@@ -21,6 +21,20 @@ export const tabMe = '我的';
 
 // Call tracking
 export const noBalanceEnded = '余额不足，通话已结束，请充值';
+/** "3分12秒"; under a minute "45秒", past an hour "1小时2分3秒". */
+export function callLength(seconds: number): string {
+  const hours = Math.floor(seconds / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const rest = `${seconds % 60}秒`;
+  if (hours > 0) return `${hours}小时${minutes}分${rest}`;
+  return minutes > 0 ? `${minutes}分${rest}` : rest;
+}
+/** What a call the user paid for cost, on the user's side. */
+export const callCost = (seconds: number, coins: number) =>
+  `通话结束 · ${callLength(seconds)} · ${coins} 金币`;
+/** What it earned, on the host's side. */
+export const callIncome = (seconds: number, coins: number) =>
+  `通话结束 · ${callLength(seconds)} · 收入 ${coins} 金币`;
 export const voiceErrorPrefix = '语音房间未接通（LiveKit 未启动或权限不足）：';
 
 // Call bar

@@ -16,6 +16,7 @@ export interface ShellInputs {
   onSignOut: () => void;
   onUserChanged: (user: JsonObject) => void;
   snack: (text: string) => void;
+  snackAfter: (text: string) => void;
 }
 
 // A busy host's phone gets many "message" events a second; a few loads a second keep its inbox

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { renderScreen } from '../testing/render';
-import { useSnack, useSnackAbove } from './snack';
+import { useSnack, useSnackAbove, useSnackAfter } from './snack';
 
 const MESSAGE = '网络不可用';
 
@@ -92,5 +92,45 @@ describe('the snack bar’s inset', () => {
     },
   ])('$behaviour', async ({ steps, insets }) => {
     expect(await insetsAfter(steps)).toEqual(insets);
+  });
+});
+
+describe('texts shown after the one shown', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Presses each button in turn; `after:` ones wait for the shown text's time. */
+  function Buttons({ texts }: { texts: string[] }) {
+    const show = useSnack();
+    const showAfter = useSnackAfter();
+    return texts.map((text) => (
+      <Pressable
+        key={text}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        onPress={() => (text.startsWith('after:') ? showAfter(text.slice(6)) : show(text))}
+      />
+    ));
+  }
+
+  /** Presses the buttons in order, then reads the snack bar's text every 4 s. */
+  function shownInTurn(pressed: string[], turns: number): (string | undefined)[] {
+    renderScreen(<Buttons texts={pressed} />);
+    for (const text of pressed) fireEvent.press(screen.getByRole('button', { name: text }));
+    const seen: (string | undefined)[] = [];
+    for (let turn = 0; turn < turns; turn += 1) {
+      seen.push(['A', 'B', 'C'].find((text) => screen.queryByText(text) !== null));
+      act(() => jest.advanceTimersByTime(4000));
+      act(() => jest.runOnlyPendingTimers());
+    }
+    return seen;
+  }
+
+  test.each([
+    ['wait their turn, in order', ['A', 'after:B', 'after:C'], ['A', 'B', 'C']],
+    ['show at once when nothing shows', ['after:B'], ['B']],
+    ['still follow a text shown at once in place of the first', ['A', 'after:B', 'C'], ['C', 'B']],
+  ])('%s', (_name, pressed, seen) => {
+    expect(shownInTurn(pressed, seen.length)).toEqual(seen);
   });
 });

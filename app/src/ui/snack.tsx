@@ -21,6 +21,7 @@ type ShowSnack = (text: string) => void;
 
 interface SnackContextValue {
   show: ShowSnack;
+  showAfter: ShowSnack;
   insets: InsetClaims;
 }
 
@@ -31,19 +32,42 @@ interface SnackState {
   // A new key restarts the 4 s even when the same text is shown twice in a row.
   key: number;
   visible: boolean;
+  /** Texts waiting for the one shown to have had its time, in order. */
+  after: string[];
 }
+
+const shown = (s: SnackState, text: string, after = s.after): SnackState => ({
+  text,
+  key: s.key + 1,
+  visible: true,
+  after,
+});
 
 /** The one snack bar of the app; screens show texts through `useSnack`. */
 export function SnackProvider({ children }: { children: ReactNode }) {
-  const [snack, setSnack] = useState<SnackState>({ text: '', key: 0, visible: false });
+  const [snack, setSnack] = useState<SnackState>({
+    text: '',
+    key: 0,
+    visible: false,
+    after: [],
+  });
   const [insets] = useState(() => new InsetClaims());
   const bottomInset = useSyncExternalStore(insets.subscribe, insets.getSnapshot);
 
-  const show = useCallback<ShowSnack>((text) => {
-    setSnack((s) => ({ text, key: s.key + 1, visible: true }));
-  }, []);
-  const dismiss = useCallback(() => setSnack((s) => ({ ...s, visible: false })), []);
-  const value = useMemo(() => ({ show, insets }), [show, insets]);
+  const show = useCallback<ShowSnack>((text) => setSnack((s) => shown(s, text)), []);
+  const showAfter = useCallback<ShowSnack>(
+    (text) => setSnack((s) => (s.visible ? { ...s, after: [...s.after, text] } : shown(s, text))),
+    [],
+  );
+  const dismiss = useCallback(
+    () =>
+      setSnack((s) => {
+        const [next, ...rest] = s.after;
+        return next === undefined ? { ...s, visible: false } : shown(s, next, rest);
+      }),
+    [],
+  );
+  const value = useMemo(() => ({ show, showAfter, insets }), [show, showAfter, insets]);
 
   return (
     <SnackContext.Provider value={value}>
@@ -67,8 +91,14 @@ function useSnackContext(): SnackContextValue {
   return value;
 }
 
+/** Shows a text at once, in place of any shown. */
 export function useSnack(): ShowSnack {
   return useSnackContext().show;
+}
+
+/** Shows a text once the one shown now has had its 4 s (at once when none shows). */
+export function useSnackAfter(): ShowSnack {
+  return useSnackContext().showAfter;
 }
 
 /**
