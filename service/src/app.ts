@@ -11,6 +11,7 @@ import { sweep } from './domain/billing.js';
 import type { Context } from './domain/context.js';
 import { EventHub, type Relayed } from './domain/events.js';
 import { roomIdentity } from './domain/livekit.js';
+import { Presence } from './domain/presence.js';
 import { buildHttp } from './http/server.js';
 import { voiceRoutes } from './http/voice.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
@@ -44,6 +45,8 @@ export interface Service {
   sweep(): Promise<void>;
   /** Whether this node's timer runs the billing loop: always alone, one node of a cluster. */
   leadsBilling(): Promise<boolean>;
+  /** One presence pass now, on the service clock: this node beats and every host is settled. */
+  presenceSweep(): Promise<void>;
   /** Resolves once every realtime event queued so far has been sent. */
   eventsSent(): Promise<void>;
   close(): Promise<void>;
@@ -120,6 +123,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     : null;
   ctx.hub.useRelay(relay);
   if (settings.demoData) await seedDemoHosts(ctx);
+  const presence = new Presence(ctx, (error) => http.log.error({ err: error }, 'presence failed'));
+  ctx.presence = presence;
+  ctx.hub.watch(presence.here);
+  await presence.start();
+  if (desk) await presence.desk(await desk.hostIds());
 
   let billingTimer: NodeJS.Timeout | null = null;
   let admin: net.Server | null = null;
@@ -157,6 +165,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     },
     sweep: () => sweep(ctx),
     leadsBilling: () => store.engine.holdsLock(BILLING_LOCK),
+    presenceSweep: () => presence.sweep(),
     eventsSent: () => ctx.hub.drain(),
     close() {
       closing ??= (async () => {
@@ -166,6 +175,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         // Sockets go first and no new one stays, so the phones move to another node at once.
         ctx.hub.refuse('stopping', 1001, 'service stopping');
         desk?.close();
+        await presence.close();
         await voice?.close();
         // Requests under way are answered, none is taken after this; a client too slow to finish
         // its own is cut before the bound, so that the node still stops in order.

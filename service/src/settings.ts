@@ -186,7 +186,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     },
     maxTokensPerAccount: number(env, 'MAX_TOKENS_PER_ACCOUNT', 10, 1),
     maxSocketsPerAccount: number(env, 'MAX_SOCKETS_PER_ACCOUNT', 5, 1),
-    socketIdleTimeoutSec: number(env, 'SOCKET_IDLE_TIMEOUT_SEC', 60, 1),
+    socketIdleTimeoutSec: number(env, 'SOCKET_IDLE_TIMEOUT_SEC', 45, 1),
     requestTimeoutSec: number(env, 'REQUEST_TIMEOUT_SEC', 30, 1),
     trustProxy: proxyTrust(env, 'TRUST_PROXY'),
     shutdownTimeoutSec: number(env, 'SHUTDOWN_TIMEOUT_SEC', 10, 1),

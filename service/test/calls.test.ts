@@ -73,6 +73,7 @@ describe('inviting a host', async () => {
     // As staff leave a newly promoted host: online, but no showcase video and no album.
     const host = await server.guest();
     await server.service.operator.promote(host.username);
+    await server.socket(host.token);
     await server.ok('PATCH', '/hosts/me', { token: host.token, body: { is_online: true } });
     const user = await server.guest(100);
 

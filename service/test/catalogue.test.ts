@@ -18,7 +18,8 @@ const VIDEO = /\.(mp4|webm)$/;
 const MEDIA_REFUSED = '地址须是 /uploads/ 下的文件或 http(s) 网址';
 
 describe('the demo catalogue', async () => {
-  const server = await startServer({ demoData: true });
+  // The desk answers for the demo hosts: without it nobody would, and they would read offline.
+  const server = await startServer({ demoData: true, demoDesk: true });
 
   it('seeds about two dozen hosts over two categories with media under /uploads', async () => {
     const user = await server.guest();

@@ -80,7 +80,7 @@ export class EventSocket {
     return this.frames.filter((frame) => frame.type === type).map((frame) => frame.data);
   }
 
-  private until<T>(probe: () => T | undefined, what: string, timeoutMs: number): Promise<T> {
+  until<T>(probe: () => T | undefined, what: string, timeoutMs = 3000): Promise<T> {
     return new Promise((resolve, reject) => {
       const check = (): void => {
         const found = probe();
@@ -162,8 +162,11 @@ export class TestServer {
     return account;
   }
 
-  /** A host account, online, with the given price per minute. */
-  async host(price = 10, nickname = '测试主播'): Promise<Account> {
+  /**
+   * A host account, online, with the given price per minute: the switch on, and a socket open on
+   * this node so that calls to it ring (`reached` false leaves it without one).
+   */
+  async host(price = 10, nickname = '测试主播', reached = true): Promise<Account> {
     const account = await this.guest();
     await this.service.operator.promote(account.username);
     await this.ok('PATCH', '/hosts/me', {
@@ -177,6 +180,7 @@ export class TestServer {
         price_per_minute: price,
       },
     });
+    if (reached) await this.socket(account.token);
     await this.ok('PATCH', '/hosts/me', { token: account.token, body: { is_online: true } });
     return account;
   }
@@ -194,9 +198,10 @@ export class TestServer {
     return (await this.service.ctx.store.users.byId(account.id))?.coins ?? -1;
   }
 
-  /** Moves the service clock and runs the billing loop once, as the timer would. */
+  /** Moves the service clock and runs the billing and presence loops once, as the timers would. */
   async advance(seconds: number): Promise<void> {
     this.clock.advance(seconds * 1000);
+    await this.service.presenceSweep();
     await this.service.sweep();
     await this.service.eventsSent();
   }

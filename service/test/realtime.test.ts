@@ -103,13 +103,15 @@ describe('realtime events', async () => {
     assert.deepEqual([vip.role, vip.coins], ['host', 30]);
   });
 
-  it('ignores pings without answering them', async () => {
+  it('answers every ping with a pong, and nothing else the client sends', async () => {
     const user = await server.guest();
     const events = await server.socket(user.token);
+    for (const frame of ['{"type":"ping"}', 'not json at all', '[1]', '{"type":"pong"}']) {
+      events.socket.send(frame);
+    }
     events.socket.send('{"type":"ping"}');
-    events.socket.send('not json at all');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    assert.deepEqual(events.frames, []);
+    await events.until(() => (events.of('pong').length === 2 ? true : undefined), 'two pongs');
+    assert.deepEqual(events.frames, [{ type: 'pong' }, { type: 'pong' }]);
     assert.equal(events.socket.readyState, WebSocket.OPEN);
   });
 

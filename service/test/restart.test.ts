@@ -3,10 +3,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import WebSocket from 'ws';
+
 import { sendAdminCommand } from '../src/admin/client.js';
 import { auditOf } from './audit.js';
 import { engineEnv, ServiceProcess, tempDataDir } from './child.js';
-import type { Json } from './helpers.js';
+import { EventSocket, type Json } from './helpers.js';
 
 async function call<T = Json>(
   base: string,
@@ -50,6 +52,11 @@ describe('restart safety', () => {
     const host = await call<{ token: string; user: Json }>(service.url, 'POST', '/auth/guest');
     await sendAdminCommand(socket, 'promote', [String(host.user.username)]);
     await sendAdminCommand(socket, 'grant', [String(user.user.username), '1000']);
+    // The host's app is open, so the call rings somewhere.
+    const hostApp = new EventSocket(
+      new WebSocket(`${service.url.replace('http', 'ws')}/ws?token=${host.token}`),
+    );
+    await hostApp.opened;
     await fetch(`${service.url}/hosts/me`, {
       method: 'PATCH',
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${host.token}` },

@@ -65,6 +65,13 @@ export class Desk implements DemoDesk {
     });
   }
 
+  /** The demo hosts it answers for, so that they count as reachable. */
+  async hostIds(): Promise<number[]> {
+    const { hosts } = await this.ctx.store.hosts.list(null, 0);
+    const users = await Promise.all(hosts.map((host) => this.demoHost(host.user_id)));
+    return users.filter((user) => user !== null).map((user) => user.id);
+  }
+
   close(): void {
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);

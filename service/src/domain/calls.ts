@@ -10,6 +10,7 @@ import { requireHost } from './catalogue.js';
 import { conversationBetween } from './chat.js';
 import { type Context, inTx } from './context.js';
 import { voiceAvailable } from './livekit.js';
+import { reachable } from './presence.js';
 import { hostVideos, type JsonRecord } from './records.js';
 
 async function partyCall(ctx: Context, account: UserRow, callId: number): Promise<CallRow> {
@@ -67,6 +68,8 @@ export async function invite(
       await refuseBlocked(tx, caller.id, hostId, 'call');
       if (await tx.store.calls.liveFor(caller.id)) throw conflict('你正在通话中');
       if (host.is_online !== 1) throw conflict('主播不在线');
+      // The switch says the host wants calls; a call rings only where some way reaches them.
+      if (!(await reachable(tx, hostId))) throw conflict('主播暂时无法接通');
       // Refused before anything is billed: the user's page would have nothing to play.
       if (kind === 'video' && hostVideos(host).length === 0) throw conflict('主播暂无视频素材');
       if (await tx.store.calls.liveFor(hostId)) throw conflict('主播正在通话中');

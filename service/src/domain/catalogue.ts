@@ -96,7 +96,7 @@ export async function myHost(ctx: Context, viewer: UserRow): Promise<JsonRecord>
   const host =
     viewer.role === 'host' ? await ctx.store.hosts.view(viewer.id, viewer.id) : undefined;
   if (!host) throw notFound('没有主播资料');
-  return hostRecord(host, host.is_following === 1);
+  return hostRecord(host, host.is_following === 1, false, true);
 }
 
 export type HostPatch = { profile: HostProfile } | { isOnline: boolean };
@@ -116,6 +116,7 @@ export async function patchMyHost(
     await ctx.store.hosts.updateProfile(viewer.id, patch.profile);
   } else {
     await ctx.store.hosts.setOnline(viewer.id, patch.isOnline);
+    await ctx.presence?.switched(viewer.id, patch.isOnline);
   }
   return myHost(ctx, viewer);
 }

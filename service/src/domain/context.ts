@@ -2,6 +2,7 @@ import type { Clock } from '../clock.js';
 import type { Settings } from '../settings.js';
 import type { CallRow, ConversationRow, Store, UserRow } from '../storage/index.js';
 import type { EventHub } from './events.js';
+import type { Presence } from './presence.js';
 
 /** Everything a domain operation may touch. */
 export interface Context {
@@ -13,6 +14,8 @@ export interface Context {
   voice?: VoiceRooms;
   /** The demo hosts' answering desk, when the demo data has one. */
   desk?: DemoDesk;
+  /** This node's part in presence, when it serves sockets (the operator CLI does not). */
+  presence?: Presence;
 }
 
 /** Told of calls and messages to hosts, so that demo hosts can answer them. */

@@ -4,12 +4,17 @@ export interface Subscriber {
   close(code: number, reason: string): void;
 }
 
-export type EventType = 'call' | 'gift' | 'me' | 'message' | 'read' | 'blocks' | 'banned';
+export type EventType =
+  'call' | 'gift' | 'me' | 'message' | 'read' | 'blocks' | 'banned' | 'presence';
 
-/** What one node tells the others: a frame for an account's sockets, or to close them. */
+/** What one node tells the others: a frame for an account's sockets or everyone's, or to close. */
 export type Relayed =
   | { kind: 'frame'; accountId: number; frame: string }
+  | { kind: 'everyone'; frame: string }
   | { kind: 'close'; accountId: number; code: number; reason: string };
+
+/** Told when an account's first socket on this node opens (true) and its last one goes. */
+export type HereListener = (accountId: number, here: boolean) => void;
 
 /** Carries events to the sockets other nodes hold; one node alone needs none. */
 export interface Relay {
@@ -28,14 +33,21 @@ export class EventHub {
   private relay: Relay | null = null;
   /** Why new sockets are turned away, by cause; while any is set, none is taken. */
   private readonly refusals = new Map<string, { code: number; reason: string }>();
+  private here: HereListener | null = null;
 
   useRelay(relay: Relay | null): void {
     this.relay = relay;
   }
 
+  /** Whoever keeps presence learns which accounts this node holds sockets of. */
+  watch(listener: HereListener | null): void {
+    this.here = listener;
+  }
+
   /** Applies what another node relayed, to this node's sockets only. */
   receive(message: Relayed): void {
     if (message.kind === 'frame') this.deliver(message.accountId, message.frame);
+    else if (message.kind === 'everyone') this.deliverAll(message.frame);
     else this.closeLocal(message.accountId, message.code, message.reason);
   }
 
@@ -73,8 +85,10 @@ export class EventHub {
       return false;
     }
     const set = this.sockets.get(accountId) ?? new Set<Subscriber>();
+    const first = set.size === 0;
     set.add(socket);
     this.sockets.set(accountId, set);
+    if (first) this.here?.(accountId, true);
     return true;
   }
 
@@ -82,7 +96,9 @@ export class EventHub {
     const set = this.sockets.get(accountId);
     if (!set) return;
     set.delete(socket);
-    if (set.size === 0) this.sockets.delete(accountId);
+    if (set.size > 0) return;
+    this.sockets.delete(accountId);
+    this.here?.(accountId, false);
   }
 
   /** One event to one account's sockets or several accounts', serialised once. */
@@ -92,6 +108,17 @@ export class EventHub {
       this.deliver(accountId, frame);
       this.relay?.send({ kind: 'frame', accountId, frame });
     }
+  }
+
+  /** One event to every open socket, on every node. */
+  publishAll(type: EventType, data: unknown): void {
+    const frame = JSON.stringify({ type, data });
+    this.deliverAll(frame);
+    this.relay?.send({ kind: 'everyone', frame });
+  }
+
+  private deliverAll(frame: string): void {
+    for (const accountId of this.sockets.keys()) this.deliver(accountId, frame);
   }
 
   private deliver(accountId: number, frame: string): void {
@@ -127,6 +154,7 @@ export class EventHub {
     if (!set) return;
     this.sockets.delete(accountId);
     for (const socket of set) socket.close(code, reason);
+    this.here?.(accountId, false);
   }
 
   /** Closes this node's sockets, as it stops; the other nodes keep theirs. */

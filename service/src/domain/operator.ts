@@ -23,7 +23,7 @@ async function describe(ctx: Context, user: UserRow): Promise<JsonRecord> {
   return {
     ...userRecord(fresh),
     banned: fresh.banned === 1,
-    host: host ? hostRecord(host, host.is_following === 1) : null,
+    host: host ? hostRecord(host, host.is_following === 1, false, true) : null,
   };
 }
 

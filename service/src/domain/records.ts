@@ -54,7 +54,16 @@ export function hostVideos(host: HostRow): string[] {
   return videos;
 }
 
-export function hostRecord(host: HostCountsRow, following: boolean, blocked = false): JsonRecord {
+/**
+ * `own`: the host's own record, whose `is_online` is the switch as set; everyone else reads it
+ * online only while a call to the host would also ring somewhere.
+ */
+export function hostRecord(
+  host: HostCountsRow,
+  following: boolean,
+  blocked = false,
+  own = false,
+): JsonRecord {
   return {
     user_id: host.user_id,
     nickname: host.nickname,
@@ -67,7 +76,7 @@ export function hostRecord(host: HostCountsRow, following: boolean, blocked = fa
     photo_urls: hostPhotos(host),
     impressions: textList(host.impressions),
     price_per_minute: host.price_per_minute,
-    is_online: host.is_online === 1,
+    is_online: host.is_online === 1 && (own || host.reachable === 1),
     verified: host.verified === 1,
     is_following: following,
     is_blocked: blocked,

@@ -51,18 +51,24 @@ export function socketError(error: Error, socket: WebSocket, request: FastifyReq
   socket.terminate();
 }
 
-function isJson(raw: unknown): boolean {
+const PONG = JSON.stringify({ type: 'pong' });
+
+/** The frame's "type"; undefined when it names none, null when it is not JSON at all. */
+function frameType(raw: unknown): string | null | undefined {
   try {
-    JSON.parse(String(raw));
-    return true;
+    const frame: unknown = JSON.parse(String(raw));
+    if (typeof frame !== 'object' || frame === null) return undefined;
+    const { type } = frame as { type?: unknown };
+    return typeof type === 'string' ? type : undefined;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * The realtime socket: the server pushes {"type","data"} frames; the client only pings, and a
- * ping needs no answer because any traffic keeps the connection open.
+ * The realtime socket: the server pushes {"type","data"} frames; the client only pings, and each
+ * ping is answered with a pong, so that a client whose link went silent notices within seconds
+ * instead of waiting for TCP.
  */
 export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
   const { settings } = ctx;
@@ -79,7 +85,8 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
   // The token comes in the address, checked by its own hook: a browser's socket sends no headers.
   const options = { websocket: true, config: { public: true }, preValidation: checkToken } as const;
   app.get('/ws', options, (socket, request) => {
-    // The app pings every 20 s; a socket silent for much longer is gone or stuck mid-frame.
+    // The app pings every 20 s; a socket silent for 45 s is gone, stuck mid-frame, or behind a
+    // link that went silent.
     let idle: NodeJS.Timeout | undefined;
     const stillThere = (): void => {
       clearTimeout(idle);
@@ -92,8 +99,10 @@ export function realtimeRoutes(app: FastifyInstance, ctx: Context): void {
     let malformedLogged = false;
     socket.on('message', (raw) => {
       stillThere();
-      // Incoming frames carry nothing the service acts on; a broken one is noted once.
-      if (!malformedLogged && !isJson(raw)) {
+      const type = frameType(raw);
+      if (type === 'ping' && socket.readyState === socket.OPEN) socket.send(PONG);
+      // Other frames carry nothing the service acts on; a broken one is noted once.
+      if (!malformedLogged && type === null) {
         malformedLogged = true;
         request.log.debug('malformed realtime frame');
       }

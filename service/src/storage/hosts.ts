@@ -55,7 +55,7 @@ FROM hosts JOIN users ON users.id = hosts.user_id`;
 const LISTED_HOSTS = `SELECT hosts.*, ${COUNTS}
 FROM hosts JOIN users ON users.id = hosts.user_id
 WHERE ${LISTED} AND (CAST(? AS TEXT) IS NULL OR hosts.category = ?)
-ORDER BY hosts.is_online DESC, hosts.user_id`;
+ORDER BY (hosts.is_online = 1 AND hosts.reachable = 1) DESC, hosts.user_id`;
 
 export class HostStore {
   constructor(private readonly sql: Sql) {}

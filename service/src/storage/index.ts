@@ -6,6 +6,7 @@ import { FeedbackStore } from './feedback.js';
 import { HostStore } from './hosts.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
+import { PresenceStore } from './presence.js';
 import { ReportStore } from './reports.js';
 import { ShopStore } from './shop.js';
 import { SqliteEngine } from './sqlite.js';
@@ -15,6 +16,7 @@ export { LiveCallTaken } from './calls.js';
 export type { Side } from './chat.js';
 export type { Dialect, Engine, Sql } from './engine.js';
 export type { HostProfile } from './hosts.js';
+export type { PresenceChange, ReachWay } from './presence.js';
 export { PostgresRelay, type RelayLink } from './relay.js';
 export type * from './rows.js';
 
@@ -38,6 +40,7 @@ export class Store {
   readonly blocks: BlockStore;
   readonly reports: ReportStore;
   readonly feedback: FeedbackStore;
+  readonly presence: PresenceStore;
 
   private constructor(
     readonly engine: Engine,
@@ -54,6 +57,7 @@ export class Store {
     this.blocks = new BlockStore(sql);
     this.reports = new ReportStore(sql);
     this.feedback = new FeedbackStore(sql);
+    this.presence = new PresenceStore(sql);
   }
 
   static async open(location: StoreLocation): Promise<Store> {

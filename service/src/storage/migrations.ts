@@ -229,12 +229,35 @@ ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
 CREATE INDEX unhandled_feedback ON feedback(id) WHERE handled_at IS NULL;
 `;
 
+/**
+ * Where each account can be reached: a link per way (a realtime socket on some node, the demo
+ * desk) and node, kept while the node beats; `hosts.reachable` is what was last worked out from
+ * them, so host lists read one column.
+ */
+const PRESENCE = `
+ALTER TABLE hosts ADD COLUMN reachable INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE presence_links (
+  account_id INTEGER NOT NULL,
+  way TEXT NOT NULL,
+  node TEXT NOT NULL,
+  is_open INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL,
+  PRIMARY KEY (account_id, way, node)
+);
+CREATE INDEX presence_links_by_node ON presence_links(node);
+CREATE TABLE presence_nodes (
+  node TEXT PRIMARY KEY,
+  seen_at INTEGER NOT NULL
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
   both(3, 'relayed events', RELAYED_EVENTS),
   both(4, 'blocks, reports and read marks', SAFETY_AND_UNREAD),
   both(5, 'handled feedback', HANDLED_FEEDBACK),
+  both(6, 'presence', PRESENCE),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

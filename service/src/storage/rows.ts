@@ -28,7 +28,10 @@ export interface HostRow {
   photo_urls: string;
   impressions: string;
   price_per_minute: number;
+  /** The host's own switch: whether they take calls. */
   is_online: number;
+  /** 1 while some way reaches the host (see PresenceStore); users see them online only then. */
+  reachable: number;
   verified: number;
   grade: string;
   chat_count: number;

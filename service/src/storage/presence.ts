@@ -1,0 +1,96 @@
+import type { Sql } from './engine.js';
+
+/**
+ * A way the service can reach an account: a realtime socket held by a node, or the demo desk
+ * that answers for its hosts on a node. A push subscription would be a way of its own, its link
+ * open for as long as the subscription is valid.
+ */
+export type ReachWay = 'socket' | 'desk';
+
+/** A host whose reachability changed, with the switch as it stands. */
+export interface PresenceChange {
+  user_id: number;
+  reachable: number;
+  is_online: number;
+}
+
+/**
+ * Whether some link reaches `hosts.user_id`: one left less than the grace ago, or one still open
+ * on a node that beat less than the grace ago (a node that died takes its links with it). Its
+ * two parameters are both the grace's cut-off.
+ */
+const REACHED = `EXISTS (SELECT 1 FROM presence_links l JOIN presence_nodes n ON n.node = l.node
+  WHERE l.account_id = hosts.user_id AND (l.seen_at > ? OR (l.is_open = 1 AND n.seen_at > ?)))`;
+
+/** Where each account can be reached, shared by every node through the database. */
+export class PresenceStore {
+  constructor(private readonly sql: Sql) {}
+
+  /** The node is alive at `now`; its open links count while it keeps saying so. */
+  async beat(node: string, now: number): Promise<void> {
+    await this.sql.run(
+      `INSERT INTO presence_nodes (node, seen_at) VALUES (?, ?)
+       ON CONFLICT (node) DO UPDATE SET seen_at = excluded.seen_at`,
+      [node, now],
+    );
+  }
+
+  async open(accountIds: readonly number[], way: ReachWay, node: string, now: number) {
+    for (const accountId of accountIds) {
+      await this.sql.run(
+        `INSERT INTO presence_links (account_id, way, node, is_open, seen_at) VALUES (?, ?, ?, 1, ?)
+         ON CONFLICT (account_id, way, node) DO UPDATE SET is_open = 1, seen_at = excluded.seen_at`,
+        [accountId, way, node, now],
+      );
+    }
+  }
+
+  /** The link is gone at `now`; it still counts for the grace after. */
+  async close(accountId: number, way: ReachWay, node: string, now: number): Promise<void> {
+    await this.sql.run(
+      'UPDATE presence_links SET is_open = 0, seen_at = ? WHERE account_id = ? AND way = ? AND node = ?',
+      [now, accountId, way, node],
+    );
+  }
+
+  /** Every link of the node is gone at `now`, as it stops in order. */
+  async closeNode(node: string, now: number): Promise<void> {
+    await this.sql.run(
+      'UPDATE presence_links SET is_open = 0, seen_at = ? WHERE node = ? AND is_open = 1',
+      [now, node],
+    );
+  }
+
+  /** Whether some link reaches the account, with links older than `since` no longer counting. */
+  async reachable(accountId: number, since: number): Promise<boolean> {
+    const row = await this.sql.one<{ reached: number }>(
+      `SELECT CASE WHEN ${REACHED} THEN 1 ELSE 0 END AS reached FROM hosts WHERE hosts.user_id = ?`,
+      [since, since, accountId],
+    );
+    return row?.reached === 1;
+  }
+
+  /**
+   * Brings `hosts.reachable` up to date from the links, for one host or (null) all, and answers
+   * the hosts it changed. A row changes once: of two nodes settling together, one sees it.
+   */
+  settle(since: number, hostId: number | null): Promise<PresenceChange[]> {
+    return this.sql.all<PresenceChange>(
+      `UPDATE hosts SET reachable = 1 - reachable
+       WHERE reachable <> (CASE WHEN ${REACHED} THEN 1 ELSE 0 END)
+         AND (CAST(? AS BIGINT) IS NULL OR hosts.user_id = ?)
+       RETURNING user_id, reachable, is_online`,
+      [since, since, hostId, hostId],
+    );
+  }
+
+  /** Forgets links and nodes that stopped counting before `before`. */
+  async prune(before: number): Promise<void> {
+    await this.sql.run(
+      `DELETE FROM presence_links WHERE (is_open = 0 AND seen_at < ?)
+         OR node IN (SELECT node FROM presence_nodes WHERE seen_at < ?)`,
+      [before, before],
+    );
+    await this.sql.run('DELETE FROM presence_nodes WHERE seen_at < ?', [before]);
+  }
+}
