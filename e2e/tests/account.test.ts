@@ -78,6 +78,42 @@ test('a coin order waits for staff; once confirmed it reads 已到账 and the ba
   await device.snap('wallet-credited');
 });
 
+test('back from the recharge page, the wallet reads the balance staff credited meanwhile, with its bills, without reopening', async ({
+  device,
+  service,
+}) => {
+  const account = await device.account();
+  const coins = integer(account.user.coins);
+  const me = await accountTab(device);
+  await me.openPage(texts.rowWallet, texts.pageTitles.wallet);
+  await expect(me.text(texts.walletBalance(String(coins)))).toBeVisible();
+  await me.button(texts.walletRecharge).click();
+  await me.pack('300 金币', 30).click();
+  await me.orderButton.click();
+  await expect(me.text(texts.orderPending('30'))).toBeVisible();
+
+  // Staff confirm the order and grant 5 more while the recharge page shows.
+  await service.operator.confirmOrder(integer((await onlyPending(service, account.username)).id));
+  await service.operator.grant(account.username, 5);
+  await expect(me.balanceLine(coins + 305)).toBeVisible();
+  await expect(me.text(texts.orderPaid)).toBeVisible();
+  await device.snap('recharge-credited');
+
+  await me.back.click();
+  await expect(me.heading(texts.pageTitles.wallet)).toBeVisible();
+  await expect(me.text(texts.walletBalance(String(coins + 305)))).toBeVisible();
+  await expect(me.text(texts.walletBalance(String(coins)))).toHaveCount(0);
+  await expect(me.text('运营赠送')).toBeVisible();
+  await expect(me.text('充值 · 300 金币')).toBeVisible();
+  await device.snap('wallet-after-recharge');
+
+  await me.back.click();
+  await expect(me.row(texts.rowWallet)).toHaveAccessibleName(
+    `${texts.rowWallet} ${texts.coinsValue(String(coins + 305))}`,
+  );
+  expect((await account.me()).coins).toBe(coins + 305);
+});
+
 test('a VIP order, once confirmed, raises the VIP badge and the VIP row', async ({
   device,
   service,
