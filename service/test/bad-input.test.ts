@@ -287,7 +287,7 @@ describe('bad input', async () => {
       { name: 'a dot-dot path', path: '/uploads/..%2f..%2fpackage.json', status: 403 },
       { name: 'an undecodable path', path: '/hosts/%ff', status: 400 },
       { name: 'an over-long parameter', path: `/hosts/${'1'.repeat(500)}`, status: 414 },
-      { name: 'an over-long call id', path: `/calls/${'9'.repeat(500)}/gifts`, status: 404 },
+      { name: 'an over-long call id', path: `/calls/${'9'.repeat(500)}/gifts`, status: 414 },
     ];
     for (const { name, path, headers, status } of cases) {
       const answer = await fetch(`${server.url}${path}`, { headers });

@@ -227,6 +227,25 @@ describe('a call from ringing to ended', async () => {
     assert.equal(await server.ok('GET', '/calls/active', { token: user.token }), null);
   });
 
+  it('shows each party a call as it is, after its end too; a stranger sees nothing', async () => {
+    const { call, user, host } = await ringing();
+    const path = `/calls/${String(call.id)}`;
+    await server.ok('POST', `${path}/accept`, { token: host.token });
+    await server.advance(75);
+    await server.ok('POST', `${path}/hangup`, { token: host.token });
+    for (const party of [user, host]) {
+      const seen = await server.ok('GET', path, { token: party.token });
+      assert.deepEqual(
+        [seen.status, seen.end_reason, seen.billed_minutes, seen.elapsed_sec],
+        ['ended', 'hangup', 2, 75],
+      );
+      assert.equal(seen.coins_charged, 2 * Number(call.price_per_minute));
+    }
+    const stranger = await server.guest();
+    const answer = await server.api('GET', path, { token: stranger.token });
+    assert.deepEqual([answer.status, answer.body], [404, { detail: '通话不存在' }]);
+  });
+
   it('keeps the call to its parties: the user cannot accept or reject, a stranger sees nothing', async () => {
     const { call, user } = await ringing();
     const stranger = await server.guest();

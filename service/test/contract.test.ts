@@ -39,6 +39,7 @@ const API = [
   'GET /conversations/:id/messages',
   'POST /conversations/:id/messages',
   'POST /conversations/:id/read',
+  'GET /calls/:id',
   'GET /calls/active',
   'GET /calls/gifts',
   'POST /calls/:id',

@@ -59,6 +59,7 @@ export class Api {
   static markRead = endpoints.markRead;
   static invite = endpoints.invite;
   static activeCall = endpoints.activeCall;
+  static call = endpoints.call;
   static accept = endpoints.accept;
   static reject = endpoints.reject;
   static hangup = endpoints.hangup;

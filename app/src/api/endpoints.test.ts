@@ -76,6 +76,7 @@ describe('the endpoint catalogue', () => {
     ['invite', () => Api.invite(7), 'POST', '/calls/7', '{}', '{}'],
     ['invite video', () => Api.invite(7, 'video'), 'POST', '/calls/7?kind=video', '{}', '{}'],
     ['activeCall', () => Api.activeCall(), 'GET', '/calls/active', '', 'null'],
+    ['call', () => Api.call(9), 'GET', '/calls/9', '', '{}'],
     ['accept', () => Api.accept(9), 'POST', '/calls/9/accept', '{}', '{}'],
     ['reject', () => Api.reject(9), 'POST', '/calls/9/reject', '{}', '{}'],
     ['hangup', () => Api.hangup(9), 'POST', '/calls/9/hangup', '{}', '{}'],

@@ -105,6 +105,11 @@ export const endpoints = {
     return isJsonObject(answer) ? answer : null;
   },
 
+  /** One of the account's calls as the service holds it now, ended or not. */
+  call(callId: Id): Promise<CallRecord> {
+    return requests.send('GET', `/calls/${callId}`);
+  },
+
   accept(callId: Id): Promise<CallRecord> {
     return requests.send('POST', `/calls/${callId}/accept`);
   },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { JsonObject } from '../api';
-import { Realtime, type RealtimeEvent, Voice } from '../live';
+import { Realtime, type RealtimeEvent, type Resume, Voice } from '../live';
 import type { EventStream } from '../live/eventStream';
 import { withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
@@ -108,6 +108,14 @@ describe('an ended call says what it cost', () => {
     await holding(user, call());
     await publish({ type: 'call', data: ended({ coins_charged: null, billed_minutes: 2 }) });
     await screen.findByText(t.callCost(192, 20));
+  });
+
+  test('an end that went by while the channel was down is asked for and told', async () => {
+    await holding(user, call());
+    service.on('GET /calls/active', { body: null }).on('GET /calls/5', { body: ended() });
+    await act(async () => (Realtime.resumes as EventStream<Resume>).publish('reconnect'));
+    await screen.findByText(t.callCost(192, 40));
+    expect(screen.queryByTestId('call-bar')).toBeNull();
   });
 
   test('an end for want of coins shows its notice as it is, and the cost after it', async () => {

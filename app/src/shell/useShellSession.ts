@@ -1,6 +1,6 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
-import { Api, isOngoing, type JsonObject, type JsonValue } from '../api';
+import { Api, isOngoing, type JsonObject, type JsonValue, userView } from '../api';
 import { Realtime } from '../live';
 import { unreadTotal } from '../messaging';
 import { useLatest } from '../ui/useLatest';
@@ -9,7 +9,13 @@ import { ConversationStore } from './conversationStore';
 import { startLive, stopLive } from './liveChannels';
 import { LoadQueue } from './loadQueue';
 import { loadShell } from './loadShell';
-import { dispatchRealtime, type DispatchTargets, takeAccount } from './realtimeDispatcher';
+import {
+  type CallNotices,
+  dispatchRealtime,
+  type DispatchTargets,
+  takeAccount,
+  takeCallRecord,
+} from './realtimeDispatcher';
 
 export interface ShellInputs {
   user: JsonObject;
@@ -32,8 +38,18 @@ interface ShellSession {
 function createSession(inputs: () => ShellInputs): ShellSession {
   const calls = new CallStore();
   const conversations = new ConversationStore();
+  const notices = (): CallNotices => {
+    const { user, snack, snackAfter } = inputs();
+    return { accountId: userView(user).id, snack, snackAfter };
+  };
   const queue = new LoadQueue(
-    () => loadShell({ calls, conversations, snack: (text) => inputs().snack(text) }),
+    () =>
+      loadShell({
+        calls,
+        conversations,
+        snack: (text) => inputs().snack(text),
+        takeCall: (record) => takeCallRecord(calls, record, 'answer', notices()),
+      }),
     LOAD_SPACING_MS,
   );
   return { calls, conversations, load: queue.run };

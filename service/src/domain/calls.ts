@@ -158,6 +158,15 @@ export async function heartbeat(
   return callRecord(ctx, await reread(ctx, callId), account.id);
 }
 
+/**
+ * One of the account's calls as it is now, ended or not: a phone that missed the end of a call
+ * while its link was down learns how it ended and what it cost.
+ */
+export async function callOf(ctx: Context, account: UserRow, callId: number): Promise<JsonRecord> {
+  await settleCall(ctx, callId);
+  return callRecord(ctx, await partyCall(ctx, account, callId), account.id);
+}
+
 export async function activeCall(ctx: Context, account: UserRow): Promise<JsonRecord | null> {
   await settleLiveOf(ctx, account.id);
   const call = await ctx.store.calls.liveFor(account.id);

@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { accept, activeCall, hangup, heartbeat, invite, reject } from '../../domain/calls.js';
+import {
+  accept,
+  activeCall,
+  callOf,
+  hangup,
+  heartbeat,
+  invite,
+  reject,
+} from '../../domain/calls.js';
 import type { Context } from '../../domain/context.js';
 import { GIFTS, sendGift } from '../../domain/gifts.js';
 import { answers, Call, Gift } from '../answers.js';
@@ -49,6 +57,18 @@ export function callRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     () => ({ items: GIFTS }),
+  );
+
+  api.get(
+    '/calls/:id',
+    {
+      schema: {
+        summary: 'One of the signed-in account’s calls as it is now, ended or not.',
+        params: CallId,
+        response: answers(Call),
+      },
+    },
+    async (request) => callOf(ctx, await accountOf(ctx, request), request.params.id),
   );
 
   api.post(
