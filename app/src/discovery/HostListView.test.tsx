@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Api, type JsonValue } from '../api';
+import { Realtime, type RealtimeEvent, type Resume } from '../live';
+import type { EventStream } from '../live/eventStream';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { retryLabel } from '../ui/strings';
@@ -231,6 +233,31 @@ describe('HostListView', () => {
     hosts.open();
     await service.quiet();
     expect(await storedFeed('推荐')).toEqual({ hosts: null, categories: null });
+  });
+
+  test('a host turning offline or online changes its card where it stands; after a gap the list is asked again', async () => {
+    serve(['推荐'], { body: fresh });
+    renderScreen(<HostListView onOpenProfile={() => undefined} />);
+    await screen.findByRole('button', { name: '新四，在线' });
+    const presence = (hostId: number, online: boolean) => ({
+      type: 'presence',
+      data: { user_id: hostId, is_online: online },
+    });
+    await act(async () => {
+      const stream = Realtime.events as EventStream<RealtimeEvent>;
+      stream.publish(presence(4, false));
+      stream.publish(presence(9, false));
+      await Promise.resolve();
+    });
+    await screen.findByRole('button', { name: '新四，离线' });
+    expect(names()).toEqual(['新三', '新四', '新五']);
+    screen.getByRole('button', { name: '新三，在线' });
+    expect(service.count('/hosts')).toBe(1);
+
+    serve(['推荐'], { body: [host(4, '新四'), host(3, '新三')] });
+    act(() => (Realtime.resumes as EventStream<Resume>).publish('reconnect'));
+    await waitFor(() => expect(names()).toEqual(['新四', '新三']));
+    screen.getByRole('button', { name: '新四，在线' });
   });
 
   test('a card tap opens that host', async () => {

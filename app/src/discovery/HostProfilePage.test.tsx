@@ -1,6 +1,8 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../api';
+import { Realtime, type RealtimeEvent, type Resume } from '../live';
+import type { EventStream } from '../live/eventStream';
 import { type Answer, withFakeService } from '../testing/fakeService';
 import { renderScreen } from '../testing/render';
 import { HostProfilePage } from './HostProfilePage';
@@ -91,6 +93,29 @@ describe('HostProfilePage, shown', () => {
     screen.getByRole('button', { name: '视频通话，20/分钟' });
     screen.getByRole('button', { name: '+ 关注' });
     screen.getByRole('button', { name: '返回' });
+  });
+
+  test('the online mark follows the host turning offline and online, and the record is read again after a gap', async () => {
+    await shown(demo);
+    const presence = (hostId: number, online: boolean) =>
+      (Realtime.events as EventStream<RealtimeEvent>).publish({
+        type: 'presence',
+        data: { user_id: hostId, is_online: online },
+      });
+    // Another host's change is not this page's.
+    await act(async () => {
+      presence(7, false);
+      presence(8, true);
+      await Promise.resolve();
+    });
+    screen.getByText('离线');
+    await act(async () => presence(7, true));
+    await screen.findByText('在线');
+
+    service.on('GET /hosts/7', { body: { ...demo, is_online: false, follower_count: 13 } });
+    act(() => (Realtime.resumes as EventStream<Resume>).publish('reconnect'));
+    await screen.findByText('关注者 13  关注 3');
+    screen.getByText('离线');
   });
 
   test('missing fields show their defaults', async () => {

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, displayError, hostView, type JsonObject } from '../api';
+import { usePresence, withPresence } from '../live';
 import { SafetyMenu } from '../safety/SafetyMenu';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { palette } from '../ui/palette';
@@ -25,7 +26,10 @@ export interface HostProfilePageProps {
 
 const { profile } = palette;
 
-/** One host's public profile, in its own light scheme; fetched once, replaced by follow replies. */
+/**
+ * One host's public profile, in its own light scheme: fetched on opening and again after a gap,
+ * replaced by follow replies, and told when the host turns online or offline.
+ */
 export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostProfilePageProps) {
   const [host, setHost] = useState<JsonObject | null>(null);
   const [tabKey, setTabKey] = useState<TabKey>('moment');
@@ -50,6 +54,19 @@ export function HostProfilePage({ hostId, onBack, onChat, onVideoCall }: HostPro
       },
     );
   }, [hostId, mounted]);
+
+  usePresence(
+    (change) => setHost((shown) => (shown === null ? shown : withPresence(shown, change))),
+    () => {
+      // The page keeps what it shows; only the record is read again.
+      Api.host(hostId).then(
+        (record) => {
+          if (mounted.current) setHost((shown) => (shown === null ? shown : record));
+        },
+        () => undefined,
+      );
+    },
+  );
 
   // Each tap sends the request that the state on screen calls for; nothing changes until the
   // service's record comes back.

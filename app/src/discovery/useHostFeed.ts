@@ -1,6 +1,7 @@
 import { type RefObject, startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { Api, categoryName, displayError, FALLBACK_CATEGORIES, type JsonValue } from '../api';
+import { usePresence, withPresence } from '../live';
 import { useMounted } from '../ui/useMounted';
 import { recommended } from './strings';
 
@@ -74,7 +75,10 @@ async function loadFeed(category: string, loads: Loads): Promise<void> {
   }
 }
 
-/** The host list's state, loaded when the view appears and again on every chip tap. */
+/**
+ * The host list's state, loaded when the view appears, on every chip tap and after a gap; a
+ * host turning online or offline changes its card where it stands.
+ */
 export function useHostFeed(): HostFeed & {
   select: (category: JsonValue) => void;
   retry: () => void;
@@ -95,6 +99,15 @@ export function useHostFeed(): HostFeed & {
       void loadFeed(category, { mounted, newest, shownCategories, setFeed });
     },
     [mounted],
+  );
+
+  usePresence(
+    (change) =>
+      setFeed((f) => {
+        const hosts = f.hosts.map((host) => withPresence(host, change));
+        return hosts.some((host, i) => host !== f.hosts[i]) ? { ...f, hosts } : f;
+      }),
+    () => void loadFeed(feed.category, { mounted, newest, shownCategories, setFeed }),
   );
 
   const retry = useCallback(() => {

@@ -1,5 +1,7 @@
 export type { ChannelState, ChannelStatus } from './channelStatus';
 export type { EventSource, Unsubscribe } from './eventStream';
+export type { PresenceChange } from './presence';
+export { presenceChange, usePresence, withPresence } from './presence';
 export type { RealtimeEvent, Resume } from './realtime';
 export { Realtime } from './realtime';
 export { offlineLine } from './strings';

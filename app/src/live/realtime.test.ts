@@ -1,3 +1,4 @@
+import net from 'net';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { JsonObject } from '../api';
@@ -93,6 +94,7 @@ describe('Realtime ping', () => {
     jest.advanceTimersByTime(1);
     await until(() => connection.received.length === 1, 'the first ping');
     expect(connection.received).toEqual(['{"type":"ping"}']);
+    await until(() => Realtime._answerTimer === null, 'the answer');
 
     jest.advanceTimersByTime(20_000);
     await until(() => connection.received.length === 2, 'the second ping');
@@ -113,6 +115,66 @@ describe('Realtime ping', () => {
 
     jest.advanceTimersByTime(1_000);
     await until(() => server.open.length === 1, 'the reconnection');
+  });
+});
+
+describe('Realtime liveness', () => {
+  it('takes a socket that hears nothing for 10 s after a ping for closed, and reconnects in 2 s', async () => {
+    server.silent = true;
+    await startConnected();
+    jest.advanceTimersByTime(20_000);
+    await until(() => server.connections[0].received.length === 1, 'the ping');
+    jest.advanceTimersByTime(9_999);
+    await quiet();
+    expect(Realtime.status.getSnapshot().state).toBe('open');
+
+    jest.advanceTimersByTime(1);
+    expect(Realtime.status.getSnapshot().state).toBe('waiting');
+    server.silent = false;
+    jest.advanceTimersByTime(2_000);
+    await until(() => server.open.length === 1 && server.connections.length === 2, 'a new socket');
+    await until(() => Realtime.status.getSnapshot().state === 'open', 'the channel open again');
+  });
+
+  it('counts any frame as an answer, and publishes no pong', async () => {
+    await startConnected();
+    server.silent = true;
+    jest.advanceTimersByTime(20_000);
+    await until(() => server.connections[0].received.length === 1, 'the ping');
+    server.connections[0].socket.send('{"type":"me","data":{"coins":5}}');
+    await until(() => events.length === 1, 'the frame');
+    jest.advanceTimersByTime(10_000);
+    expect(Realtime.status.getSnapshot().state).toBe('open');
+
+    server.silent = false;
+    jest.advanceTimersByTime(10_000);
+    await until(() => Realtime._answerTimer === null, 'the pong');
+    jest.advanceTimersByTime(10_000);
+    await quiet();
+    expect(Realtime.status.getSnapshot().state).toBe('open');
+    expect(events).toEqual([{ type: 'me', data: { coins: 5 } }]);
+  });
+
+  it('gives up a handshake that a silent link holds, 10 s after the next ping', async () => {
+    // Takes the connection and never answers it, as a link that went silent does.
+    const held: net.Socket[] = [];
+    const silentLink = net.createServer((socket) => held.push(socket));
+    await new Promise<void>((resolve) => silentLink.listen(0, '127.0.0.1', resolve));
+    Api.baseUrl = `http://127.0.0.1:${(silentLink.address() as net.AddressInfo).port}`;
+    try {
+      await Realtime.start();
+      await until(() => held.length === 1, 'the connection');
+      jest.advanceTimersByTime(29_999);
+      expect(Realtime.status.getSnapshot().state).toBe('connecting');
+      jest.advanceTimersByTime(1);
+      expect(Realtime.status.getSnapshot().state).toBe('waiting');
+      // It never opened: the next attempt backs off.
+      expect(Realtime._failures).toBe(1);
+    } finally {
+      await Realtime.stop();
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silentLink.close(resolve));
+    }
   });
 });
 

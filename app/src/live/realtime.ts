@@ -13,6 +13,13 @@ export type Resume = 'reconnect' | 'foreground';
 
 const PING_TEXT = '{"type":"ping"}';
 const PING_INTERVAL_MS = 20_000;
+/**
+ * The service answers every ping; a socket that hears nothing this long after one is taken for
+ * closed. A link that goes silent (a tunnel, a NAT that forgot the connection) keeps the socket
+ * "open" until TCP or the service gives up, a minute or so of showing the old world as live.
+ */
+const ANSWER_DEADLINE_MS = 10_000;
+const PONG_TYPE = 'pong';
 const FIRST_RETRY_MS = 2_000;
 const MAX_RETRY_MS = 30_000;
 /** The service closes an account's oldest socket with this when a newer one passes the cap. */
@@ -20,7 +27,11 @@ const PUSHED_OFF = 4409;
 // A peer that never answers the closing handshake must not hold up the next start.
 const CLOSE_WAIT_MS = 1_000;
 
-type Subscription = { cancel: () => void };
+type Subscription = {
+  cancel: () => void;
+  /** Nothing came back in time: the socket counts as closed. */
+  silent: () => void;
+};
 
 /**
  * The wait before the next attempt: 2 s after a socket that had opened; after attempts that never
@@ -40,6 +51,8 @@ export class Realtime {
   static _subscription: Subscription | null = null;
   static _pingTimer: ReturnType<typeof setInterval> | null = null;
   static _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Runs from a ping until the socket next hears anything. */
+  static _answerTimer: ReturnType<typeof setTimeout> | null = null;
   static _generation = 0;
   /** Attempts in a row that ended without the socket opening. */
   static _failures = 0;
@@ -148,6 +161,7 @@ export class Realtime {
     Realtime._pingTimer = null;
     if (Realtime._reconnectTimer !== null) clearTimeout(Realtime._reconnectTimer);
     Realtime._reconnectTimer = null;
+    Realtime._heard();
     Realtime._subscription?.cancel();
     Realtime._subscription = null;
     const channel = Realtime._channel;
@@ -161,6 +175,19 @@ export class Realtime {
     } catch {
       // A socket that is still connecting or already closed refuses; the next ping tries again.
     }
+    // A socket that is open, or still connecting after a whole interval, owes an answer.
+    const { state } = Realtime.status.getSnapshot();
+    if ((state !== 'open' && state !== 'connecting') || Realtime._answerTimer !== null) return;
+    Realtime._answerTimer = setTimeout(() => {
+      Realtime._answerTimer = null;
+      Realtime._subscription?.silent();
+    }, ANSWER_DEADLINE_MS);
+  }
+
+  /** The socket heard something (or went): no answer is owed. */
+  private static _heard(): void {
+    if (Realtime._answerTimer !== null) clearTimeout(Realtime._answerTimer);
+    Realtime._answerTimer = null;
   }
 
   private static _listen(channel: WebSocket, generation: number): Subscription {
@@ -174,16 +201,21 @@ export class Realtime {
       Realtime._everOpened = true;
     };
     const onMessage = (event: MessageEvent) => {
+      if (generation !== Realtime._generation) return;
+      Realtime._heard();
       const frame = decodeFrame(event.data);
-      if (frame !== null) Realtime._publisher().publish(frame);
+      // The answer to a ping says only that the link is alive.
+      if (frame !== null && frame.type !== PONG_TYPE) Realtime._publisher().publish(frame);
     };
     // Errors, including a failed connect, are followed by a close; that is where recovery starts.
     const onError = () => {};
-    const onClose = (event: CloseEvent) => {
+    const onClose = (event: CloseEvent) => ended(event.code);
+    const ended = (code: number | null) => {
       if (generation !== Realtime._generation) return;
+      Realtime._heard();
       // Another device of the account took this one's place: trying again at once would push that
       // one off in turn, so the channel waits until the user comes back to this app.
-      if (event.code === PUSHED_OFF) {
+      if (code === PUSHED_OFF) {
         Realtime.status.move('parked', Date.now());
         return;
       }
@@ -201,12 +233,24 @@ export class Realtime {
     channel.addEventListener('message', onMessage);
     channel.addEventListener('error', onError);
     channel.addEventListener('close', onClose);
+    const cancel = () => {
+      channel.removeEventListener('open', onOpen);
+      channel.removeEventListener('message', onMessage);
+      channel.removeEventListener('close', onClose);
+      // The error listener stays: some clients throw on an error event nobody listens to.
+    };
     return {
-      cancel: () => {
-        channel.removeEventListener('open', onOpen);
-        channel.removeEventListener('message', onMessage);
-        channel.removeEventListener('close', onClose);
-        // The error listener stays: some clients throw on an error event nobody listens to.
+      cancel,
+      silent: () => {
+        if (generation !== Realtime._generation) return;
+        // Its close may never come through a silent link: it is over now, for this channel.
+        cancel();
+        try {
+          channel.close();
+        } catch {
+          // Closing is a courtesy here; the next start forgets the socket either way.
+        }
+        ended(null);
       },
     };
   }

@@ -97,6 +97,28 @@ describe('loading and the header', () => {
     expect(screen.queryByText('忙')).toBeNull();
   });
 
+  test("a user's header follows the host turning offline and online, and is read again after a gap", async () => {
+    userChat([message(1, 'hi', 7)]);
+    renderChat();
+    await screen.findByText('小美  12 币/分 · 在线');
+    const presence = (hostId: number, online: unknown) => ({
+      type: 'presence',
+      data: { user_id: hostId, is_online: online },
+    });
+
+    await publish(presence(7, false), presence(8, true), { type: 'presence', data: 7 });
+    screen.getByText('小美  12 币/分 · 离线');
+    await publish(presence(7, true));
+    screen.getByText('小美  12 币/分 · 在线');
+
+    service.on('GET /hosts/7', { body: { ...hostRecord, price_per_minute: 15, is_online: false } });
+    await act(async () => {
+      (Realtime.resumes as EventStream<Resume>).publish('reconnect');
+      await service.answered();
+    });
+    await screen.findByText('小美  15 币/分 · 离线');
+  });
+
   test('a host finds the conversation by user id; the header is the nickname alone', async () => {
     service
       .on('GET /conversations', {

@@ -8,7 +8,7 @@ import {
   type JsonObject,
   messageView,
 } from '../api';
-import { Realtime } from '../live';
+import { presenceChange, Realtime } from '../live';
 import { useErrorSnack } from '../ui/useErrorSnack';
 import { useMounted } from '../ui/useMounted';
 import {
@@ -55,6 +55,8 @@ export function useChat(peerId: number, isHost: boolean): Chat {
   // Read by the event handler and by send, which must see the value as soon as it is known.
   const conversationId = useRef<number | null>(null);
   const sending = useRef(false);
+  // The host's price as the header prints it, once read: a presence change rewrites the line.
+  const price = useRef<string | null>(null);
 
   const add = useCallback((record: JsonObject) => {
     setMessages((entries) => withMessage(entries, record));
@@ -62,6 +64,14 @@ export function useChat(peerId: number, isHost: boolean): Chat {
 
   useEffect(() => {
     const unsubscribe = Realtime.events.subscribe((event) => {
+      // A user's header follows the host turning online or offline.
+      const change = presenceChange(event);
+      if (change !== null) {
+        if (!isHost && change.hostId === peerId && price.current !== null) {
+          setPeerLine(peerLineText(price.current, change.online));
+        }
+        return;
+      }
       const id = conversationId.current;
       const record = messageOfEvent(event, id);
       if (record === null || id === null) return;
@@ -71,17 +81,28 @@ export function useChat(peerId: number, isHost: boolean): Chat {
       if (shown.senderId === peerId) markRead(id, shown.id);
     });
     return unsubscribe;
-  }, [add, markRead, peerId]);
+  }, [add, markRead, peerId, isHost]);
 
   // The opening load, kept for a return after a gap that cut it short.
   const open = useRef<(() => Promise<void>) | null>(null);
 
   // Back after a gap: messages sent meanwhile came by no event, so the list is asked for again
   // and merged in, each message once, in order; what is being typed is not touched. A chat whose
-  // opening the gap cut short opens again.
+  // opening the gap cut short opens again. A user's header is read again too.
   useEffect(
     () =>
       Realtime.resumes.subscribe(() => {
+        if (!isHost) {
+          Api.host(peerId).then(
+            (record) => {
+              if (!mounted.current) return;
+              const host = hostView(record);
+              price.current = host.priceText;
+              setPeerLine(peerLineText(host.priceText, host.online));
+            },
+            () => undefined,
+          );
+        }
         const id = conversationId.current;
         if (id === null) {
           void open.current?.();
@@ -99,7 +120,7 @@ export function useChat(peerId: number, isHost: boolean): Chat {
           () => undefined,
         );
       }),
-    [mounted, markRead],
+    [mounted, markRead, isHost, peerId],
   );
 
   useEffect(() => {
@@ -126,6 +147,7 @@ export function useChat(peerId: number, isHost: boolean): Chat {
             const host = hostView(await Api.host(peerId));
             if (!mounted.current) return;
             named(host.nickname ?? chatTitle);
+            price.current = host.priceText;
             setPeerLine(peerLineText(host.priceText, host.online));
             setPeerBlocked(host.blocked);
           } catch {

@@ -60,7 +60,7 @@ function renderShell() {
 
 const loads = () => service.to('GET /calls/active').length;
 
-/** Waits until `count` listeners (the shell's, and a video call page's) hear of returns. */
+/** Waits until `count` listeners (the shell's, the host list's or a video call page's) hear of returns. */
 async function listening(count: number) {
   const stream = Realtime.resumes as unknown as { subscriptions: Set<unknown> };
   await waitFor(() => expect(stream.subscriptions.size).toBe(count));
@@ -88,7 +88,7 @@ describe('back after a gap or from the background', () => {
   test('the shell loads the conversations and the call again and shows what it finds', async () => {
     renderShell();
     await waitFor(() => expect(loads()).toBe(1));
-    await listening(1);
+    await listening(2);
     // What happened while the channel was down: a message, and a call placed from another device.
     service
       .on('GET /conversations', { body: [{ id: 3, user_id: 1, host_id: 7, unread: 2 }] })

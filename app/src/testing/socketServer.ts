@@ -17,6 +17,8 @@ export class SocketServer {
   /** Handshakes seen, refused ones included. */
   attempts = 0;
   refusing = false;
+  /** As the service does, every ping is answered; a silent server (a dead link) answers none. */
+  silent = false;
   private readonly server: WebSocketServer;
 
   private constructor() {
@@ -38,7 +40,9 @@ export class SocketServer {
         closed: false,
       };
       socket.on('message', (data, isBinary) => {
-        if (!isBinary) connection.received.push(data.toString());
+        if (isBinary) return;
+        connection.received.push(data.toString());
+        if (data.toString() === '{"type":"ping"}' && !this.silent) socket.send('{"type":"pong"}');
       });
       socket.on('close', () => {
         connection.closed = true;
