@@ -54,6 +54,13 @@ test('a balance just above one minute: the capsule blinks red, the dialog comes 
   await expect(device.shell.text(shellTexts.noBalanceEnded)).toBeVisible();
   await expect(screen.dialog).toHaveCount(0);
   await device.snap('ended-no-balance');
+  // What the two minutes cost follows the notice once it has had its 4 s; the host reads what
+  // they earned.
+  const length = (told: string) => new RegExp(`^${told.replace('2分0秒', '2分\\d+秒')}$`);
+  const charged = 2 * VIDEO_PRICE;
+  await expect(device.shell.text(length(shellTexts.callCost(120, charged)))).toBeVisible();
+  await expect(hostDevice.shell.text(length(shellTexts.callIncome(120, charged)))).toBeVisible();
+  await device.snap('ended-cost');
   expect(Number((await user.me()).coins)).toBe(5);
   expect(await user.activeCall()).toBeNull();
 });
