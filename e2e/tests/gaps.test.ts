@@ -23,6 +23,9 @@ async function twoPhones(openPhone: (name: string, role?: 'user' | 'host') => Pr
   return { user, host };
 }
 
+/** What is left of `ms` counted from `since`: a deadline for one moment, not for each check. */
+const left = (since: number, ms: number) => Math.max(1, since + ms - Date.now());
+
 /** An inbox row whose last text is `text`; counted, so a row shown twice fails. */
 const inboxRowEndingWith = (phone: Phone, text: string) =>
   phone.device.page.getByRole('button', { name: new RegExp(`${text}$`) });
@@ -58,6 +61,46 @@ test('a voice call: the host is away 8 s while the user hangs up and writes; bac
   await expect(offlineLine(host)).toHaveCount(0, CAUGHT_UP);
   expect(await callee.activeCall()).toBeNull();
   await host.device.snap('back');
+});
+
+test("a voice call: the host's link goes silent (open, carrying nothing) while the user hangs up and writes; the offline line shows within 35 s, and 5 s after the link mends the bar is gone and the inbox has the message", async ({
+  openPhone,
+  service,
+}) => {
+  const { user, host } = await twoPhones(openPhone);
+  const [caller, callee] = await Promise.all([accountOf(user, service), accountOf(host, service)]);
+  await service.operator.grant(caller.username, 1000);
+  const hostInbox = new Messaging(host.device.page);
+  await hostInbox.openInbox();
+  await caller.invite(callee.id);
+  await host.device.shell.pressCallBar(t.accept);
+  await expect(host.device.shell.stateLine(IN_CALL)).toBeVisible();
+
+  const silentFrom = Date.now();
+  host.link.silence();
+  await user.device.shell.pressCallBar(t.hangUp);
+  await expect(user.device.shell.callBar).toHaveCount(0);
+  const conversation = await caller.openConversation(callee.id);
+  await caller.sendMessage(integer(conversation.id), '隧道里听不见');
+  // Nothing tells the phone the link is dead but the missing answer to its ping.
+  await expect(offlineLine(host)).toBeVisible({ timeout: left(silentFrom, 35_000) });
+  const noticedMs = Date.now() - silentFrom;
+  await expect(host.device.shell.stateLine(IN_CALL)).toBeVisible();
+  await host.device.snap('silent-in-call');
+
+  const mended = Date.now();
+  host.link.mend();
+  await expect(host.device.shell.callBar).toHaveCount(0, { timeout: left(mended, 5_000) });
+  await expect(inboxRowEndingWith(host, '隧道里听不见')).toHaveCount(1, {
+    timeout: left(mended, 5_000),
+  });
+  await expect(offlineLine(host)).toHaveCount(0, { timeout: left(mended, 5_000) });
+  console.log(
+    `silent link: offline line ${noticedMs} ms after the silence began, ` +
+      `every screen right ${Date.now() - mended} ms after it mended`,
+  );
+  expect(await callee.activeCall()).toBeNull();
+  await host.device.snap('mended');
 });
 
 test('a video call: the user is away 5 s while the host hangs up; back, the call page is gone on both sides', async ({
