@@ -535,6 +535,25 @@ describe('gifts', () => {
     },
   );
 
+  test('a balance that moved while the gift was sent stands over the answer', async () => {
+    let answer = () => {};
+    service.on(
+      'POST /calls/5/gifts',
+      () => new Promise((resolve) => (answer = () => resolve({ body: { coins: 90 } }))),
+    );
+    const { props, update } = await openPanel();
+    fireEvent.press(button(giftTileLabel('玫瑰', '10')));
+    await waitFor(() => expect(service.to('POST /calls/5/gifts')).toHaveLength(1));
+    // A minute is billed after the gift: its event carries the lower balance first.
+    update({ coins: 80 });
+    await act(async () => {
+      answer();
+      await service.quiet();
+    });
+    screen.getByText('🌹 玫瑰');
+    expect(props.onCoins).not.toHaveBeenCalled();
+  });
+
   test('a refused gift says why, keeps the panel open and the balance unchanged', async () => {
     service.on('POST /calls/5/gifts', { status: 409, body: { detail: '余额不足' } });
     const { props } = await openPanel();

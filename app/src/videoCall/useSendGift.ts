@@ -19,8 +19,11 @@ export function useSendGift({ call, coins, onCoins, onSent }: GiftSending) {
   const latestCoins = useLatest(coins);
   return async (gift: GiftView) => {
     try {
+      const sentWith = latestCoins.current;
       const reply = await Api.sendGift(callView(latestCall.current).id, gift.id);
-      onCoins(giftAnswerView(reply).coins ?? latestCoins.current);
+      // A balance that moved meanwhile came with an event at least as new as this answer (a minute
+      // billed after the gift); the gift's own "me" event follows it.
+      if (latestCoins.current === sentWith) onCoins(giftAnswerView(reply).coins ?? sentWith);
       if (mounted.current) onSent(gift);
     } catch (error) {
       showError(error);
