@@ -1,9 +1,10 @@
 import type net from 'node:net';
+import os from 'node:os';
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 
 import { startAdminChannel, stopAdminChannel } from './admin/channel.js';
-import { bindOperator, type Operator } from './admin/commands.js';
+import { bindOperator, cliActor, type Operator } from './admin/commands.js';
 import { acceleratedClock, type Clock, systemClock } from './clock.js';
 import { seedDemoHosts } from './demo/catalogue.js';
 import { Desk, loadDeskClip } from './demo/desk.js';
@@ -36,7 +37,10 @@ export interface Service {
   readonly http: FastifyInstance;
   /** The embedded voice server's process, when this service runs one. */
   readonly voice: VoiceProcess | null;
-  /** Staff commands, bound to this service so their realtime events reach its sockets. */
+  /**
+   * Staff commands as the system user running the service, bound to it so that their realtime
+   * events reach its sockets.
+   */
   readonly operator: Operator;
   /** The address after listen(), e.g. http://127.0.0.1:8080. */
   url: string;
@@ -150,7 +154,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     http,
     voice,
     url: '',
-    operator: bindOperator(ctx),
+    operator: bindOperator(ctx, cliActor(os.userInfo().username)),
     async listen() {
       if (settings.adminSocket) admin = await startAdminChannel(ctx, settings.adminSocket);
       const address = await http.listen({ port: settings.port, host: settings.host });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import os from 'node:os';
 
 import { NoServiceRunning, sendAdminCommand } from './admin/client.js';
-import { runCommand, USAGE } from './admin/commands.js';
+import { cliActor, runCommand, USAGE } from './admin/commands.js';
 import { systemClock } from './clock.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
@@ -29,7 +30,7 @@ async function throughDatabase(
   hub.useRelay(relay);
   try {
     const ctx: Context = { store, clock: systemClock, hub, settings };
-    const result = await runCommand(ctx, command, args);
+    const result = await runCommand(ctx, cliActor(os.userInfo().username), command, args);
     await hub.drain();
     return result;
   } finally {

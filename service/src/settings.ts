@@ -17,6 +17,8 @@ export interface Settings {
   /** postgres://… runs on PostgreSQL instead of the SQLite file in dataDir. */
   databaseUrl: string | null;
   webDir: string | null;
+  /** The staff console's build, served at /console/; null serves none (its API stays). */
+  consoleDir: string | null;
   mediaDir: string;
   /** Unix socket of the operator channel; null disables it. */
   adminSocket: string | null;
@@ -150,6 +152,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const livekitKey = text(env, 'LIVEKIT_API_KEY');
   const livekitSecret = text(env, 'LIVEKIT_API_SECRET');
   const webDir = text(env, 'WEB_DIR');
+  const consoleDir = text(env, 'CONSOLE_DIR');
   const configured =
     livekitUrl && livekitKey && livekitSecret
       ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret }
@@ -161,6 +164,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     dataDir: resolvedDataDir,
     databaseUrl: databaseUrl(env),
     webDir: webDir ? path.resolve(webDir) : null,
+    consoleDir: consoleDir ? path.resolve(consoleDir) : null,
     mediaDir: path.resolve(text(env, 'MEDIA_DIR') ?? path.join(serviceRoot, 'media')),
     adminSocket: text(env, 'ADMIN_SOCKET') ?? defaultAdminSocket(resolvedDataDir),
     livekit: voice === 'livekit' ? configured : null,

@@ -60,6 +60,29 @@ const API = [
   'POST /me/reports',
 ];
 
+/** The staff console's API, behind staff sessions. */
+const CONSOLE_API = [
+  'POST /console/api/session',
+  'GET /console/api/session',
+  'DELETE /console/api/session',
+  'GET /console/api/sessions',
+  'DELETE /console/api/sessions/:id',
+  'POST /console/api/password',
+  'POST /console/api/totp/enrolment',
+  'POST /console/api/totp',
+  'GET /console/api/orders',
+  'GET /console/api/orders/:id',
+  'POST /console/api/orders/:id/confirm',
+  'POST /console/api/orders/:id/reject',
+  'GET /console/api/audit',
+  'GET /console/api/staff',
+  'POST /console/api/staff',
+  'POST /console/api/staff/:id/disable',
+  'POST /console/api/staff/:id/enable',
+  'POST /console/api/staff/:id/reset-totp',
+  'POST /console/api/staff/:id/reset-password',
+];
+
 /** Each body a route reads, by the keys it must have (a choice of bodies: each one's keys). */
 const BODIES: Record<string, string[][]> = {
   'POST /auth/login': [['username', 'password']],
@@ -73,6 +96,11 @@ const BODIES: Record<string, string[][]> = {
   'POST /me/feedback': [['text', 'kind']],
   'POST /me/shop/orders': [['pack_id']],
   'POST /me/reports': [['account_id', 'reason']],
+  'POST /console/api/session': [['username', 'password']],
+  'POST /console/api/password': [['current_password', 'new_password']],
+  'POST /console/api/totp': [['code']],
+  'POST /console/api/orders/:id/reject': [['reason']],
+  'POST /console/api/staff': [['username', 'role']],
 };
 
 describe('the published contract', async () => {
@@ -95,11 +123,16 @@ describe('the published contract', async () => {
   it('is OpenAPI 3.1 with every route, each with its answer and the records it refers to', () => {
     assert.equal(answer.status, 200);
     assert.equal(doc.openapi, '3.1.0');
-    assert.deepEqual([...operations.keys()].sort(), [...API].sort());
+    assert.deepEqual([...operations.keys()].sort(), [...API, ...CONSOLE_API].sort());
     for (const [route, operation] of operations) {
       const success = operation.responses?.['200'] ?? operation.responses?.['201'];
       assert.ok(success?.content?.['application/json']?.schema, `${route} declares its answer`);
       assert.ok(operation.summary, `${route} says what it is for`);
+      // Console routes take the staff cookie and no bearer token; sign-in takes neither.
+      const security = (operation as { security?: unknown }).security;
+      if (route === 'POST /console/api/session') continue;
+      if (route.includes('/console/api/'))
+        assert.deepEqual(security, [{ staffSession: [] }], route);
     }
     // Every record a route refers to is published beside the paths, and only those.
     const refs = new Set(JSON.stringify(doc).match(/#\/components\/schemas\/\w+/g) ?? []);

@@ -3,7 +3,7 @@ import net from 'node:net';
 
 import type { Context } from '../domain/context.js';
 import { OperatorError } from '../domain/operator.js';
-import { runCommand } from './commands.js';
+import { cliActor, runCommand } from './commands.js';
 import { type AdminResponse, isAdminRequest } from './protocol.js';
 
 const MAX_REQUEST_BYTES = 16 * 1024;
@@ -17,7 +17,8 @@ async function answer(ctx: Context, line: string): Promise<AdminResponse> {
   }
   if (!isAdminRequest(request)) return { ok: false, error: 'malformed request' };
   try {
-    const result = await runCommand(ctx, request.command, request.args);
+    const actor = cliActor(request.user?.slice(0, 64) || 'unknown');
+    const result = await runCommand(ctx, actor, request.command, request.args);
     await ctx.store.engine.synced();
     return { ok: true, result };
   } catch (error) {

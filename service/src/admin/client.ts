@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 
 import type { AdminResponse } from './protocol.js';
 
@@ -17,7 +18,8 @@ export function sendAdminCommand(
     connection.setEncoding('utf8');
     connection.once('connect', () => {
       connected = true;
-      connection.write(`${JSON.stringify({ command, args })}\n`);
+      const user = os.userInfo().username;
+      connection.write(`${JSON.stringify({ command, args, user })}\n`);
     });
     connection.on('data', (chunk: string) => {
       buffer += chunk;

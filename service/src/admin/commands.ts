@@ -11,10 +11,46 @@ import {
   OperatorError,
   pendingOrders,
   promote,
+  rejectOrder,
   type ReportOutcome,
   unban,
   unhandledFeedback,
 } from '../domain/operator.js';
+import {
+  addStaff,
+  listStaff,
+  resetStaffPassword,
+  resetStaffTotp,
+  setStaffDisabled,
+} from '../domain/staff.js';
+import type { StaffRole } from '../storage/index.js';
+import {
+  type Touched,
+  touchesFeedback,
+  touchesOrder,
+  touchesReport,
+  touchesStaff,
+  touchesUser,
+} from './audit.js';
+
+/** Who runs a command: a staff member in the console, or the CLI as the system user who ran it. */
+export interface Actor {
+  /** The staff member; null for the CLI. */
+  staffId: number | null;
+  role: StaffRole;
+  /** The staff member's username, or `cli:` and the system user's name. */
+  name: string;
+  /** The client's address in the console; null for the CLI. */
+  address: string | null;
+}
+
+/** The CLI may run every command: whoever can reach the operator socket or the database can. */
+export function cliActor(systemUser: string): Actor {
+  return { staffId: null, role: 'admin', name: `cli:${systemUser}`, address: null };
+}
+
+/** A command the actor's role does not allow. */
+export class NotAllowed extends OperatorError {}
 
 /** One argument as typed on the command line: how usage shows it and how its text is read. */
 interface Arg<T> {
@@ -31,6 +67,10 @@ interface Command<A extends readonly Arg<unknown>[], R> {
   readonly name: string;
   readonly args: A;
   readonly help: string;
+  /** The role it takes: `admin` alone, or `operator` and above (the default). */
+  readonly role?: StaffRole;
+  /** For a command that changes something: what it touches, for its audit row. */
+  audit?(ctx: Context, ...values: Values<A>): Promise<Touched> | Touched;
   run(ctx: Context, ...values: Values<A>): Promise<R>;
 }
 
@@ -73,7 +113,14 @@ function outcome(value: string): ReportOutcome {
   if (value === 'dismiss' || value === 'ban') return value;
   throw new OperatorError(`<outcome> must be dismiss or ban, got ${value}`);
 }
+function role(value: string): StaffRole {
+  if (value === 'admin' || value === 'operator') return value;
+  throw new OperatorError(`<role> must be admin or operator, got ${value}`);
+}
+
 const username = required('username', text);
+const staffId = required('staffId', wholeNumber);
+const byUsername = (ctx: Context, name: string) => touchesUser(ctx, name);
 
 /** Every operator command: the CLI, the operator socket and the service's own interface. */
 export const COMMANDS = {
@@ -81,27 +128,45 @@ export const COMMANDS = {
     name: 'promote',
     args: [username],
     help: 'make the account a host (creates its host record)',
+    audit: byUsername,
     run: promote,
   }),
   grant: command({
     name: 'grant',
     args: [username, required('coins', wholeNumber)],
     help: "add coins to the account's balance",
+    role: 'admin',
+    audit: byUsername,
     run: grant,
   }),
   confirmOrder: command({
     name: 'confirm-order',
     args: [required('orderId', wholeNumber)],
     help: 'mark a pending order paid and credit it',
+    audit: touchesOrder,
     run: confirmOrder,
+  }),
+  rejectOrder: command({
+    name: 'reject-order',
+    args: [required('orderId', wholeNumber), required('reason', text)],
+    help: 'reject a pending order; the user reads the reason',
+    audit: touchesOrder,
+    run: rejectOrder,
   }),
   ban: command({
     name: 'ban',
     args: [username],
     help: 'ban the account: calls end, tokens revoked, sockets closed',
+    audit: byUsername,
     run: ban,
   }),
-  unban: command({ name: 'unban', args: [username], help: 'lift a ban', run: unban }),
+  unban: command({
+    name: 'unban',
+    args: [username],
+    help: 'lift a ban',
+    audit: byUsername,
+    run: unban,
+  }),
   pendingOrders: command({
     name: 'orders',
     args: [],
@@ -130,6 +195,7 @@ export const COMMANDS = {
     name: 'close-report',
     args: [required('id', wholeNumber), required('outcome', outcome)],
     help: 'close an open report: dismiss it, or ban the reported account',
+    audit: touchesReport,
     run: closeReport,
   }),
   unhandledFeedback: command({
@@ -142,13 +208,69 @@ export const COMMANDS = {
     name: 'handle-feedback',
     args: [required('id', wholeNumber)],
     help: 'mark a support or feedback message handled',
+    audit: touchesFeedback,
     run: handleFeedback,
+  }),
+  createAdmin: command({
+    name: 'create-admin',
+    args: [required('staffUsername', text)],
+    help: 'add a console admin; prints its one-time password',
+    role: 'admin',
+    audit: (ctx, name) => touchesStaff(ctx, { username: name }),
+    run: (ctx, name) => addStaff(ctx, name, 'admin'),
+  }),
+  addStaff: command({
+    name: 'add-staff',
+    args: [required('staffUsername', text), required('role', role)],
+    help: 'add a console staff member (admin or operator); prints its one-time password',
+    role: 'admin',
+    audit: (ctx, name) => touchesStaff(ctx, { username: name }),
+    run: addStaff,
+  }),
+  listStaff: command({
+    name: 'staff',
+    args: [],
+    help: 'list the console staff',
+    role: 'admin',
+    run: listStaff,
+  }),
+  disableStaff: command({
+    name: 'disable-staff',
+    args: [staffId],
+    help: 'disable a staff member; their sessions end',
+    role: 'admin',
+    audit: (ctx, id) => touchesStaff(ctx, { id }),
+    run: (ctx, id) => setStaffDisabled(ctx, id, true),
+  }),
+  enableStaff: command({
+    name: 'enable-staff',
+    args: [staffId],
+    help: 'enable a disabled staff member again',
+    role: 'admin',
+    audit: (ctx, id) => touchesStaff(ctx, { id }),
+    run: (ctx, id) => setStaffDisabled(ctx, id, false),
+  }),
+  resetStaffPassword: command({
+    name: 'reset-staff-password',
+    args: [staffId],
+    help: 'give a staff member a new one-time password; their sessions end',
+    role: 'admin',
+    audit: (ctx, id) => touchesStaff(ctx, { id }),
+    run: resetStaffPassword,
+  }),
+  resetStaffTotp: command({
+    name: 'reset-staff-totp',
+    args: [staffId],
+    help: "drop a staff member's second factor, to enrol again; their sessions end",
+    role: 'admin',
+    audit: (ctx, id) => touchesStaff(ctx, { id }),
+    run: resetStaffTotp,
   }),
 };
 
 type Commands = typeof COMMANDS;
 
-/** The commands as methods bound to one service, typed as their handlers are. */
+/** The commands as methods bound to one service and one actor, typed as their handlers are. */
 export type Operator = {
   [K in keyof Commands]: (...values: Values<Commands[K]['args']>) => ReturnType<Commands[K]['run']>;
 } & {
@@ -164,7 +286,7 @@ function synopsis({ name, args }: AnyCommand): string {
   return [name, ...args.map((arg) => arg.usage)].join(' ');
 }
 
-const SYNOPSIS_WIDTH = 28;
+const SYNOPSIS_WIDTH = 34;
 
 export const USAGE = [
   'Commands:',
@@ -173,20 +295,70 @@ export const USAGE = [
 
 const BY_NAME = new Map(TABLE.map(([, spec]) => [spec.name, spec]));
 
-/** Runs one operator command; shared by the admin socket and the CLI's offline mode. */
-export async function runCommand(ctx: Context, name: string, args: string[]): Promise<unknown> {
+/** Whether the role may run a command of `needed`: admins everything, operators their own. */
+export function roleAllows(role: StaffRole, needed: StaffRole = 'operator'): boolean {
+  return role === 'admin' || needed === 'operator';
+}
+
+const auditJson = (state: unknown): string | null =>
+  state === null ? null : JSON.stringify(state);
+
+/**
+ * Runs one command as `actor`. A command that changes something leaves an audit row once it is
+ * done: who, what, the account or order, its state before and after, when and from where.
+ */
+async function perform(
+  ctx: Context,
+  actor: Actor,
+  spec: AnyCommand,
+  values: unknown[],
+): Promise<unknown> {
+  if (!roleAllows(actor.role, spec.role)) {
+    throw new NotAllowed(`${spec.name} needs the ${spec.role ?? 'operator'} role`);
+  }
+  if (!spec.audit) return spec.run(ctx, ...values);
+  const touched = await spec.audit(ctx, ...values);
+  const before = await touched.state();
+  const result = await spec.run(ctx, ...values);
+  const after = await touched.state();
+  await ctx.store.staff.appendAudit({
+    staff_id: actor.staffId,
+    actor: actor.name,
+    action: spec.name,
+    user_id: touched.userId,
+    order_id: touched.orderId,
+    state_before: auditJson(before),
+    state_after: auditJson(after),
+    address: actor.address,
+    created_at: ctx.clock.now(),
+  });
+  return result;
+}
+
+/** Runs one operator command as typed; shared by the admin socket and the CLI's offline mode. */
+export async function runCommand(
+  ctx: Context,
+  actor: Actor,
+  name: string,
+  args: string[],
+): Promise<unknown> {
   const spec = BY_NAME.get(name);
   if (!spec) throw new OperatorError(`unknown command: ${name || '(none)'}\n\n${USAGE}`);
   const values = spec.args.map((arg, index) => arg.read(args[index]));
-  return spec.run(ctx, ...values);
+  return perform(ctx, actor, spec, values);
 }
 
-export function bindOperator(ctx: Context): Operator {
+/** Every command's name and the role it takes, for the console to show what a role may do. */
+export function commandRoles(): Record<string, StaffRole> {
+  return Object.fromEntries(TABLE.map(([, spec]) => [spec.name, spec.role ?? 'operator']));
+}
+
+export function bindOperator(ctx: Context, actor: Actor): Operator {
   const bound: Record<string, unknown> = {
-    run: (name: string, args: string[]) => runCommand(ctx, name, args),
+    run: (name: string, args: string[]) => runCommand(ctx, actor, name, args),
   };
   for (const [key, spec] of TABLE) {
-    bound[key] = (...values: unknown[]) => spec.run(ctx, ...values);
+    bound[key] = (...values: unknown[]) => perform(ctx, actor, spec, values);
   }
   return bound as Operator;
 }

@@ -98,6 +98,26 @@ export async function confirmOrder(ctx: Context, orderId: number): Promise<JsonR
   return orderRecord(order);
 }
 
+/**
+ * Staff found no payment: the order turns rejected, and the user reads the reason in their order
+ * list.
+ */
+export async function rejectOrder(
+  ctx: Context,
+  orderId: number,
+  reason: string,
+): Promise<JsonRecord> {
+  const why = reason.trim();
+  if (why === '') throw new OperatorError('a rejection needs a reason');
+  const found = await ctx.store.shop.order(orderId);
+  if (!found) throw new OperatorError(`unknown order: ${orderId}`);
+  if (!(await ctx.store.shop.markRejected(found.id, why.slice(0, 200), ctx.clock.now()))) {
+    throw new OperatorError(`order ${orderId} is not pending`);
+  }
+  await publishAccounts(ctx, found.user_id);
+  return orderRecord((await ctx.store.shop.order(found.id)) ?? found);
+}
+
 /** Bans an account: its calls end, its tokens stop working and its sockets are told and closed. */
 export async function ban(ctx: Context, username: string): Promise<JsonRecord> {
   const user = await userNamed(ctx, username);

@@ -143,5 +143,6 @@ export function orderRecord(order: OrderRow): JsonRecord {
     status: order.status,
     created_at: isoTime(order.created_at),
     paid_at: isoTime(order.paid_at),
+    reject_reason: order.reject_reason,
   };
 }

@@ -73,6 +73,19 @@ export const Conversation = record(
   },
 );
 
+export const ConversationChanges = record(
+  'ConversationChanges',
+  'An inbox reload: what changed since `since`, or with `full` the whole list in its place.',
+  {
+    cursor: text.meta({ description: 'Sent back as `since` by the next reload.' }),
+    full: bool.meta({ description: 'The conversations are the whole list, not what changed.' }),
+    conversations: z
+      .array(Conversation)
+      .meta({ description: 'Changed or new, in the order of the whole list.' }),
+    gone: z.array(integer).meta({ description: 'Ids of conversations that left the list.' }),
+  },
+);
+
 export const Message = record('Message', 'One chat message.', {
   id: integer,
   conversation_id: integer,
@@ -122,6 +135,8 @@ export const Order = record('Order', 'A pack ordered, paid once staff confirm it
   status: text,
   created_at: time,
   paid_at: time.nullable(),
+  /** Why staff rejected the order; null unless its status is `rejected`. */
+  reject_reason: text.nullable(),
 });
 
 export const Pack = record('Pack', 'A coin or VIP pack on sale.', {

@@ -55,7 +55,11 @@ export async function registerContract(app: FastifyInstance): Promise<void> {
           'The Quorla service: hosts, chat, calls, gifts and the shop. Authorised by a bearer token from /auth/guest or /auth/login; realtime events on the /ws socket.',
       },
       components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+        securitySchemes: {
+          bearer: { type: 'http', scheme: 'bearer' },
+          // The staff console's routes, under /console/api/, take this cookie and no token.
+          staffSession: { type: 'apiKey', in: 'cookie', name: 'quorla_staff' },
+        },
       },
       security: [{ bearer: [] }],
     },

@@ -10,6 +10,7 @@ import type { Settings } from '../settings.js';
 import { requireSignIn } from './auth.js';
 import { BODY_LIMIT, registerJsonBodies } from './bodies.js';
 import { registerCompression, registerNoStore } from './caching.js';
+import { requireStaff } from './console.js';
 import { checkAnswersAgainstSchemas, registerContract, requireAnswerSchemas } from './contract.js';
 import { registerCors } from './cors.js';
 import { registerDurableAnswers } from './durable.js';
@@ -20,12 +21,13 @@ import { MAX_FRAME_BYTES, realtimeRoutes, socketError } from './realtime.js';
 import { redactLogArgument, redactText, redactUrl } from './redact.js';
 import { authRoutes } from './routes/auth.js';
 import { callRoutes } from './routes/calls.js';
+import { consoleRoutes } from './routes/console.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
 import { safetyRoutes } from './routes/safety.js';
 import { inlineHashes, registerSecurityHeaders } from './security.js';
-import { registerWebApp, webAppPage } from './webApp.js';
+import { registerConsoleApp, registerWebApp, webAppPage } from './webApp.js';
 
 /** Node's own timers on unfinished requests; Fastify leaves them off unless told. */
 function httpServer(settings: Settings): FastifyServerFactory {
@@ -101,6 +103,7 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     decorateReply: false,
     index: false,
   });
+  if (settings.consoleDir) await registerConsoleApp(app, settings.consoleDir);
   if (settings.webDir) await registerWebApp(app, settings.webDir);
   await registerContract(app);
 
@@ -129,6 +132,16 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     meRoutes(api, ctx);
     safetyRoutes(api, ctx);
     realtimeRoutes(api, ctx);
+  });
+  // The staff console's API: staff sessions by cookie, never the app's bearer tokens.
+  await app.register(async (api) => {
+    requireAnswerSchemas(api);
+    if (settings.checkAnswers) checkAnswersAgainstSchemas(api);
+    registerNoStore(api);
+    registerDurableAnswers(api, ctx.store.engine);
+    await registerRateLimits(api, settings.rateLimits);
+    requireStaff(api, ctx);
+    consoleRoutes(api, ctx);
   });
   return app;
 }

@@ -46,3 +46,33 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
     },
   });
 }
+
+/**
+ * The staff console's build at /console/. Its components write their styles into the page as
+ * they render, so its pages alone allow inline styles; everything else the policy says holds.
+ */
+export async function registerConsoleApp(app: FastifyInstance, consoleDir: string): Promise<void> {
+  if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
+    throw new Error(`CONSOLE_DIR has no index.html: ${consoleDir}`);
+  }
+  app.get('/console', { schema: { hide: true } }, (_request, reply) =>
+    reply.redirect('/console/', 301),
+  );
+  await app.register(fastifyStatic, {
+    root: consoleDir,
+    prefix: '/console/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders: (response, file) => {
+      response.setHeader('Cache-Control', webCacheControl(file));
+      response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+      const policy = response.getHeader('Content-Security-Policy');
+      if (typeof policy === 'string') {
+        response.setHeader(
+          'Content-Security-Policy',
+          policy.replace(/style-src [^;]*/, "style-src 'self' 'unsafe-inline'"),
+        );
+      }
+    },
+  });
+}

@@ -10,6 +10,7 @@ import { PresenceStore } from './presence.js';
 import { ReportStore } from './reports.js';
 import { ShopStore } from './shop.js';
 import { SqliteEngine } from './sqlite.js';
+import { StaffStore } from './staff.js';
 import { UserStore } from './users.js';
 
 export { LiveCallTaken } from './calls.js';
@@ -19,6 +20,7 @@ export type { HostProfile } from './hosts.js';
 export type { PresenceChange, ReachWay } from './presence.js';
 export { PostgresRelay, type RelayLink } from './relay.js';
 export type * from './rows.js';
+export type * from './staff.js';
 
 export interface StoreLocation {
   /** postgres://… selects PostgreSQL; null keeps the embedded SQLite file. */
@@ -41,6 +43,7 @@ export class Store {
   readonly reports: ReportStore;
   readonly feedback: FeedbackStore;
   readonly presence: PresenceStore;
+  readonly staff: StaffStore;
 
   private constructor(
     readonly engine: Engine,
@@ -58,6 +61,7 @@ export class Store {
     this.reports = new ReportStore(sql);
     this.feedback = new FeedbackStore(sql);
     this.presence = new PresenceStore(sql);
+    this.staff = new StaffStore(sql);
   }
 
   static async open(location: StoreLocation): Promise<Store> {

@@ -251,6 +251,113 @@ CREATE TABLE presence_nodes (
 );
 `;
 
+/**
+ * Staff accounts apart from the app's, their sessions (only a hash of each cookie's token), and
+ * the append-only audit trail of every operator command; orders may now be rejected, with a
+ * reason the user reads.
+ */
+const STAFF = `
+CREATE TABLE staff (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  role TEXT NOT NULL CHECK (role IN ('admin', 'operator')),
+  password_hash TEXT NOT NULL,
+  must_change_password INTEGER NOT NULL DEFAULT 1,
+  totp_secret TEXT,
+  totp_pending TEXT,
+  failed_signins INTEGER NOT NULL DEFAULT 0,
+  locked_until INTEGER,
+  disabled INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE staff_sessions (
+  id INTEGER PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  staff_id INTEGER NOT NULL REFERENCES staff(id),
+  csrf_token TEXT NOT NULL,
+  address TEXT NOT NULL,
+  user_agent TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  seen_at INTEGER NOT NULL
+);
+CREATE INDEX staff_sessions_by_staff ON staff_sessions(staff_id);
+CREATE TABLE audit (
+  id INTEGER PRIMARY KEY,
+  staff_id INTEGER REFERENCES staff(id),
+  actor TEXT NOT NULL,
+  action TEXT NOT NULL,
+  user_id INTEGER,
+  order_id INTEGER,
+  state_before TEXT,
+  state_after TEXT,
+  address TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX audit_by_staff ON audit(staff_id, id);
+CREATE INDEX audit_by_user ON audit(user_id, id);
+CREATE INDEX audit_by_action ON audit(action, id);
+`;
+
+const ORDER_COLUMNS =
+  'id, user_id, pack_id, title, price, coins, vip_level, status, created_at, paid_at';
+
+const STAFF_SQLITE = `${STAFF}
+CREATE TRIGGER audit_no_update BEFORE UPDATE ON audit
+BEGIN SELECT RAISE(ABORT, 'audit rows are append-only'); END;
+CREATE TRIGGER audit_no_delete BEFORE DELETE ON audit
+BEGIN SELECT RAISE(ABORT, 'audit rows are append-only'); END;
+
+CREATE TABLE orders_next (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  pack_id TEXT NOT NULL,
+  title TEXT NOT NULL,
+  price INTEGER NOT NULL,
+  coins INTEGER NOT NULL DEFAULT 0,
+  vip_level INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL CHECK (status IN ('pending', 'paid', 'rejected')),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  reject_reason TEXT,
+  rejected_at INTEGER
+);
+INSERT INTO orders_next (${ORDER_COLUMNS}) SELECT ${ORDER_COLUMNS} FROM orders;
+DROP TABLE orders;
+ALTER TABLE orders_next RENAME TO orders;
+CREATE INDEX orders_by_user ON orders(user_id, id);
+CREATE INDEX pending_orders ON orders(id) WHERE status = 'pending';
+`;
+
+const STAFF_POSTGRES = `${postgresTypes(STAFF)}
+CREATE FUNCTION audit_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN RAISE EXCEPTION 'audit rows are append-only'; END $$;
+CREATE TRIGGER audit_append_only BEFORE UPDATE OR DELETE ON audit
+FOR EACH ROW EXECUTE FUNCTION audit_append_only();
+
+ALTER TABLE orders DROP CONSTRAINT orders_status_check;
+ALTER TABLE orders ADD CONSTRAINT orders_status_check
+  CHECK (status IN ('pending', 'paid', 'rejected'));
+ALTER TABLE orders ADD COLUMN reject_reason TEXT;
+ALTER TABLE orders ADD COLUMN rejected_at BIGINT;
+CREATE INDEX pending_orders ON orders(id) WHERE status = 'pending';
+`;
+
+/**
+ * Each account's inbox version and, on each side of a conversation, the version that side last
+ * changed at (storage/inbox.ts): a reload then reads only the conversations changed since the
+ * version it was last told. Rows from before start at 0, which every first load covers.
+ */
+const INBOX_VERSIONS = `
+CREATE TABLE inbox_versions (
+  account_id INTEGER PRIMARY KEY REFERENCES users(id),
+  version INTEGER NOT NULL
+);
+ALTER TABLE conversations ADD COLUMN user_version INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE conversations ADD COLUMN host_version INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX conversations_user_changes ON conversations(user_id, user_version);
+CREATE INDEX conversations_host_changes ON conversations(host_id, host_version);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
@@ -258,6 +365,8 @@ export const MIGRATIONS: readonly Migration[] = [
   both(4, 'blocks, reports and read marks', SAFETY_AND_UNREAD),
   both(5, 'handled feedback', HANDLED_FEEDBACK),
   both(6, 'presence', PRESENCE),
+  { version: 7, name: 'staff, sessions and audit', sqlite: STAFF_SQLITE, postgres: STAFF_POSTGRES },
+  both(8, 'inbox versions', INBOX_VERSIONS),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (

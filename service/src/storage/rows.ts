@@ -152,9 +152,12 @@ export interface OrderRow {
   price: number;
   coins: number;
   vip_level: number;
-  status: 'pending' | 'paid';
+  status: 'pending' | 'paid' | 'rejected';
   created_at: number;
   paid_at: number | null;
+  /** Why staff rejected it, shown to the user; null unless rejected. */
+  reject_reason: string | null;
+  rejected_at: number | null;
 }
 
 export type FeedbackKind = 'support' | 'feedback';

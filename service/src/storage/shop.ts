@@ -45,6 +45,36 @@ export class ShopStore {
     return this.sql.all<OrderRow>("SELECT * FROM orders WHERE status = 'pending' ORDER BY id");
   }
 
+  /** One page of every order, the pending ones first and then the newest, with the total. */
+  async page(
+    status: OrderRow['status'] | null,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: OrderRow[]; total: number }> {
+    const clause = status === null ? '' : 'WHERE status = ?';
+    const params = status === null ? [] : [status];
+    const rows = await this.sql.all<OrderRow>(
+      `SELECT * FROM orders ${clause}
+       ORDER BY CASE WHEN status = 'pending' THEN 0 ELSE 1 END, id DESC LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    const count = await this.sql.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM orders ${clause}`,
+      params,
+    );
+    return { rows, total: Number(count?.n ?? 0) };
+  }
+
+  /** Marks a pending order rejected with the reason; false when it was not pending. */
+  async markRejected(id: number, reason: string, now: number): Promise<boolean> {
+    const changed = await this.sql.run(
+      `UPDATE orders SET status = 'rejected', reject_reason = ?, rejected_at = ?
+       WHERE id = ? AND status = 'pending'`,
+      [reason, now, id],
+    );
+    return changed === 1;
+  }
+
   /** Marks a pending order paid; false when it was not pending. */
   async markPaid(id: number, now: number): Promise<boolean> {
     const changed = await this.sql.run(

@@ -1,0 +1,454 @@
+import assert from 'node:assert/strict';
+import os from 'node:os';
+import { describe, it } from 'node:test';
+
+import { generate } from 'otplib';
+
+import { type Json, startServer, type TestServer } from './helpers.js';
+
+const NEUTRAL = '用户名、密码或验证码不正确';
+const API = '/console/api';
+const NEW_PASSWORD = 'a long new password';
+
+interface Answer<T = Json> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+/** A browser tab of the console: its cookie, its origin, and the session's request token. */
+class StaffTab {
+  cookie = '';
+  csrf = '';
+  origin: string;
+
+  constructor(readonly server: TestServer) {
+    this.origin = server.url;
+  }
+
+  async call<T = Json>(
+    method: string,
+    path: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer<T>> {
+    const sent: Record<string, string> = { ...headers };
+    if (body !== undefined) sent['Content-Type'] = 'application/json';
+    if (this.cookie) sent.Cookie = this.cookie;
+    if (method !== 'GET') {
+      sent.Origin ??= this.origin;
+      if (this.csrf) sent['X-CSRF-Token'] ??= this.csrf;
+    }
+    const response = await fetch(`${this.server.url}${path}`, {
+      method,
+      headers: sent,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const cookie = response.headers.get('set-cookie');
+    if (cookie) this.cookie = cookie.split(';')[0] ?? '';
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: (text ? JSON.parse(text) : null) as T,
+      headers: response.headers,
+    };
+  }
+
+  async ok<T = Json>(method: string, path: string, body?: unknown): Promise<T> {
+    const answer = await this.call<T>(method, path, body);
+    assert.ok(
+      answer.status < 400,
+      `${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`,
+    );
+    return answer.body;
+  }
+
+  async signIn(username: string, password: string, code?: string): Promise<Answer> {
+    const answer = await this.call('POST', `${API}/session`, { username, password, code });
+    if (answer.status === 200) this.csrf = String(answer.body.csrf_token);
+    return answer;
+  }
+}
+
+const code = (secret: string): Promise<string> => generate({ secret });
+
+/** A staff member through the whole first sign-in: password changed, second factor enrolled. */
+async function enrolled(server: TestServer, username: string, role: 'admin' | 'operator') {
+  const made =
+    role === 'admin'
+      ? await server.service.operator.createAdmin(username)
+      : await server.service.operator.addStaff(username, role);
+  const tab = new StaffTab(server);
+  assert.equal((await tab.signIn(username, String(made.one_time_password))).status, 200);
+  await tab.ok('POST', `${API}/password`, {
+    current_password: made.one_time_password,
+    new_password: NEW_PASSWORD,
+  });
+  const enrolment = await tab.ok('POST', `${API}/totp/enrolment`);
+  const secret = String(enrolment.secret);
+  await tab.ok('POST', `${API}/totp`, { code: await code(secret) });
+  return { tab, secret, id: Number(made.id) };
+}
+
+async function pendingOrder(server: TestServer) {
+  const user = await server.guest();
+  const placed = await server.ok('POST', '/me/shop/orders', {
+    token: user.token,
+    body: { pack_id: 'coins_60' },
+  });
+  return { user, orderId: Number(placed.id) };
+}
+
+describe('staff console', async () => {
+  const server = await startServer();
+
+  it('takes a one-time password, then a new password, then a second factor at every sign-in', async () => {
+    const made = await server.service.operator.createAdmin('first.admin');
+    const password = String(made.one_time_password);
+    assert.ok(password.length >= 12);
+    const tab = new StaffTab(server);
+    const first = await tab.signIn('first.admin', password);
+    assert.equal(first.status, 200);
+    assert.equal(first.body.stage, 'change_password');
+    const cookie = first.headers.get('set-cookie') ?? '';
+    assert.match(cookie, /HttpOnly/);
+    assert.match(cookie, /SameSite=Strict/);
+    assert.match(cookie, /Path=\/console\/api/);
+    assert.doesNotMatch(cookie, /Secure/, 'plain http gets no Secure cookie');
+    assert.ok(!(await server.service.ctx.store.staff.session(cookie)), 'the row holds a hash');
+
+    // Until both steps are done, nothing but the setup opens.
+    assert.equal((await tab.call('GET', `${API}/orders`)).status, 403);
+    const short = await tab.call('POST', `${API}/password`, {
+      current_password: password,
+      new_password: 'too short',
+    });
+    assert.equal(short.status, 422);
+    const wrong = await tab.call('POST', `${API}/password`, {
+      current_password: 'not the password',
+      new_password: NEW_PASSWORD,
+    });
+    assert.equal(wrong.status, 403);
+    await tab.ok('POST', `${API}/password`, {
+      current_password: password,
+      new_password: NEW_PASSWORD,
+    });
+    assert.equal((await tab.ok('GET', `${API}/session`)).stage, 'enrol_totp');
+    assert.equal((await tab.call('GET', `${API}/orders`)).status, 403);
+
+    const enrolment = await tab.ok('POST', `${API}/totp/enrolment`);
+    assert.match(String(enrolment.qr), /^data:image\/png;base64,/);
+    assert.match(String(enrolment.uri), /^otpauth:\/\/totp\//);
+    const secret = String(enrolment.secret);
+    const right = await code(secret);
+    const bad = await tab.call('POST', `${API}/totp`, {
+      code: right === '000000' ? '111111' : '000000',
+    });
+    assert.equal(bad.status, 422);
+    await tab.ok('POST', `${API}/totp`, { code: await code(secret) });
+    assert.equal((await tab.ok('GET', `${API}/session`)).stage, 'ready');
+    assert.equal((await tab.call('GET', `${API}/orders`)).status, 200);
+
+    await tab.ok('DELETE', `${API}/session`);
+    assert.equal((await tab.call('GET', `${API}/session`)).status, 401, 'signed out');
+
+    const again = new StaffTab(server);
+    const cases: [string, string, string | undefined][] = [
+      ['no code', NEW_PASSWORD, undefined],
+      ['the old password', password, await code(secret)],
+    ];
+    for (const [what, pass, given] of cases) {
+      const refused = await again.signIn('first.admin', pass, given);
+      assert.deepEqual([refused.status, refused.body.detail], [401, NEUTRAL], what);
+    }
+    const signed = await again.signIn('first.admin', NEW_PASSWORD, await code(secret));
+    assert.equal(signed.body.stage, 'ready');
+  });
+
+  it('locks an account for 15 minutes after five failures, with one text for every fault', async () => {
+    const { secret } = await enrolled(server, 'locked.out', 'operator');
+    const tab = new StaffTab(server);
+    for (let failure = 0; failure < 5; failure += 1) {
+      const refused = await tab.signIn('locked.out', 'wrong password!', await code(secret));
+      assert.equal(refused.body.detail, NEUTRAL);
+    }
+    const locked = await tab.signIn('locked.out', NEW_PASSWORD, await code(secret));
+    assert.deepEqual([locked.status, locked.body.detail], [401, NEUTRAL], 'right answers, locked');
+    const unknown = await tab.signIn('nobody.here', NEW_PASSWORD, '123456');
+    assert.deepEqual([unknown.status, unknown.body.detail], [401, NEUTRAL]);
+    server.clock.advance(14 * 60_000);
+    assert.equal((await tab.signIn('locked.out', NEW_PASSWORD, await code(secret))).status, 401);
+    server.clock.advance(60_000);
+    assert.equal((await tab.signIn('locked.out', NEW_PASSWORD, await code(secret))).status, 200);
+  });
+
+  it('ends a session after 30 idle minutes or 12 hours in all, and lists and ends one’s own', async () => {
+    const { tab, secret } = await enrolled(server, 'session.keeper', 'operator');
+    server.clock.advance(29 * 60_000);
+    assert.equal(
+      (await tab.call('GET', `${API}/session`)).status,
+      200,
+      'use restarts the idle time',
+    );
+    server.clock.advance(29 * 60_000);
+    assert.equal((await tab.call('GET', `${API}/session`)).status, 200);
+    server.clock.advance(30 * 60_000);
+    assert.equal((await tab.call('GET', `${API}/session`)).status, 401, 'idle for 30 minutes');
+
+    const busy = new StaffTab(server);
+    await busy.signIn('session.keeper', NEW_PASSWORD, await code(secret));
+    for (let hour = 0; hour < 12 * 3; hour += 1) {
+      server.clock.advance(20 * 60_000);
+      const answer = await busy.call('GET', `${API}/session`);
+      assert.equal(
+        answer.status,
+        hour < 12 * 3 - 1 ? 200 : 401,
+        `after ${(hour + 1) * 20} minutes`,
+      );
+    }
+
+    const one = new StaffTab(server);
+    const other = new StaffTab(server);
+    await one.signIn('session.keeper', NEW_PASSWORD, await code(secret));
+    await other.signIn('session.keeper', NEW_PASSWORD, await code(secret));
+    const listed = await one.ok<Json[]>('GET', `${API}/sessions`);
+    assert.equal(listed.length, 2);
+    const theirs = listed.find((session) => session.current === false);
+    assert.ok(theirs);
+    await one.ok('DELETE', `${API}/sessions/${String(theirs.id)}`);
+    assert.equal((await other.call('GET', `${API}/session`)).status, 401);
+    assert.equal((await one.call('GET', `${API}/session`)).status, 200);
+  });
+
+  it('refuses a state change from another origin or without the session’s token', async () => {
+    const { tab } = await enrolled(server, 'cross.site', 'operator');
+    const { orderId } = await pendingOrder(server);
+    const confirm = `${API}/orders/${orderId}/confirm`;
+    const cases: [string, Record<string, string>][] = [
+      ['another origin', { Origin: 'https://evil.example' }],
+      ['no request token', { 'X-CSRF-Token': '' }],
+      ['a wrong request token', { 'X-CSRF-Token': 'guessed' }],
+    ];
+    for (const [what, headers] of cases) {
+      const answer = await tab.call('POST', confirm, undefined, headers);
+      assert.equal(answer.status, 403, what);
+    }
+    const withoutOrigin = await fetch(`${server.url}${confirm}`, {
+      method: 'POST',
+      headers: { Cookie: tab.cookie, 'X-CSRF-Token': tab.csrf },
+    });
+    assert.equal(withoutOrigin.status, 403, 'no origin');
+    assert.equal((await server.service.ctx.store.shop.order(orderId))?.status, 'pending');
+    const signIn = await fetch(`${server.url}${API}/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: 'https://evil.example' },
+      body: JSON.stringify({ username: 'cross.site', password: NEW_PASSWORD }),
+    });
+    assert.equal(signIn.status, 403, 'a sign-in from another site');
+    assert.equal((await tab.call('POST', confirm)).status, 200);
+  });
+
+  it('keeps app tokens and staff cookies each to their own routes', async () => {
+    const { tab } = await enrolled(server, 'apart', 'admin');
+    const user = await server.guest();
+    const console = await fetch(`${server.url}${API}/orders`, {
+      headers: { Authorization: `Bearer ${user.token}` },
+    });
+    assert.equal(console.status, 401, 'an app token opens no console route');
+    const app = await fetch(`${server.url}/auth/me`, { headers: { Cookie: tab.cookie } });
+    assert.equal(app.status, 401, 'a staff cookie opens no app route');
+  });
+
+  it('allows each route to the roles that may use it, and no route to a stranger', async () => {
+    const admin = await enrolled(server, 'role.admin', 'admin');
+    const operator = await enrolled(server, 'role.operator', 'operator');
+    const target = await enrolled(server, 'role.target', 'operator');
+    const stranger = new StaffTab(server);
+    const routes: [string, string, 'operator' | 'admin', unknown?][] = [
+      ['GET', `${API}/session`, 'operator'],
+      ['GET', `${API}/sessions`, 'operator'],
+      ['GET', `${API}/orders`, 'operator'],
+      ['GET', `${API}/orders/999999`, 'operator'],
+      ['POST', `${API}/orders/999999/confirm`, 'operator'],
+      ['POST', `${API}/orders/999999/reject`, 'operator', { reason: '未收到付款' }],
+      ['GET', `${API}/audit`, 'operator'],
+      ['GET', `${API}/staff`, 'admin'],
+      ['POST', `${API}/staff`, 'admin', { username: 'made.by.role', role: 'operator' }],
+      ['POST', `${API}/staff/${target.id}/reset-totp`, 'admin'],
+      ['POST', `${API}/staff/${target.id}/reset-password`, 'admin'],
+      ['POST', `${API}/staff/${target.id}/disable`, 'admin'],
+      ['POST', `${API}/staff/${target.id}/enable`, 'admin'],
+    ];
+    for (const [method, path, least, body] of routes) {
+      const name = `${method} ${path}`;
+      assert.equal((await stranger.call(method, path, body)).status, 401, `${name}: stranger`);
+      const asOperator = await operator.tab.call(method, path, body);
+      if (least === 'admin') assert.equal(asOperator.status, 403, `${name}: operator`);
+      else assert.notEqual(asOperator.status, 403, `${name}: operator`);
+      const asAdmin = await admin.tab.call(method, path, body);
+      assert.ok(![401, 403].includes(asAdmin.status), `${name}: admin got ${asAdmin.status}`);
+    }
+    const documented = (await server.ok('GET', '/openapi.json')).paths as Json;
+    for (const [method, path] of routes) {
+      const template = path.replace(/\/\d+(\/|$)/, '/{id}$1');
+      assert.ok((documented[template] as Json | undefined)?.[method.toLowerCase()], template);
+    }
+  });
+
+  it('confirms and rejects orders; the user hears of it and reads the reason', async () => {
+    const { tab } = await enrolled(server, 'order.desk', 'operator');
+    const paid = await pendingOrder(server);
+    const rejected = await pendingOrder(server);
+    const events = await server.socket(paid.user.token);
+    const list = await tab.ok<{ items: Json[]; total: number }>(
+      'GET',
+      `${API}/orders?per_page=200`,
+    );
+    const pendingFirst = list.items.findIndex((order) => order.status !== 'pending');
+    assert.ok(
+      list.items
+        .slice(0, pendingFirst < 0 ? undefined : pendingFirst)
+        .some((order) => order.id === paid.orderId),
+    );
+    const confirmed = await tab.ok('POST', `${API}/orders/${paid.orderId}/confirm`);
+    assert.equal(confirmed.status, 'paid');
+    await events.next('me', (me) => Number(me.coins) > 0);
+    assert.equal((await tab.call('POST', `${API}/orders/${paid.orderId}/confirm`)).status, 409);
+
+    const empty = await tab.call('POST', `${API}/orders/${rejected.orderId}/reject`, {
+      reason: '  ',
+    });
+    assert.equal(empty.status, 422);
+    await tab.ok('POST', `${API}/orders/${rejected.orderId}/reject`, { reason: '未收到付款' });
+    const mine = await server.ok<Json[]>('GET', '/me/shop/orders', { token: rejected.user.token });
+    assert.deepEqual([mine[0]?.status, mine[0]?.reject_reason], ['rejected', '未收到付款']);
+    assert.equal(await server.coins(rejected.user), 0);
+    assert.equal((await tab.call('POST', `${API}/orders/${rejected.orderId}/confirm`)).status, 409);
+  });
+
+  it('writes an audit row for every command, from the console or the CLI, and never changes one', async () => {
+    const { tab, id: staffId } = await enrolled(server, 'auditor', 'admin');
+    const { operator } = server.service;
+    const user = await server.guest();
+    const { orderId } = await pendingOrder(server);
+    const other = await pendingOrder(server);
+    const cli = `cli:${os.userInfo().username}`;
+
+    await tab.ok('POST', `${API}/orders/${orderId}/confirm`);
+    await tab.ok('POST', `${API}/orders/${other.orderId}/reject`, { reason: '重复下单' });
+    await operator.grant(user.username, 50);
+    await operator.promote(user.username);
+    await operator.ban(user.username);
+    await operator.unban(user.username);
+    const made = await tab.ok('POST', `${API}/staff`, {
+      username: 'audited.staff',
+      role: 'operator',
+    });
+
+    const rows = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?per_page=200`)).items;
+    const find = (action: string, test: (row: Json) => boolean = () => true) => {
+      const row = rows.find((entry) => entry.action === action && test(entry));
+      assert.ok(row, `an audit row for ${action}`);
+      return row;
+    };
+    const expected: [string, (row: Json) => boolean, Partial<Json>][] = [
+      [
+        'confirm-order',
+        (row) => row.order_id === orderId,
+        {
+          actor: 'auditor',
+          staff_id: staffId,
+          before: { status: 'pending', reject_reason: null },
+          after: { status: 'paid', reject_reason: null },
+        },
+      ],
+      [
+        'reject-order',
+        (row) => row.order_id === other.orderId,
+        {
+          actor: 'auditor',
+          user_id: other.user.id,
+          after: { status: 'rejected', reject_reason: '重复下单' },
+        },
+      ],
+      [
+        'grant',
+        (row) => row.user_id === user.id,
+        {
+          actor: cli,
+          staff_id: null,
+          address: null,
+          before: { coins: 0, vip_level: 0, role: 'user', banned: false },
+          after: { coins: 50, vip_level: 0, role: 'user', banned: false },
+        },
+      ],
+      [
+        'promote',
+        (row) => row.user_id === user.id,
+        { actor: cli, after: { coins: 50, vip_level: 0, role: 'host', banned: false } },
+      ],
+      [
+        'ban',
+        (row) => row.user_id === user.id,
+        { actor: cli, after: { coins: 50, vip_level: 0, role: 'host', banned: true } },
+      ],
+      [
+        'unban',
+        (row) => row.user_id === user.id,
+        { actor: cli, before: { coins: 50, vip_level: 0, role: 'host', banned: true } },
+      ],
+      ['add-staff', () => true, { actor: 'auditor', user_id: null, before: null }],
+    ];
+    for (const [action, test, fields] of expected) {
+      const row = find(action, test);
+      for (const [key, value] of Object.entries(fields))
+        assert.deepEqual(row[key], value, `${action}.${key}`);
+      assert.ok(!Number.isNaN(Date.parse(String(row.created_at))));
+    }
+    const addStaff = find('add-staff');
+    assert.equal((addStaff.after as Json).username, 'audited.staff');
+    assert.ok(
+      !JSON.stringify(addStaff).includes(String(made.one_time_password)),
+      'no password kept',
+    );
+    assert.match(String(find('confirm-order').address), /127\.0\.0\.1/);
+
+    const byAction = await tab.ok<{ items: Json[]; total: number }>(
+      'GET',
+      `${API}/audit?action=grant&user_id=${user.id}`,
+    );
+    assert.deepEqual(
+      byAction.items.map((row) => row.action),
+      ['grant'],
+    );
+    const byStaff = await tab.ok<{ items: Json[] }>('GET', `${API}/audit?staff_id=${staffId}`);
+    assert.deepEqual(new Set(byStaff.items.map((row) => row.actor)), new Set(['auditor']));
+
+    const sql = server.service.ctx.store.engine;
+    await assert.rejects(
+      sql.run('UPDATE audit SET actor = ? WHERE id = ?', ['someone', addStaff.id]),
+      /append-only/,
+    );
+    await assert.rejects(sql.run('DELETE FROM audit'), /append-only/);
+  });
+});
+
+describe('staff console behind https', async () => {
+  const server = await startServer({ trustProxy: true });
+
+  it('marks its cookie Secure when the proxy says the browser came over https', async () => {
+    const made = await server.service.operator.createAdmin('secure.admin');
+    const response = await fetch(`${server.url}${API}/session`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Forwarded-Proto': 'https',
+        'X-Forwarded-Host': 'console.example',
+        Origin: 'https://console.example',
+      },
+      body: JSON.stringify({ username: 'secure.admin', password: made.one_time_password }),
+    });
+    assert.equal(response.status, 200);
+    assert.match(response.headers.get('set-cookie') ?? '', /; Secure/);
+  });
+});
