@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -92,6 +93,21 @@ describe('operator CLI', () => {
     await events.next('banned');
     assert.equal(await events.closed(), 4403);
     assert.equal((await cli('unban', String(user.username))).banned, false);
+  });
+
+  it('makes the first console admin, whose one-time password signs in, and audits it as its user', async () => {
+    const made = await cli('create-admin', 'ops.lead');
+    const signIn = await fetch(`${service.url}/console/api/session`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: service.url },
+      body: JSON.stringify({ username: 'ops.lead', password: made.one_time_password }),
+    });
+    assert.equal(((await signIn.json()) as Json).stage, 'change_password');
+    const [row] = (await cli('audit', '1')) as unknown as Json[];
+    assert.deepEqual(
+      [row?.action, row?.actor, (row?.after as Json | undefined)?.username],
+      ['create-admin', `cli:${os.userInfo().username}`, 'ops.lead'],
+    );
   });
 
   it('fails with a clear message and a non-zero exit code', async () => {

@@ -345,6 +345,20 @@ describe('staff console', async () => {
       role: 'operator',
     });
 
+    const reporter = await server.guest();
+    const report = await server.ok('POST', '/me/reports', {
+      token: reporter.token,
+      body: { account_id: user.id, reason: '骚扰', text: '' },
+    });
+    await server.ok('POST', '/me/feedback', {
+      token: reporter.token,
+      body: { kind: 'feedback', text: '很好用' },
+    });
+    const [feedback] = (await operator.run('feedback', ['1'])) as Json[];
+    await operator.run('close-report', [String(report.id), 'dismiss']);
+    await operator.run('handle-feedback', [String(feedback?.id)]);
+    await tab.ok('POST', `${API}/staff/${String(made.id)}/disable`);
+
     const rows = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?per_page=200`)).items;
     const find = (action: string, test: (row: Json) => boolean = () => true) => {
       const row = rows.find((entry) => entry.action === action && test(entry));
@@ -398,6 +412,23 @@ describe('staff console', async () => {
         { actor: cli, before: { coins: 50, vip_level: 0, role: 'host', banned: true } },
       ],
       ['add-staff', () => true, { actor: 'auditor', user_id: null, before: null }],
+      [
+        'close-report',
+        (row) => row.user_id === user.id,
+        {
+          before: { report_id: report.id, status: 'open', banned: false },
+          after: { report_id: report.id, status: 'dismissed', banned: false },
+        },
+      ],
+      [
+        'handle-feedback',
+        (row) => row.user_id === reporter.id,
+        {
+          before: { feedback_id: feedback?.id, handled: false },
+          after: { feedback_id: feedback?.id, handled: true },
+        },
+      ],
+      ['disable-staff', () => true, { actor: 'auditor', user_id: null }],
     ];
     for (const [action, test, fields] of expected) {
       const row = find(action, test);
@@ -407,6 +438,13 @@ describe('staff console', async () => {
     }
     const addStaff = find('add-staff');
     assert.equal((addStaff.after as Json).username, 'audited.staff');
+    assert.deepEqual(
+      [
+        (find('disable-staff').before as Json).disabled,
+        (find('disable-staff').after as Json).disabled,
+      ],
+      [false, true],
+    );
     assert.ok(
       !JSON.stringify(addStaff).includes(String(made.one_time_password)),
       'no password kept',

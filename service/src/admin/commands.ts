@@ -18,6 +18,7 @@ import {
 } from '../domain/operator.js';
 import {
   addStaff,
+  auditTrail,
   listStaff,
   resetStaffPassword,
   resetStaffTotp,
@@ -210,6 +211,12 @@ export const COMMANDS = {
     help: 'mark a support or feedback message handled',
     audit: touchesFeedback,
     run: handleFeedback,
+  }),
+  auditTrail: command({
+    name: 'audit',
+    args: [optional('count', 20, wholeNumber)],
+    help: 'list the newest audit rows: every command, who ran it, what it changed (default 20)',
+    run: auditTrail,
   }),
   createAdmin: command({
     name: 'create-admin',

@@ -227,6 +227,25 @@ export async function confirmEnrolment(ctx: Context, staff: StaffRow, code: stri
     throw conflict('请重新获取绑定二维码');
 }
 
+/** The newest audit rows, as the CLI prints them. */
+export async function auditTrail(ctx: Context, limit: number): Promise<JsonRecord[]> {
+  if (!Number.isSafeInteger(limit) || limit < 1) {
+    throw new OperatorError(`count must be a whole number of at least 1, got ${limit}`);
+  }
+  const { rows } = await ctx.store.staff.audit({ limit, offset: 0 });
+  return rows.map((row) => ({
+    id: row.id,
+    actor: row.actor,
+    action: row.action,
+    user_id: row.user_id,
+    order_id: row.order_id,
+    before: row.state_before === null ? null : (JSON.parse(row.state_before) as unknown),
+    after: row.state_after === null ? null : (JSON.parse(row.state_after) as unknown),
+    address: row.address,
+    created_at: isoTime(row.created_at),
+  }));
+}
+
 export function sessionRecord(session: StaffSessionRow, current: number): JsonRecord {
   return {
     id: session.id,
