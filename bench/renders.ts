@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 
 import { Operator } from '../e2e/harness/operator.js';
+import { HostApp } from '../service/scripts/hostApp.js';
 import { APP_DIST, buildBoth, launch } from './browser.js';
 import { api, type Child, median, RUNS, sleep, startService } from './lib.js';
 
@@ -90,6 +91,7 @@ async function measureWindow(
 type Side = 'host, voice call bar' | 'user, video call page';
 
 async function once(side: Side, service: Child, operator: Operator, page: Page): Promise<Stats> {
+  let hostApp: HostApp | null = null;
   await page.goto(service.url);
   const me = await pageAccount(page, service);
   const other = (await api(service, 'POST', '/auth/guest')) as {
@@ -103,10 +105,18 @@ async function once(side: Side, service: Child, operator: Operator, page: Page):
     await page.reload();
     await page.getByText('主播端').first().waitFor();
     const hostId = Number((await api(service, 'GET', '/auth/me', me.token)).id);
+    // A call rings only once the page's socket reaches the service.
+    const deadline = Date.now() + 10_000;
+    while ((await api(service, 'GET', `/hosts/${hostId}`, other.token)).is_online !== true) {
+      if (Date.now() > deadline) throw new Error('the host page never reached the service');
+      await sleep(50);
+    }
     const call = await api(service, 'POST', `/calls/${hostId}?kind=voice`, other.token);
     await api(service, 'POST', `/calls/${String(call.id)}/accept`, me.token);
   } else {
     await operator.promote(other.user.username);
+    // The host's app is open, so that the call rings.
+    hostApp = await HostApp.open(service.url, other.token);
     await api(service, 'PATCH', '/hosts/me', other.token, { is_online: true });
     // A showcase clip for the page to loop: a video call to a host without one is refused.
     await api(service, 'PATCH', '/hosts/me', other.token, {
@@ -122,7 +132,11 @@ async function once(side: Side, service: Child, operator: Operator, page: Page):
     await page.reload();
     await api(service, 'POST', `/calls/${String(call.id)}/accept`, other.token);
   }
-  return measureWindow(page);
+  try {
+    return await measureWindow(page);
+  } finally {
+    hostApp?.close();
+  }
 }
 
 export async function benchRenders(): Promise<void> {

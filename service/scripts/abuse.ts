@@ -15,6 +15,7 @@ import { sendAdminCommand } from '../src/admin/client.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { auditDatabase } from '../test/audit.js';
 import { ServiceProcess, tempDataDir } from '../test/child.js';
+import { HostApp } from './hostApp.js';
 
 type Json = Record<string, unknown>;
 
@@ -296,6 +297,8 @@ async function main(): Promise<number> {
     await guest('192.0.2.4'),
   ];
   await admin('promote', [host.username]);
+  // The host's app is open: a call rings only where a host can be reached.
+  const hostApp = await HostApp.open(base, host.token);
   await admin('grant', [user.username, '1000']);
   await admin('grant', [poor.username, '10']);
   await call('PATCH', '/hosts/me', {
@@ -431,6 +434,7 @@ async function main(): Promise<number> {
   const alive = (
     await fetch(`${base}/hosts/categories`, { headers: { 'X-Forwarded-For': '192.0.2.200' } })
   ).status;
+  hostApp.close();
   await service.stop();
 
   const log = service.log;

@@ -147,6 +147,7 @@ async function main(): Promise<number> {
       `carried on by the survivor: ${carried.carriedOn}, stalled: ${carried.stalled}`,
   );
   const undamaged = reportDamage(worst);
+  for (const pair of pairs) pair.host.app.close();
   for (const node of nodes) {
     await node.process?.stop();
     fs.rmSync(node.dataDir, { recursive: true, force: true });

@@ -65,6 +65,7 @@ async function main(): Promise<number> {
   console.log(`faults: ${KILLS} SIGKILLs during busy billing in ${seconds} s`);
   console.log(workLine(auditDatabase(file).chargedMinutes, work));
   const clean = reportDamage(worst);
+  for (const pair of pairs) pair.host.app.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
   return clean ? 0 : 1;
 }

@@ -2,6 +2,7 @@
  * What the two kill drills share: the service settings of busy billing, the pairs of user and
  * host, the traffic each pair drives, and the staff grants that run beside it.
  */
+import { HostApp } from './hostApp.js';
 import { type Json, requestJson as request } from './requestJson.js';
 
 export const sleep = (ms: number): Promise<void> =>
@@ -37,7 +38,8 @@ export interface Nodes {
 
 export interface Pair {
   user: { token: string; username: string };
-  host: { token: string; id: number };
+  /** `app`: the host's realtime socket, kept open on whichever node is up, so calls ring. */
+  host: { token: string; id: number; app: HostApp };
 }
 
 export interface Work {
@@ -66,10 +68,11 @@ export async function setUp(nodes: Nodes, count: number, work: Work): Promise<Pa
     work.staff.attempted += 1_000_000;
     await nodes.admin('grant', [String(userRecord.username), '1000000'], i);
     work.staff.acked += 1_000_000;
+    const app = await HostApp.open(() => nodes.url(), String(host.token));
     await request(nodes.url(), 'PATCH', '/hosts/me', String(host.token), { is_online: true });
     pairs.push({
       user: { token: String(user.token), username: String(userRecord.username) },
-      host: { token: String(host.token), id: Number(hostRecord.id) },
+      host: { token: String(host.token), id: Number(hostRecord.id), app },
     });
   }
   return pairs;

@@ -10,6 +10,7 @@ import { testSettings } from '../src/settings.js';
 import type { PostgresEngine } from '../src/storage/postgres.js';
 import { auditPostgres } from '../test/audit.js';
 import { PostgresCluster } from '../test/postgres.js';
+import { HostApp } from './hostApp.js';
 import { type Json, requestJson as call } from './requestJson.js';
 
 const USERS = Number(process.env.RACE_USERS ?? 20);
@@ -45,12 +46,15 @@ for (let i = 0; i < 2; i += 1) {
 const [a, b] = nodes as [Service, Service];
 
 const pairs: { user: string; username: string; callId: number }[] = [];
+// The hosts' apps are open on node B: a call rings only where a host can be reached.
+const hostApps: HostApp[] = [];
 for (let i = 0; i < USERS; i += 1) {
   const user = (await call(a.url, 'POST', '/auth/guest')).body as Json;
   const host = (await call(b.url, 'POST', '/auth/guest')).body as Json;
   const hostUser = host.user as Json;
   const userUser = user.user as Json;
   await a.operator.promote(String(hostUser.username));
+  hostApps.push(await HostApp.open(b.url, String(host.token)));
   await call(b.url, 'PATCH', '/hosts/me', String(host.token), { is_online: true });
   await call(b.url, 'PATCH', '/hosts/me', String(host.token), {
     nickname: `主播${i}`,
@@ -155,6 +159,7 @@ console.log(
   `user coins: ${userCoins}, expected ${expectedUserCoins} (difference ${userCoins - expectedUserCoins})`,
 );
 console.log(`ledger surplus: ${audit.ledgerSurplus}, shortfall: ${audit.ledgerShortfall}`);
+for (const app of hostApps) app.close();
 for (const node of nodes) await node.close();
 await cluster.stop();
 const exact =

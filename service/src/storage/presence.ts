@@ -22,6 +22,10 @@ export interface PresenceChange {
 const REACHED = `EXISTS (SELECT 1 FROM presence_links l JOIN presence_nodes n ON n.node = l.node
   WHERE l.account_id = hosts.user_id AND (l.seen_at > ? OR (l.is_open = 1 AND n.seen_at > ?)))`;
 
+/** Hosts whose `reachable` is not what the links say, one host or (null) all; four parameters. */
+const STALE = `reachable <> (CASE WHEN ${REACHED} THEN 1 ELSE 0 END)
+  AND (CAST(? AS BIGINT) IS NULL OR hosts.user_id = ?)`;
+
 /** Where each account can be reached, shared by every node through the database. */
 export class PresenceStore {
   constructor(private readonly sql: Sql) {}
@@ -74,13 +78,16 @@ export class PresenceStore {
    * Brings `hosts.reachable` up to date from the links, for one host or (null) all, and answers
    * the hosts it changed. A row changes once: of two nodes settling together, one sees it.
    */
-  settle(since: number, hostId: number | null): Promise<PresenceChange[]> {
+  async settle(since: number, hostId: number | null): Promise<PresenceChange[]> {
+    const params = [since, since, hostId, hostId];
+    // Read first: a write to hosts drops the cached host lists, and nearly every pass (every
+    // socket of a user, every beat) changes nothing.
+    const due = await this.sql.one(`SELECT 1 AS due FROM hosts WHERE ${STALE} LIMIT 1`, params);
+    if (!due) return [];
     return this.sql.all<PresenceChange>(
-      `UPDATE hosts SET reachable = 1 - reachable
-       WHERE reachable <> (CASE WHEN ${REACHED} THEN 1 ELSE 0 END)
-         AND (CAST(? AS BIGINT) IS NULL OR hosts.user_id = ?)
+      `UPDATE hosts SET reachable = 1 - reachable WHERE ${STALE}
        RETURNING user_id, reachable, is_online`,
-      [since, since, hostId, hostId],
+      params,
     );
   }
 
