@@ -53,6 +53,7 @@ export class Api {
   static myHost = endpoints.myHost;
   static patchHost = endpoints.patchHost;
   static conversations = endpoints.conversations;
+  static conversationChanges = endpoints.conversationChanges;
   static openConversation = endpoints.openConversation;
   static messages = endpoints.messages;
   static send = endpoints.send;

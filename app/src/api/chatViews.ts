@@ -1,6 +1,8 @@
 import { decoder, field, int, isTrue, optionalText, text, whole } from './decoder';
+import type { JsonValue } from './json';
+import { requireList } from './pipeline';
 import { asInt } from './readers';
-import type { ConversationRecord, MessageRecord } from './records';
+import type { ConversationChangesRecord, ConversationRecord, MessageRecord } from './records';
 
 /** A chat message as the chat reads it. */
 export interface MessageView {
@@ -36,6 +38,8 @@ export interface ConversationView {
   unread: number;
   /** The signed-in account blocked the peer. */
   blocked: boolean;
+  /** When its last message came; ordered as text (ISO 8601, UTC); "" when unreadable. */
+  updatedAt: string;
   record: ConversationRecord;
 }
 
@@ -47,5 +51,26 @@ export const conversationView = decoder<ConversationView, ConversationRecord>({
   lastText: optionalText('last_text'),
   unread: field(['unread'], (record) => Math.max(0, asInt(record['unread']))),
   blocked: isTrue('is_blocked'),
+  updatedAt: text('updated_at'),
   record: whole<ConversationRecord>(),
+});
+
+/** An inbox reload's answer: what changed since the cursor sent, or the whole list. */
+export interface ConversationChangesView {
+  /** Sent with the next reload. */
+  cursor: string;
+  /** `conversations` is the whole list, in place of the one held. */
+  full: boolean;
+  /** Changed or new conversation records, in the list's order. */
+  conversations: JsonValue[];
+  /** Ids of conversations that left the list. */
+  gone: JsonValue[];
+}
+
+/** Fails when either list is missing: merging a half-read answer would drop rows. */
+export const conversationChangesView = decoder<ConversationChangesView, ConversationChangesRecord>({
+  cursor: text('cursor'),
+  full: isTrue('full'),
+  conversations: field(['conversations'], (record) => requireList(record.conversations ?? null)),
+  gone: field(['gone'], (record) => requireList(record.gone ?? null)),
 });

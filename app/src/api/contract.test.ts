@@ -63,6 +63,7 @@ const schemaOf: Record<keyof typeof recordKeys, Schema> = {
   host: ref('Host'),
   message: ref('Message'),
   conversation: ref('Conversation'),
+  conversationChanges: ref('ConversationChanges'),
   gift: ref('Gift'),
   giftAnswer: success('POST /calls/:id/gifts'),
   wallet: success('GET /me/wallet'),

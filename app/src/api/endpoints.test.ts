@@ -153,6 +153,49 @@ describe('Api.hosts', () => {
   });
 });
 
+describe('Api.conversationChanges', () => {
+  test('the whole list without a cursor, its cursor from the header; with one, what changed', async () => {
+    service.handler = (request) =>
+      request.url === '/conversations'
+        ? {
+            headers: { 'Content-Type': 'application/json', 'Inbox-Cursor': '7.3' },
+            body: '[{"id":1}]',
+          }
+        : json('{"cursor":"7.4","full":false,"conversations":[{"id":2}],"gone":[1]}');
+    expect(await Api.conversationChanges('')).toEqual({
+      cursor: '7.3',
+      full: true,
+      conversations: [{ id: 1 }],
+      gone: [],
+    });
+    expect(await Api.conversationChanges('7.3')).toEqual({
+      cursor: '7.4',
+      full: false,
+      conversations: [{ id: 2 }],
+      gone: [1],
+    });
+    expect(service.received.map((request) => request.url)).toEqual([
+      '/conversations',
+      '/conversations?since=7.3',
+    ]);
+  });
+
+  test('a plain list from a service that keeps no cursors is a whole list', async () => {
+    service.handler = () => json('[{"id":1}]');
+    const answer = await Api.conversationChanges('7.3');
+    expect([answer.cursor, answer.full, answer.conversations]).toEqual(['', true, [{ id: 1 }]]);
+  });
+
+  test.each([
+    '{"cursor":"7.4","full":false,"gone":[]}',
+    '{"cursor":"7.4","conversations":[]}',
+    '5',
+  ])('fails on an answer missing its lists: %s', async (body) => {
+    service.handler = () => json(body);
+    await expect(Api.conversationChanges('7.3')).rejects.toThrow(new Error('响应格式错误'));
+  });
+});
+
 describe('operations whose answer must be a list', () => {
   test.each<[string, () => Promise<unknown>]>([
     ['hosts', () => Api.hosts('')],

@@ -1,6 +1,7 @@
+import { type ConversationChangesView, conversationChangesView } from './chatViews';
 import type { JsonObject, JsonValue } from './json';
 import { isJsonObject } from './json';
-import { requests, requireList } from './pipeline';
+import { requests, requireList, requireObject } from './pipeline';
 import type {
   BlockAnswer,
   CallRecord,
@@ -15,7 +16,7 @@ import type {
   UserRecord,
   WalletRecord,
 } from './records';
-import { FALLBACK_CATEGORIES, RECOMMENDED } from './strings';
+import { FALLBACK_CATEGORIES, INBOX_CURSOR, RECOMMENDED } from './strings';
 import { encodeQueryComponent } from './urls';
 
 /** Host, call and conversation ids; written into paths in decimal. */
@@ -74,6 +75,18 @@ export const endpoints = {
 
   async conversations(): Promise<JsonValue[]> {
     return requireList(await requests.get('/conversations'));
+  },
+
+  /**
+   * What changed in the list since the cursor `since`; "" asks for the whole list, whose cursor
+   * comes in a header. A plain list (a service that keeps no cursors) stands for a whole list.
+   */
+  async conversationChanges(since: string): Promise<ConversationChangesView> {
+    const path =
+      since === '' ? '/conversations' : `/conversations?since=${encodeQueryComponent(since)}`;
+    const { value, headers } = await requests.exchange('GET', path);
+    if (!Array.isArray(value)) return conversationChangesView(requireObject(value));
+    return { cursor: headers.get(INBOX_CURSOR) ?? '', full: true, conversations: value, gone: [] };
   },
 
   openConversation(hostId: Id): Promise<ConversationRecord> {

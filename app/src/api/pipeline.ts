@@ -100,6 +100,15 @@ export const requests = {
 
   /** The decoded answer of any JSON kind; the page's early answer when it asked the same. */
   async request(method: HttpMethod, path: string, body?: JsonObject): Promise<JsonValue> {
+    return (await requests.exchange(method, path, body)).value;
+  },
+
+  /** As `request`, with the answer's headers. */
+  async exchange(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+  ): Promise<{ value: JsonValue; headers: HttpAnswer['headers'] }> {
     const headers = await requests.headers();
     const init = requestInit(method, headers, body);
     const url = requestUrl(requests.baseUrl, path);
@@ -110,8 +119,8 @@ export const requests = {
       body: typeof init.body === 'string' ? init.body : '',
     });
     // An early request the network lost is sent again, as the user's retry would.
-    const answer = early ? early.catch(() => transport(url, init)) : transport(url, init);
-    return parseAnswer(await answer);
+    const answer = await (early ? early.catch(() => transport(url, init)) : transport(url, init));
+    return { value: await parseAnswer(answer), headers: answer.headers };
   },
 
   /** The answer, which must be a JSON object. */

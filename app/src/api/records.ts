@@ -120,6 +120,18 @@ export type ConversationRecord = JsonObject & {
   is_blocked?: JsonValue;
 };
 
+/** The answer of an inbox reload (GET "/conversations?since="). */
+export type ConversationChangesRecord = JsonObject & {
+  /** text: sent back as `since` */
+  cursor?: JsonValue;
+  /** bool: `conversations` is the whole list */
+  full?: JsonValue;
+  /** list of conversation records */
+  conversations?: JsonValue;
+  /** list of integers: conversations that left the list */
+  gone?: JsonValue;
+};
+
 /** An account the signed-in account blocked (elements of "/me/blocks"). */
 export type BlockedAccountRecord = JsonObject & {
   /** integer: account id */

@@ -8,3 +8,5 @@ export const requestFailedWithStatus = (status: number) => `${REQUEST_FAILED} ($
 /** The categories shown when the service gives none; the first lists every host. */
 export const FALLBACK_CATEGORIES = ['推荐', '性感', '可爱'];
 export const RECOMMENDED = FALLBACK_CATEGORIES[0];
+/** The header of the whole conversation list that carries its cursor. */
+export const INBOX_CURSOR = 'Inbox-Cursor';

@@ -10,7 +10,7 @@ import {
   walletView,
 } from './accountViews';
 import { callView } from './callView';
-import { conversationView, messageView } from './chatViews';
+import { conversationChangesView, conversationView, messageView } from './chatViews';
 import { giftAnswerView, giftView } from './giftView';
 import { hostView } from './hostView';
 import { blockedAccountView } from './safetyViews';
@@ -32,6 +32,7 @@ export const recordKeys = {
   host: hostView.keys,
   message: messageView.keys,
   conversation: conversationView.keys,
+  conversationChanges: conversationChangesView.keys,
   gift: giftView.keys,
   giftAnswer: giftAnswerView.keys,
   wallet: walletView.keys,

@@ -28,9 +28,9 @@ async function learnEnd(before: CallRecord | null, { calls, takeCall }: LoadTarg
 }
 
 /**
- * Refreshes the conversation list and the current call from the service, then lets the voice room
- * follow. A failure shows its message and changes nothing that was held. Run through a `LoadQueue`,
- * so that loads do not overlap.
+ * Refreshes the conversation list (what changed since the last answer) and the current call from
+ * the service, then lets the voice room follow. A failure shows its message and changes nothing
+ * that was held. Run through a `LoadQueue`, so that loads do not overlap.
  */
 export async function loadShell(targets: LoadTargets): Promise<void> {
   const { calls, conversations, snack } = targets;
@@ -38,10 +38,11 @@ export async function loadShell(targets: LoadTargets): Promise<void> {
   if (!calls.isOpen) return;
   const version = calls.version;
   try {
-    const list = await Api.conversations();
+    const { cursor, generation } = conversations.since();
+    const changes = await Api.conversationChanges(cursor);
     const active = await Api.activeCall();
     if (!calls.isOpen) return;
-    conversations.replace(list);
+    conversations.take(changes, generation);
     const before = calls.getSnapshot().call;
     calls.holdLoaded(active, version);
     await calls.syncRoom();

@@ -106,6 +106,8 @@ export function useShellSession(inputs: ShellInputs): ShellSession {
       // Events missed while the channel was down or the app hidden: the service tells the rest,
       // the balance too (minutes billed, a grant), which every screen prints.
       const stopResumes = Realtime.resumes.subscribe(() => {
+        // After a gap the whole list, as at the start.
+        session.conversations.forget();
         void load();
         void reloadAccount(targets);
       });

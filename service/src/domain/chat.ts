@@ -21,8 +21,48 @@ export async function conversationBetween(
   return (await tx.store.chat.find(userId, hostId)) as ConversationRow;
 }
 
-export async function listConversations(ctx: Context, viewer: UserRow): Promise<JsonRecord[]> {
-  return (await ctx.store.chat.listFor(viewer.id)).map(conversationRecord);
+/** The response header that carries the cursor of a whole list. */
+export const INBOX_CURSOR = 'Inbox-Cursor';
+
+export interface ConversationChanges extends JsonRecord {
+  cursor: string;
+  full: boolean;
+  conversations: JsonRecord[];
+  gone: number[];
+}
+
+/**
+ * An inbox reload: the conversations changed since the version `since` names and those that left
+ * the list since, or the whole list when `since` names nothing this account was told (empty,
+ * malformed, another account's, or ahead of it), which the app takes in place of its own.
+ */
+export async function conversationChanges(
+  ctx: Context,
+  viewer: UserRow,
+  since: string,
+): Promise<ConversationChanges> {
+  // Read before the rows: whatever commits after it carries a higher version (storage/inbox.ts).
+  const version = await ctx.store.chat.inboxVersion(viewer.id);
+  const cursor = `${viewer.id}.${version}`;
+  const known = sinceVersion(since, viewer.id);
+  if (known === null || known > version) {
+    const rows = await ctx.store.chat.listFor(viewer.id);
+    return { cursor, full: true, conversations: rows.map(conversationRecord), gone: [] };
+  }
+  const rows = await ctx.store.chat.changedFor(viewer.id, known);
+  return {
+    cursor,
+    full: false,
+    conversations: rows.filter((row) => row.is_blocked === 0).map(conversationRecord),
+    gone: rows.filter((row) => row.is_blocked !== 0).map((row) => row.id),
+  };
+}
+
+const CURSOR = /^([1-9][0-9]{0,14})\.(0|[1-9][0-9]{0,14})$/;
+
+function sinceVersion(since: string, viewerId: number): number | null {
+  const match = CURSOR.exec(since);
+  return match && Number(match[1]) === viewerId ? Number(match[2]) : null;
 }
 
 export async function openConversation(

@@ -11,7 +11,11 @@ export function allowAnyOrigin(reply: FastifyReply): FastifyReply {
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', (request, reply, done) => {
     allowAnyOrigin(reply);
-    if (request.method !== 'OPTIONS') return done();
+    // The inbox's cursor travels in a header of the whole list, which pages elsewhere read too.
+    if (request.method !== 'OPTIONS') {
+      reply.header('Access-Control-Expose-Headers', 'Inbox-Cursor');
+      return done();
+    }
     // Answered here: the request goes no further.
     reply
       .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, DELETE, OPTIONS')

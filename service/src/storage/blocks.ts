@@ -1,4 +1,5 @@
 import type { Sql } from './engine.js';
+import { atomically, InboxVersions } from './inbox.js';
 import { accountName } from './names.js';
 import type { BlockedAccountRow, BlockRow } from './rows.js';
 
@@ -6,20 +7,27 @@ export class BlockStore {
   constructor(private readonly sql: Sql) {}
 
   /** False when the block already existed. */
-  async add(blockerId: number, blockedId: number, now: number): Promise<boolean> {
-    const changed = await this.sql.run(
-      `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
-       ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
-      [blockerId, blockedId, now],
-    );
-    return changed === 1;
+  add(blockerId: number, blockedId: number, now: number): Promise<boolean> {
+    return atomically(this.sql, async (sql) => {
+      const changed = await sql.run(
+        `INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?)
+         ON CONFLICT (blocker_id, blocked_id) DO NOTHING`,
+        [blockerId, blockedId, now],
+      );
+      // The blocker's conversations with the blocked account leave its list.
+      if (changed === 1) await new InboxVersions(sql).between(blockerId, blockedId);
+      return changed === 1;
+    });
   }
 
-  async remove(blockerId: number, blockedId: number): Promise<void> {
-    await this.sql.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [
-      blockerId,
-      blockedId,
-    ]);
+  remove(blockerId: number, blockedId: number): Promise<void> {
+    return atomically(this.sql, async (sql) => {
+      const changed = await sql.run('DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?', [
+        blockerId,
+        blockedId,
+      ]);
+      if (changed === 1) await new InboxVersions(sql).between(blockerId, blockedId);
+    });
   }
 
   /** The blocks between two accounts, in either direction. */

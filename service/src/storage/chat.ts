@@ -1,4 +1,5 @@
 import type { Sql } from './engine.js';
+import { atomically, InboxVersions } from './inbox.js';
 import { accountName } from './names.js';
 import type { ConversationRow, ConversationViewRow, MessageRow } from './rows.js';
 
@@ -30,8 +31,18 @@ const MARK_READ: Record<Side, string> = {
   host: 'UPDATE conversations SET host_read_id = ? WHERE id = ? AND host_read_id < ?',
 };
 
+/** The viewer's conversations changed since `version`, read with CONVERSATION_VIEW's viewer. */
+const CHANGED_SINCE = `(c.user_id = ? AND c.user_version > ?) OR (c.host_id = ? AND c.host_version > ?)`;
+
+/** The specified order of the list, which a merged reload keeps too. */
+const LIST_ORDER = 'ORDER BY c.updated_at DESC, c.id DESC';
+
 export class ChatStore {
-  constructor(private readonly sql: Sql) {}
+  private readonly inbox: InboxVersions;
+
+  constructor(private readonly sql: Sql) {
+    this.inbox = new InboxVersions(sql);
+  }
 
   find(userId: number, hostId: number): Promise<ConversationRow | undefined> {
     return this.sql.one<ConversationRow>(
@@ -41,13 +52,16 @@ export class ChatStore {
   }
 
   /** Creates the conversation unless it exists; false when another request made it first. */
-  async insert(userId: number, hostId: number, now: number): Promise<boolean> {
-    const changed = await this.sql.run(
-      `INSERT INTO conversations (user_id, host_id, updated_at) VALUES (?, ?, ?)
-       ON CONFLICT (user_id, host_id) DO NOTHING`,
-      [userId, hostId, now],
-    );
-    return changed === 1;
+  insert(userId: number, hostId: number, now: number): Promise<boolean> {
+    return atomically(this.sql, async (sql) => {
+      const made = await sql.one<{ id: number }>(
+        `INSERT INTO conversations (user_id, host_id, updated_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, host_id) DO NOTHING RETURNING id`,
+        [userId, hostId, now],
+      );
+      if (made) await new InboxVersions(sql).both(made.id, userId, hostId);
+      return made !== undefined;
+    });
   }
 
   byId(id: number): Promise<ConversationRow | undefined> {
@@ -62,8 +76,24 @@ export class ChatStore {
     return this.sql.all<ConversationViewRow>(
       `${CONVERSATION_VIEW} WHERE (c.user_id = ? OR c.host_id = ?)
        AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.blocker_id = ? AND b.blocked_id = peer.id)
-       ORDER BY c.updated_at DESC, c.id DESC`,
+       ${LIST_ORDER}`,
       [viewerId, viewerId, viewerId, viewerId],
+    );
+  }
+
+  /** The viewer's inbox version now (see inbox.ts); read before the rows it stands for. */
+  inboxVersion(viewerId: number): Promise<number> {
+    return this.inbox.current(viewerId);
+  }
+
+  /**
+   * The viewer's conversations whose view changed after `version`, blocked ones included (their
+   * `is_blocked` says they have left the list), in the list's order.
+   */
+  changedFor(viewerId: number, version: number): Promise<ConversationViewRow[]> {
+    return this.sql.all<ConversationViewRow>(
+      `${CONVERSATION_VIEW} WHERE ${CHANGED_SINCE} ${LIST_ORDER}`,
+      [viewerId, viewerId, version, viewerId, version],
     );
   }
 
@@ -87,30 +117,40 @@ export class ChatStore {
    * Moves `side`'s read mark up to the newest message at or before `upTo`; a mark never moves
    * back, so a late request for an older message changes nothing.
    */
-  async markRead(conversationId: number, side: Side, upTo: number): Promise<void> {
-    const newest = await this.sql.one<{ id: number | null }>(
-      'SELECT MAX(id) AS id FROM messages WHERE conversation_id = ? AND id <= ?',
-      [conversationId, upTo],
-    );
-    if (newest?.id == null) return;
-    await this.sql.run(MARK_READ[side], [newest.id, conversationId, newest.id]);
+  markRead(conversationId: number, side: Side, upTo: number): Promise<void> {
+    return atomically(this.sql, async (sql) => {
+      const newest = await sql.one<{ id: number | null }>(
+        'SELECT MAX(id) AS id FROM messages WHERE conversation_id = ? AND id <= ?',
+        [conversationId, upTo],
+      );
+      if (newest?.id == null) return;
+      const moved = await sql.run(MARK_READ[side], [newest.id, conversationId, newest.id]);
+      if (moved === 0) return;
+      const row = (await sql.one<ConversationRow>('SELECT * FROM conversations WHERE id = ?', [
+        conversationId,
+      ])) as ConversationRow;
+      await new InboxVersions(sql).side(conversationId, side, row[`${side}_id`]);
+    });
   }
 
-  async addMessage(
+  addMessage(
     conversationId: number,
     senderId: number,
     text: string,
     now: number,
   ): Promise<MessageRow> {
-    const message = (await this.sql.one<MessageRow>(
-      `INSERT INTO messages (conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)
-       RETURNING *`,
-      [conversationId, senderId, text, now],
-    )) as MessageRow;
-    await this.sql.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [
-      now,
-      conversationId,
-    ]);
-    return message;
+    return atomically(this.sql, async (sql) => {
+      const message = (await sql.one<MessageRow>(
+        `INSERT INTO messages (conversation_id, sender_id, text, created_at) VALUES (?, ?, ?, ?)
+         RETURNING *`,
+        [conversationId, senderId, text, now],
+      )) as MessageRow;
+      const parties = (await sql.one<ConversationRow>(
+        'UPDATE conversations SET updated_at = ? WHERE id = ? RETURNING *',
+        [now, conversationId],
+      )) as ConversationRow;
+      await new InboxVersions(sql).both(conversationId, parties.user_id, parties.host_id);
+      return message;
+    });
   }
 }

@@ -1,4 +1,5 @@
 import type { Sql } from './engine.js';
+import { atomically, InboxVersions } from './inbox.js';
 import type { HostCountsRow, HostRow, HostViewRow } from './rows.js';
 
 export interface HostProfile {
@@ -65,11 +66,15 @@ export class HostStore {
     const columns = HOST_COLUMNS.filter((column) => host[column] !== undefined);
     const names = ['user_id', 'nickname', ...columns];
     const values = [host.user_id, host.nickname, ...columns.map((column) => host[column])];
-    await this.sql.run(
-      `INSERT INTO hosts (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
-       ON CONFLICT (user_id) DO NOTHING`,
-      values,
-    );
+    await atomically(this.sql, async (sql) => {
+      const made = await sql.run(
+        `INSERT INTO hosts (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})
+         ON CONFLICT (user_id) DO NOTHING`,
+        values,
+      );
+      // A host is named by its host record's nickname (names.ts).
+      if (made > 0) await new InboxVersions(sql).peersOf(host.user_id);
+    });
   }
 
   byId(userId: number): Promise<HostRow | undefined> {
@@ -135,8 +140,21 @@ export class HostStore {
     return (await this.sql.one<{ n: number }>('SELECT COUNT(*) AS n FROM hosts'))?.n ?? 0;
   }
 
-  async updateProfile(userId: number, profile: HostProfile): Promise<void> {
-    await this.sql.run(
+  updateProfile(userId: number, profile: HostProfile): Promise<void> {
+    return atomically(this.sql, async (sql) => {
+      const before = await sql.one<{ nickname: string }>(
+        'SELECT nickname FROM hosts WHERE user_id = ?',
+        [userId],
+      );
+      await this.writeProfile(sql, userId, profile);
+      if (before && before.nickname !== profile.nickname) {
+        await new InboxVersions(sql).peersOf(userId);
+      }
+    });
+  }
+
+  private async writeProfile(sql: Sql, userId: number, profile: HostProfile): Promise<void> {
+    await sql.run(
       `UPDATE hosts SET nickname = ?, bio = ?, category = ?, cover_url = ?, video_url = ?,
        price_per_minute = ? WHERE user_id = ?`,
       [

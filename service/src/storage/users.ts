@@ -1,4 +1,5 @@
 import type { Dialect, Sql } from './engine.js';
+import { atomically, InboxVersions } from './inbox.js';
 import type { Role, UserRow } from './rows.js';
 
 export interface NewUser {
@@ -49,12 +50,29 @@ export class UserStore {
     return this.sql.one<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
   }
 
-  async setRole(id: number, role: Role): Promise<void> {
-    await this.sql.run('UPDATE users SET role = ? WHERE id = ?', [role, id]);
+  // Both change how the account is named to others (names.ts), so its peers' inboxes change.
+  setRole(id: number, role: Role): Promise<void> {
+    return atomically(this.sql, async (sql) => {
+      if (
+        (await sql.run('UPDATE users SET role = ? WHERE id = ? AND role <> ?', [role, id, role])) >
+        0
+      )
+        await new InboxVersions(sql).peersOf(id);
+    });
   }
 
-  async setBanned(id: number, banned: boolean): Promise<void> {
-    await this.sql.run('UPDATE users SET banned = ? WHERE id = ?', [banned ? 1 : 0, id]);
+  setBanned(id: number, banned: boolean): Promise<void> {
+    const flag = banned ? 1 : 0;
+    return atomically(this.sql, async (sql) => {
+      if (
+        (await sql.run('UPDATE users SET banned = ? WHERE id = ? AND banned <> ?', [
+          flag,
+          id,
+          flag,
+        ])) > 0
+      )
+        await new InboxVersions(sql).peersOf(id);
+    });
   }
 
   async raiseVipLevel(id: number, level: number): Promise<void> {

@@ -2,14 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import {
-  listConversations,
+  conversationChanges,
+  INBOX_CURSOR,
   listMessages,
   markRead,
   openConversation,
   sendMessage,
 } from '../../domain/chat.js';
 import type { Context } from '../../domain/context.js';
-import { answers, Conversation, Message } from '../answers.js';
+import { answers, Conversation, ConversationChanges, Message } from '../answers.js';
 import { accountOf } from '../auth.js';
 import { idParams, type ZodRequests } from '../validation.js';
 
@@ -33,17 +34,33 @@ const ReadBody = z.object({
 
 const ConversationId = idParams('会话不存在');
 
+const ListQuery = z.object({
+  since: z.string().optional().catch(undefined).meta({
+    description:
+      'The cursor of the previous answer (its `cursor`, or the Inbox-Cursor header of the whole list): the answer is then what changed since. Empty, or any value that is no cursor of this account, answers the whole list in this shape.',
+  }),
+});
+
 export function conversationRoutes(app: FastifyInstance, ctx: Context): void {
   const api = app.withTypeProvider<ZodRequests>();
   api.get(
     '/conversations',
     {
       schema: {
-        summary: 'The signed-in account’s conversations.',
-        response: answers(z.array(Conversation)),
+        summary:
+          'The signed-in account’s conversations, most recently active first, with the cursor of this list in the Inbox-Cursor header; with `since`, what changed.',
+        querystring: ListQuery,
+        response: answers(z.union([z.array(Conversation), ConversationChanges])),
       },
     },
-    async (request) => listConversations(ctx, await accountOf(ctx, request)),
+    async (request, reply) => {
+      const viewer = await accountOf(ctx, request);
+      const { since } = request.query;
+      if (since !== undefined) return conversationChanges(ctx, viewer, since);
+      const whole = await conversationChanges(ctx, viewer, '');
+      reply.header(INBOX_CURSOR, whole.cursor);
+      return whole.conversations;
+    },
   );
 
   api.post(
