@@ -5,6 +5,7 @@ import { benchFirstCard } from './discovery-first-card.js';
 import { benchGridCells } from './discovery-grid-cells.js';
 import { benchFirstLoad } from './firstload.js';
 import { benchHosts } from './hosts.js';
+import { benchInbox } from './inbox.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchRealtime } from './realtime.js';
 import { benchRenders } from './renders.js';
@@ -19,6 +20,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   'first-card': benchFirstCard,
   'grid-cells': benchGridCells,
   chat: benchChat,
+  inbox: benchInbox,
   voice: benchVoice,
 };
 
