@@ -42,6 +42,8 @@ export interface CallView {
   hostAvatarUrl: string;
   /** Null when missing; the page names a default. */
   hostNickname: string | null;
+  /** The caller's name, as the host's ring names it; empty when missing. */
+  userNickname: string;
   conversationId: number;
   record: CallRecord;
 }
@@ -93,6 +95,7 @@ export const callView = decoder<CallView, CallRecord>(
     }),
     hostAvatarUrl: media('host_avatar_url'),
     hostNickname: optionalText('host_nickname'),
+    userNickname: text('user_nickname'),
     conversationId: int('conversation_id'),
     record: whole<CallRecord>(),
   },

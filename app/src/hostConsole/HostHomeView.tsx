@@ -5,6 +5,7 @@ import { Button, Switch, Text, TextInput } from 'react-native-paper';
 import { Api, displayError, hostView, type JsonObject } from '../api';
 import { Spinner } from '../ui/Spinner';
 import { useMounted } from '../ui/useMounted';
+import { CallAlertsControl } from './CallAlertsControl';
 import { CategoryMenu } from './CategoryMenu';
 import { type HostFields, saveBody, typedPrice } from './saveBody';
 import * as t from './strings';
@@ -132,6 +133,8 @@ export function HostHomeView({ onMessage }: HostHomeViewProps) {
           accessibilityLabel={t.online}
         />
       </View>
+      {/* Beside availability: both decide whether a call reaches the host. */}
+      <CallAlertsControl />
       {line('nickname', t.nickname)}
       <CategoryMenu value={fields.category} onChange={edit('category')} />
       <TextInput

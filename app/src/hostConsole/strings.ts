@@ -19,3 +19,8 @@ export const categories = ['性感', '可爱'] as const;
 export const defaultCategory = '可爱';
 /** The accessible name of the category drop-down, which has no visible label. */
 export const categoryName = (shown: string) => `分类 ${shown}`;
+
+/** The control that asks the browser to let incoming calls show a system notification. */
+export const callAlertsOn = '开启来电提醒';
+export const callAlertsEnabled = '来电提醒已开启';
+export const callAlertsBlocked = '来电提醒已被浏览器拦截，可在网站设置中允许';

@@ -32,6 +32,7 @@ import {
   tabMe,
   tabMessages,
 } from './strings';
+import { useRing } from './useRing';
 import { useCallState, useConversations, useShellSession, useUnreadTotal } from './useShellSession';
 
 export interface HomePageProps {
@@ -75,6 +76,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
 
   const account = userView(user);
   const { isHost } = account;
+  useRing(call, account.id);
   // Every answer about the held call goes the way its event does, so an end is told once.
   const notices = { accountId: account.id, snack, snackAfter };
   const takeAnswer = (record: JsonObject) => takeCallRecord(calls, record, 'answer', notices);

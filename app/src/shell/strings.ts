@@ -51,3 +51,10 @@ export const priceLine = (pricePerMinute: string, billedMinutes: string) =>
 
 // Screens whose code arrives after the first paint
 export const screenLoading = '正在加载';
+
+// Ring
+/** The body of a hidden page's notice of an incoming call: who calls, and the kind of call. */
+export const ringNotice = (caller: string, video: boolean) =>
+  `${caller} · ${video ? '视频' : '语音'}通话`;
+/** The caller's name when the record has none. */
+export const unnamedCaller = '用户';

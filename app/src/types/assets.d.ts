@@ -3,3 +3,8 @@ declare module '*.ttf' {
   const asset: number;
   export default asset;
 }
+
+declare module '*.mp3' {
+  const asset: number;
+  export default asset;
+}
