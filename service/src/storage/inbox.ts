@@ -58,8 +58,25 @@ export class InboxVersions {
     ]);
   }
 
+  /**
+   * Takes the conversations' rows before any account's version, the order in which a message or
+   * a read takes them, so that two such changes never wait on each other.
+   */
+  private async lockConversations(where: string, params: readonly unknown[]): Promise<void> {
+    await this.sql.run(
+      `UPDATE conversations SET user_version = user_version WHERE ${where}`,
+      params,
+    );
+  }
+
   /** `viewerId`'s side of its conversations with `peerId` changed (a block, or its end). */
   async between(viewerId: number, peerId: number): Promise<void> {
+    await this.lockConversations('(user_id = ? AND host_id = ?) OR (host_id = ? AND user_id = ?)', [
+      viewerId,
+      peerId,
+      viewerId,
+      peerId,
+    ]);
     const version = await this.raise(viewerId);
     await this.sql.run(
       'UPDATE conversations SET user_version = ? WHERE user_id = ? AND host_id = ?',
@@ -73,7 +90,9 @@ export class InboxVersions {
 
   /** How `accountId` is named changed: every peer's side of its conversations shows the name. */
   async peersOf(accountId: number): Promise<void> {
-    // WHERE keeps SQLite from reading ON CONFLICT as a join's; DISTINCT raises each peer once.
+    await this.lockConversations('user_id = ? OR host_id = ?', [accountId, accountId]);
+    // WHERE keeps SQLite from reading ON CONFLICT as a join's; DISTINCT raises each peer once,
+    // in the order of their ids, as `both` does.
     await this.sql.run(
       `INSERT INTO inbox_versions (account_id, version)
        SELECT DISTINCT CASE WHEN user_id = ? THEN host_id ELSE user_id END, 1 FROM conversations
