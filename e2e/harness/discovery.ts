@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
-import type { ServiceClient, ServiceRecord } from './api';
+import { type Party, type ServiceClient, ServiceError, type ServiceRecord } from './api';
 import { discoveryTexts as strings } from './appTexts';
 
 export { strings };
@@ -160,4 +160,20 @@ export async function hostRecord(
   hostId: number,
 ): Promise<ServiceRecord> {
   return (await api.request('GET', `/hosts/${hostId}`, { token })) as ServiceRecord;
+}
+
+/**
+ * What the service answers `party`'s video call to the host, which must be refused: the text a
+ * screen shows. An offline host is refused as 主播不在线 when the switch is off, and as
+ * 主播暂时无法接通 when nothing reaches them (the demo hosts, where no desk answers for them).
+ */
+export async function refusalOf(party: Party, hostId: number): Promise<string> {
+  try {
+    await party.invite(hostId, 'video');
+  } catch (error) {
+    const body = error instanceof ServiceError ? (error.body as ServiceRecord | null) : null;
+    if (typeof body?.detail === 'string') return body.detail;
+    throw error;
+  }
+  throw new Error(`a video call to host ${hostId} was placed, not refused`);
 }

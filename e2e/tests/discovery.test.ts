@@ -1,7 +1,14 @@
 import { ServiceClient } from '../harness/api';
 import { apiTexts, uiTexts } from '../harness/appTexts';
 import type { Device } from '../harness/device';
-import { Discovery, hostRecord, type Listed, listedHosts, strings } from '../harness/discovery';
+import {
+  Discovery,
+  hostRecord,
+  type Listed,
+  listedHosts,
+  refusalOf,
+  strings,
+} from '../harness/discovery';
 import { expect, type Service, test } from '../harness/fixtures';
 
 async function hostsOf(device: Device, service: Service, category: string): Promise<Listed[]> {
@@ -211,10 +218,11 @@ test('while a profile loads, its back control returns to the grid', async ({ dev
 
 test("a video call to an offline host shows the service's refusal", async ({ device, service }) => {
   const discovery = new Discovery(device.page);
-  await openProfile(device, service, (host) => !host.is_online);
+  const host = await openProfile(device, service, (listed) => !listed.is_online);
   await expect(device.page.getByText(strings.online, { exact: true })).toHaveCount(0);
+  const refusal = await refusalOf(await device.account(), host.user_id);
   await discovery.videoCall.click();
-  await expect(device.page.getByText('主播不在线', { exact: true })).toBeVisible();
+  await expect(device.page.getByText(refusal, { exact: true })).toBeVisible();
   await device.snap('refused-video-call');
   // Still on the profile, usable.
   await expect(discovery.videoCall).toBeEnabled();
