@@ -36,116 +36,121 @@ const SETTLE_MS = 10_000;
  */
 const ENDLESS = '[data-testid="call-balance"]';
 
-/** One element as it looks: `look` is what is compared, `name` tells a person which it is. */
-interface Look {
-  /** The element's number, the same in every look at the page. */
-  id: number;
-  look: string;
-  name: string;
+/** What a watch of the page saw, each element named for a person to find it. */
+interface Watched {
+  /** Elements whose opacity or transform changed from one frame to the next. */
+  moved: string[];
+  /** Elements that came or went. */
+  cameOrWent: string[];
 }
 
 /**
- * How every element looks now: its computed opacity and transform, which CSS transitions and
- * animations change and react-native-web's animations write from JavaScript each frame. Its text
- * is only in its name: a clock may tick between two looks. CSS animations that repeat for ever (a
- * progress arc) and `endless` are left out: they never end.
+ * Watches the page frame by frame, for `frames` frames or, with none, until `stopWatching()`:
+ * every element's computed opacity and transform, which CSS transitions and animations change and
+ * react-native-web's animations write from JavaScript each frame. Text is not watched: a clock
+ * may tick meanwhile. CSS animations that repeat for ever (a progress arc) and `endless` are left
+ * out: they never end.
  */
-function looksNow(endless: string): Look[] {
-  const page = window as Window & { lookIds?: WeakMap<Element, number>; lastLookId?: number };
-  const ids = (page.lookIds ??= new WeakMap());
-  const forever = new Set(
-    document
-      .getAnimations()
-      .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
-      .map((animation) => (animation.effect as KeyframeEffect | null)?.target),
-  );
-  return Array.from(document.body.querySelectorAll('*'))
-    .filter((element) => !forever.has(element) && element.closest(endless) === null)
-    .map((element) => {
-      let id = ids.get(element);
-      if (id === undefined) {
-        id = page.lastLookId = (page.lastLookId ?? 0) + 1;
-        ids.set(element, id);
-      }
-      const testId = element.getAttribute('data-testid');
-      const tag = `${element.tagName.toLowerCase()}${testId ? `[data-testid="${testId}"]` : ''}`;
-      const text = Array.from(element.childNodes, (node) =>
-        node.nodeType === Node.TEXT_NODE ? node.textContent : '',
-      )
-        .join('')
-        .trim()
-        .slice(0, 30);
+function watchFrames({
+  endless,
+  frames,
+}: {
+  endless: string;
+  frames: number | null;
+}): Promise<Watched> {
+  const page = window as Window & { stopWatching?: () => void };
+  const name = (element: Element, look: string) => {
+    const id = element.getAttribute('data-testid');
+    const text = Array.from(element.childNodes, (node) =>
+      node.nodeType === Node.TEXT_NODE ? node.textContent : '',
+    )
+      .join('')
+      .trim()
+      .slice(0, 30);
+    return `${element.tagName.toLowerCase()}${id ? `[data-testid="${id}"]` : ''} "${text}" at ${look}`;
+  };
+  const looks = () => {
+    const forever = new Set(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations === Infinity)
+        .map((animation) => (animation.effect as KeyframeEffect | null)?.target),
+    );
+    const now = new Map<Element, string>();
+    for (const element of Array.from(document.body.querySelectorAll('*'))) {
+      if (forever.has(element) || element.closest(endless) !== null) continue;
       const { opacity, transform } = getComputedStyle(element);
-      const look = `${opacity} ${transform}`;
-      return { id, look, name: `${tag} "${text}" at ${look}` };
-    });
-}
-
-const twoFrames = () =>
-  new Promise<void>((resolve) =>
-    requestAnimationFrame(() => requestAnimationFrame(() => resolve())),
-  );
-
-/** The elements in both looks whose opacity or transform changed between them. */
-function moved(before: Look[], after: Look[]): string[] {
-  const earlier = new Map(before.map(({ id, look }) => [id, look]));
-  return after
-    .filter(({ id, look }) => earlier.has(id) && earlier.get(id) !== look)
-    .map(({ name }) => name);
-}
-
-/** The elements that came or went between two looks. */
-function cameOrWent(before: Look[], after: Look[]): string[] {
-  const ids = (looks: Look[]) => new Set(looks.map(({ id }) => id));
-  const [earlier, later] = [ids(before), ids(after)];
-  return [
-    ...after.filter(({ id }) => !earlier.has(id)),
-    ...before.filter(({ id }) => !later.has(id)),
-  ].map(({ name }) => name);
+      now.set(element, `${opacity} ${transform}`);
+    }
+    return now;
+  };
+  return new Promise((resolve) => {
+    const moved = new Map<Element, string>();
+    const cameOrWent = new Map<Element, string>();
+    let stopped = false;
+    let left = frames ?? Infinity;
+    let before = looks();
+    const frame = () => {
+      const after = looks();
+      for (const [element, look] of after) {
+        const earlier = before.get(element);
+        if (earlier === undefined) cameOrWent.set(element, look);
+        else if (earlier !== look) moved.set(element, look);
+      }
+      for (const [element, look] of before) if (!after.has(element)) cameOrWent.set(element, look);
+      before = after;
+      left -= 1;
+      if (stopped || left <= 0) {
+        const named = (found: Map<Element, string>) =>
+          Array.from(found, ([element, look]) => name(element, look));
+        resolve({ moved: named(moved), cameOrWent: named(cameOrWent) });
+      } else requestAnimationFrame(frame);
+    };
+    page.stopWatching = () => (stopped = true);
+    requestAnimationFrame(frame);
+  });
 }
 
 /**
- * Resolves once nothing on the page moves over two frames (see `looksNow`): a snack bar half way
- * through fading in, or a dialog half way out, would otherwise be seen, and its contrast judged,
- * at part strength. Fails after `timeoutMs`, naming what still moved.
+ * Resolves once nothing on the page moves, came or went over two frames (see `watchFrames`): a
+ * snack bar half way through fading in, or a dialog half way out, would otherwise be seen, and
+ * its contrast judged, at part strength. Fails after `timeoutMs`, naming what still moved.
  */
-export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<Look[]> {
+export async function settled(page: Page, timeoutMs = SETTLE_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  let before = await page.evaluate(looksNow, ENDLESS);
   for (;;) {
-    await page.evaluate(twoFrames);
-    const after = await page.evaluate(looksNow, ENDLESS);
-    // One that just came may be about to fade in: the screen is at rest once none came or went.
-    const moving = [...moved(before, after), ...cameOrWent(before, after)];
-    if (moving.length === 0) return after;
+    const { moved, cameOrWent } = await page.evaluate(watchFrames, {
+      endless: ENDLESS,
+      frames: 2,
+    });
+    // One that just came may be about to fade in.
+    const moving = [...moved, ...cameOrWent];
+    if (moving.length === 0) return;
     if (Date.now() > deadline) {
       throw new Error(
         `The screen did not come to rest in ${timeoutMs} ms; still moving: ${moving.slice(0, 5).join(', ')}`,
       );
     }
-    before = after;
   }
 }
 
 /**
- * Waits for the screen to come to rest, then has `look` see it (the screenshot, axe-core), and
- * takes what it saw only if the screen was still at rest when it was done: a snack bar whose time
- * ran out meanwhile fades while axe-core reads it. A screen that moved is looked at again.
+ * Waits for the screen to come to rest, then has `look` see it (the screenshot, axe-core) while
+ * every frame is watched, and takes what it saw only if nothing moved meanwhile: a snack bar whose
+ * time ran out fades while axe-core reads it. What came or went whole (a tooltip under a resting
+ * pointer) left nothing seen part way. A screen that moved is looked at again.
  */
 export async function atRest<T>(page: Page, look: () => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt += 1) {
-    const rest = await settled(page);
+    await settled(page);
+    const watching = page.evaluate(watchFrames, { endless: ENDLESS, frames: null });
     const seen = await look();
-    // What changed while it looked, or still changes after (one that came meanwhile, fading in),
-    // was seen part way; what came already whole or went (a tooltip's time ran out) was not.
-    const end = await page.evaluate(looksNow, ENDLESS);
-    await page.evaluate(twoFrames);
-    const after = await page.evaluate(looksNow, ENDLESS);
-    const changed = [...moved(rest, end), ...moved(end, after)];
-    if (changed.length === 0) return seen;
+    await page.evaluate(() => (window as Window & { stopWatching?: () => void }).stopWatching?.());
+    const { moved } = await watching;
+    if (moved.length === 0) return seen;
     if (attempt === 3) {
       throw new Error(
-        `The screen moved each time it was looked at: ${changed.slice(0, 5).join(', ')}`,
+        `The screen moved each time it was looked at: ${moved.slice(0, 5).join(', ')}`,
       );
     }
   }

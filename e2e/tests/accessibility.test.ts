@@ -37,6 +37,17 @@ const fadeIn = (ms: number) => `
   };
   requestAnimationFrame(step);`;
 
+/** A script that fades `#fade` out over `ms`, then takes it away. */
+const fadeOutAndGo = (ms: number) => `
+  const start = performance.now();
+  const step = (now) => {
+    const element = document.getElementById('fade');
+    element.style.opacity = String(Math.max(0, 1 - (now - start) / ${ms}));
+    if (now - start < ${ms}) requestAnimationFrame(step);
+    else element.remove();
+  };
+  requestAnimationFrame(step);`;
+
 /** A script that changes `selector`'s opacity every frame, for ever. */
 const jsBlink = (selector: string) => `<script>
   const blink = (now) => {
@@ -72,20 +83,28 @@ test.describe('a snap waits for a settled screen', () => {
     await settled(page);
   });
 
-  test('and looks again when the screen moved while it looked', async ({ page }) => {
-    await page.setContent(`<body><div id="fade">snack</div></body>`);
-    const looks: string[] = [];
-    const seen = await atRest(page, async () => {
-      // The first look sees the snack bar's time run out: it fades away meanwhile.
-      if (looks.length === 0) await page.addScriptTag({ content: fadeIn(300) });
-      looks.push(
-        await page.locator('#fade').evaluate((element) => getComputedStyle(element).opacity),
-      );
-      return looks.length;
+  for (const [what, script] of [
+    ['a fade begins', fadeIn(300)],
+    ['a snack bar fades out and goes', fadeOutAndGo(300)],
+  ]) {
+    test(`and looks again when ${what} while it looks`, async ({ page }) => {
+      await page.setContent(`<body><div id="fade">snack</div></body>`);
+      const opacity = () =>
+        page.evaluate(() => {
+          const element = document.getElementById('fade');
+          return element ? getComputedStyle(element).opacity : 'gone';
+        });
+      let looks = 0;
+      const seen = await atRest(page, async () => {
+        looks += 1;
+        if (looks > 1) return looks;
+        await page.addScriptTag({ content: script });
+        await expect.poll(opacity).not.toBe('1');
+        return looks;
+      });
+      expect(seen).toBe(2);
     });
-    expect(seen).toBe(2);
-    expect(looks[1]).toBe('1');
-  });
+  }
 
   test('where a clock ticking is no movement', async ({ page }) => {
     await page.setContent(`<body><div id="clock">00:00</div><script>

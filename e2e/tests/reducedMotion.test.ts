@@ -8,35 +8,42 @@ import { ringVideoCall, VIDEO_PRICE } from '../harness/videoCallPage';
 const REFUSAL = '主播不在线';
 const RED = 'rgb(255, 77, 109)';
 
-type Watched = Window & { firstOpacity?: number };
+type Watched = Window & { drawn?: number[] };
 
 /**
- * Watches every frame, from now on, for `text` to be drawn, and resolves with the opacity it is
- * drawn with in its first frame: its own and its ancestors' multiplied.
+ * Watches every frame, from now on, for `text` to be drawn, and gives the opacities it is drawn
+ * with (its own and its ancestors' multiplied) in its first `frames` frames.
  */
-async function firstFrameOpacity(page: Page, text: string): Promise<() => Promise<number>> {
-  await page.evaluate((wanted) => {
-    const found = window as Watched;
-    const look = () => {
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.textContent !== wanted) continue;
-        let opacity = 1;
-        for (let element = node.parentElement; element; element = element.parentElement) {
-          opacity *= Number(getComputedStyle(element).opacity);
+async function drawnOpacities(
+  page: Page,
+  text: string,
+  frames: number,
+): Promise<() => Promise<number[]>> {
+  await page.evaluate(
+    ({ wanted, count }) => {
+      const watched = window as Watched;
+      const drawn: number[] = [];
+      const look = () => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent !== wanted) continue;
+          let opacity = 1;
+          for (let element = node.parentElement; element; element = element.parentElement) {
+            opacity *= Number(getComputedStyle(element).opacity);
+          }
+          drawn.push(opacity);
+          break;
         }
-        found.firstOpacity = opacity;
-        return;
-      }
+        if (drawn.length < count) requestAnimationFrame(look);
+        else watched.drawn = drawn;
+      };
       requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  }, text);
+    },
+    { wanted: text, count: frames },
+  );
   return async () => {
-    await expect
-      .poll(() => page.evaluate(() => (window as Watched).firstOpacity))
-      .not.toBeUndefined();
-    return page.evaluate(() => (window as Watched).firstOpacity ?? -1);
+    await expect.poll(() => page.evaluate(() => (window as Watched).drawn)).toBeDefined();
+    return page.evaluate(() => (window as Watched).drawn ?? []);
   };
 }
 
@@ -58,7 +65,7 @@ function opacitiesOver(page: Page, testId: string, frames: number): Promise<stri
   );
 }
 
-test('a user who asked for less motion sees the snack bar whole from its first frame, and a low balance that does not blink', async ({
+test('a user who asked for less motion sees the snack bar come at once, without a fade, and a low balance that does not blink', async ({
   openDevice,
   hostDevice,
   service,
@@ -87,8 +94,12 @@ test('a user who asked for less motion sees the snack bar whole from its first f
   if (!offline) throw new Error('the demo catalogue has no offline host');
   await (await discovery.scrollToCard(offline)).click();
   await discovery.expectProfile(offline.nickname);
-  const refusalOpacity = await firstFrameOpacity(device.page, REFUSAL);
+  const refusal = await drawnOpacities(device.page, REFUSAL, 30);
   await discovery.videoCall.click();
-  expect(await refusalOpacity()).toBe(1);
+  // Half a second of frames: a fade would have passed through a dozen strengths between. The
+  // toolkit may draw its first frame before it starts the (instant) fade, at nothing.
+  const strengths = await refusal();
+  expect(strengths.filter((opacity) => opacity > 0 && opacity < 1)).toEqual([]);
+  expect(strengths.at(-1)).toBe(1);
   await device.snap('refusal-at-once');
 });
