@@ -1,11 +1,10 @@
 import type { Page } from '@playwright/test';
 
 import { shellTexts, videoCallTexts } from '../harness/appTexts';
-import { Discovery, listedHosts, strings } from '../harness/discovery';
+import { Discovery, listedHosts, refusalOf, strings } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
 import { ringVideoCall, VIDEO_PRICE } from '../harness/videoCallPage';
 
-const REFUSAL = '主播不在线';
 const RED = 'rgb(255, 77, 109)';
 
 type Watched = Window & { drawn?: number[] };
@@ -94,7 +93,8 @@ test('a user who asked for less motion sees the snack bar come at once, without 
   if (!offline) throw new Error('the demo catalogue has no offline host');
   await (await discovery.scrollToCard(offline)).click();
   await discovery.expectProfile(offline.nickname);
-  const refusal = await drawnOpacities(device.page, REFUSAL, 30);
+  const text = await refusalOf(await device.account(), offline.user_id);
+  const refusal = await drawnOpacities(device.page, text, 30);
   await discovery.videoCall.click();
   // Half a second of frames: a fade would have passed through a dozen strengths between. The
   // toolkit may draw its first frame before it starts the (instant) fade, at nothing.
