@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 
-import { shellTexts, videoCallTexts } from '../harness/appTexts';
+import { shellTexts } from '../harness/appTexts';
+import type { Device } from '../harness/device';
 import { Discovery, listedHosts, refusalOf, strings } from '../harness/discovery';
 import { expect, test } from '../harness/fixtures';
 import { ringVideoCall, VIDEO_PRICE } from '../harness/videoCallPage';
@@ -64,42 +65,55 @@ function opacitiesOver(page: Page, testId: string, frames: number): Promise<stri
   );
 }
 
-test('a user who asked for less motion sees the snack bar come at once, without a fade, and a low balance that does not blink', async ({
-  openDevice,
-  hostDevice,
-  service,
-}) => {
-  const device = await openDevice('user', service.origin);
+/** A signed-in user's device whose system asks for less motion. */
+async function calmDevice(
+  openDevice: (name: string, origin: string) => Promise<Device>,
+  origin: string,
+) {
+  const device = await openDevice('user', origin);
   await device.page.emulateMedia({ reducedMotion: 'reduce' });
   await device.start();
   await device.shell.expectHome('user');
+  return device;
+}
 
-  // The balance covers less than two minutes once the first is charged: red, and still.
-  const { screen } = await ringVideoCall(device, hostDevice, service.operator, 2 * VIDEO_PRICE + 5);
-  await hostDevice.shell.pressCallBar(shellTexts.accept);
-  await expect(screen.clock).toBeVisible();
-  await expect(screen.balance).toHaveCSS('border-top-color', RED);
-  // Two seconds of frames: a blinking capsule would have gone through most of a fade.
-  expect(new Set(await opacitiesOver(device.page, 'call-balance', 120))).toEqual(new Set(['1']));
-  await device.snap('low-balance-still');
-  await screen.control(videoCallTexts.strings.hangup).click();
-  await expect(screen.root).toHaveCount(0);
+test.describe('a user who asked for less motion', () => {
+  test('sees the snack bar come at once, without a fade', async ({ openDevice, service }) => {
+    const device = await calmDevice(openDevice, service.origin);
+    // The refusal of a video call to an offline host.
+    const discovery = new Discovery(device.page);
+    await expect.poll(() => device.token).not.toBe('');
+    const offline = (await listedHosts(service.api, device.token, strings.recommended)).find(
+      (listed) => !listed.is_online,
+    );
+    if (!offline) throw new Error('the demo catalogue has no offline host');
+    await (await discovery.scrollToCard(offline)).click();
+    await discovery.expectProfile(offline.nickname);
+    const text = await refusalOf(await device.account(), offline.user_id);
+    const refusal = await drawnOpacities(device.page, text, 30);
+    await discovery.videoCall.click();
+    // Half a second of frames: a fade would have passed through a dozen strengths between. The
+    // toolkit may draw its first frame before it starts the (instant) fade, at nothing.
+    const strengths = await refusal();
+    expect(strengths.filter((opacity) => opacity > 0 && opacity < 1)).toEqual([]);
+    expect(strengths.at(-1)).toBe(1);
+    await device.snap('refusal-at-once');
+  });
 
-  // The snack bar: the refusal of a video call to an offline host.
-  const discovery = new Discovery(device.page);
-  const offline = (await listedHosts(service.api, device.token, strings.recommended)).find(
-    (listed) => !listed.is_online,
-  );
-  if (!offline) throw new Error('the demo catalogue has no offline host');
-  await (await discovery.scrollToCard(offline)).click();
-  await discovery.expectProfile(offline.nickname);
-  const text = await refusalOf(await device.account(), offline.user_id);
-  const refusal = await drawnOpacities(device.page, text, 30);
-  await discovery.videoCall.click();
-  // Half a second of frames: a fade would have passed through a dozen strengths between. The
-  // toolkit may draw its first frame before it starts the (instant) fade, at nothing.
-  const strengths = await refusal();
-  expect(strengths.filter((opacity) => opacity > 0 && opacity < 1)).toEqual([]);
-  expect(strengths.at(-1)).toBe(1);
-  await device.snap('refusal-at-once');
+  test('sees a low balance that does not blink', async ({ openDevice, hostDevice, service }) => {
+    const device = await calmDevice(openDevice, service.origin);
+    // The balance covers less than two minutes once the first is charged: red, and still.
+    const { screen } = await ringVideoCall(
+      device,
+      hostDevice,
+      service.operator,
+      2 * VIDEO_PRICE + 5,
+    );
+    await hostDevice.shell.pressCallBar(shellTexts.accept);
+    await expect(screen.clock).toBeVisible();
+    await expect(screen.balance).toHaveCSS('border-top-color', RED);
+    // Two seconds of frames: a blinking capsule would have gone through most of a fade.
+    expect(new Set(await opacitiesOver(device.page, 'call-balance', 120))).toEqual(new Set(['1']));
+    await device.snap('low-balance-still');
+  });
 });
