@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Builds the web app and serves it from the reference service on its embedded database. With
-# WEB_DIR set, serves that build as it is.
+# Builds the web app and the staff console and serves them from the reference service on its
+# embedded database. With WEB_DIR or CONSOLE_DIR set, serves that build as it is.
 #
 # `npm start` runs this with exec and this execs the service, so npm's own child is the service:
 # a SIGINT or SIGTERM that npm passes on reaches it, and it stops in order.
@@ -28,6 +28,16 @@ if [ -z "${WEB_DIR:-}" ]; then
   trap - INT TERM
   rm -f "$log"
   export WEB_DIR="$PWD/app/dist"
+fi
+
+if [ -z "${CONSOLE_DIR:-}" ]; then
+  echo "Building the staff console into console/dist…"
+  if ! console_log=$(npm run build -w console --silent 2>&1); then
+    echo "$console_log" >&2
+    echo "The staff console did not build; Vite's output is above." >&2
+    exit 1
+  fi
+  export CONSOLE_DIR="$PWD/console/dist"
 fi
 
 export DATA_DIR="${DATA_DIR:-$PWD/service/data}"

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Every check of the project: lint, types, unit and component tests, the service against a real
-# server, the native bundles, and the end-to-end suite in Chromium.
+# Every check of the project: lint, types, the console's build, unit and component tests, the
+# service against a real server, the native bundles, and the end-to-end suite in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -11,6 +11,13 @@ npm run lint --silent
 
 step 'typecheck'
 npm run typecheck --silent
+
+step 'console: build'
+npm run build -w console --silent >/tmp/quorla-console-build.log 2>&1 || {
+  cat /tmp/quorla-console-build.log
+  exit 1
+}
+echo 'Staff console built into console/dist.'
 
 step 'app: unit and component tests'
 npm test -w app --silent -- --ci

@@ -9,11 +9,12 @@ import { ServiceClient } from './api';
 import { Device, Screenshots } from './device';
 import { FrontDoor } from './frontDoor';
 import { makeHost, Operator } from './operator';
-import { artifactsDir, webDist } from './paths';
+import { artifactsDir, consoleDist, webDist } from './paths';
 import { PhoneLink } from './phoneLink';
 import { RoundRobin } from './roundRobin';
 import { freePort, freshDataDir, removeDataDir, ServiceProcess } from './service';
 import type { Role } from './shell';
+import { StaffConsole } from './staffConsole';
 
 /**
  * Where the service runs voice rooms: nowhere, at a LiveKit server that is not running, or on
@@ -60,6 +61,8 @@ interface TestFixtures {
    * can go), started and signed in as a new guest; as a host when asked.
    */
   openPhone: (name: string, role?: Role) => Promise<Phone>;
+  /** The staff console in a desktop browser of its own, at the worker's service. */
+  staffConsole: StaffConsole;
 }
 
 /** A device and the link through which it reaches the service. */
@@ -102,7 +105,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     async ({ liveKit, serviceEnv }, use) => {
       const dataDir = await freshDataDir();
-      const env = { ...(await liveKitEnv(liveKit)), ...serviceEnv };
+      const env = { ...(await liveKitEnv(liveKit)), CONSOLE_DIR: consoleDist, ...serviceEnv };
       const service = await ServiceProcess.start({ dataDir, webDir: webDist, env });
       try {
         await use({
@@ -142,6 +145,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         `serious or critical accessibility violations on ${device.name}`,
       ).toEqual([]);
     }
+  },
+
+  staffConsole: async ({ browser, service }, use, testInfo) => {
+    const file = path.basename(testInfo.file).replace(/\.test\.ts$/, '');
+    const screenshots = new Screenshots(path.join(artifactsDir, file, slug(testInfo.title)));
+    const staff = await StaffConsole.open(browser, service.origin, screenshots);
+    await use(staff);
+    await staff.close();
+    expect(staff.pageErrors.map(String), 'uncaught errors on the console').toEqual([]);
+    expect(
+      describeFindings(failing(staff.accessibility)),
+      'serious or critical accessibility violations on the console',
+    ).toEqual([]);
   },
 
   openPhone: async ({ openDevice, service }, use) => {

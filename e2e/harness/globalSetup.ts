@@ -3,11 +3,24 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { artifactsDir, repoRoot, webDist } from './paths';
+import { artifactsDir, consoleDist, repoRoot, webDist } from './paths';
+
+/** The staff console's build: a few seconds, so made for every run. */
+function buildConsole(): void {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'console', '--silent'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (build.status !== 0 || !existsSync(path.join(consoleDist, 'index.html'))) {
+    throw new Error(`The console build failed:\n${build.stdout}${build.stderr}`);
+  }
+}
 
 /** Builds the web app once for the whole run (E2E_SKIP_BUILD=1 trusts an existing build). */
 export default async function globalSetup(): Promise<void> {
   await rm(artifactsDir, { recursive: true, force: true });
+  buildConsole();
   if (process.env.E2E_SKIP_BUILD === '1') {
     if (!existsSync(path.join(webDist, 'index.html'))) {
       throw new Error(

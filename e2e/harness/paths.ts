@@ -7,6 +7,8 @@ export const repoRoot = path.resolve(e2eRoot, '..');
 /** The web build under test: app/dist, built by the global setup, or a given build. */
 export const webDist = path.resolve(process.env.E2E_WEB_DIR || path.join(repoRoot, 'app', 'dist'));
 export const artifactsDir = path.join(e2eRoot, 'artifacts');
+/** The staff console's build, made by the global setup beside the web app's. */
+export const consoleDist = path.join(repoRoot, 'console', 'dist');
 
 function executable(file: string): boolean {
   try {

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import os from 'node:os';
-import { describe, it } from 'node:test';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
 
 import { generate } from 'otplib';
 
@@ -488,5 +490,26 @@ describe('staff console behind https', async () => {
     });
     assert.equal(response.status, 200);
     assert.match(response.headers.get('set-cookie') ?? '', /; Secure/);
+  });
+});
+
+describe('the console build', async () => {
+  const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-console-'));
+  fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>控制台</title>');
+  after(() => fs.rmSync(consoleDir, { recursive: true, force: true }));
+  const server = await startServer({ consoleDir });
+
+  it('is served at /console/, its pages alone allowing inline styles', async () => {
+    const page = await fetch(`${server.url}/console/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /控制台/);
+    assert.match(
+      page.headers.get('content-security-policy') ?? '',
+      /style-src 'self' 'unsafe-inline'/,
+    );
+    const bare = await fetch(`${server.url}/console`, { redirect: 'manual' });
+    assert.equal(bare.headers.get('location'), '/console/');
+    const api = await fetch(`${server.url}/healthz`);
+    assert.doesNotMatch(api.headers.get('content-security-policy') ?? '', /unsafe-inline/);
   });
 });

@@ -1,0 +1,45 @@
+import { Admin, CustomRoutes, defaultTheme, type RaThemeOptions, Resource } from 'react-admin';
+import { Route } from 'react-router-dom';
+
+import { AuditList } from './audit';
+import { authProvider, SETUP_PATH } from './authProvider';
+import { ConsoleLayout } from './ConsoleLayout';
+import { dataProvider } from './dataProvider';
+import { i18nProvider } from './i18n';
+import { LoginPage } from './LoginPage';
+import { OrderList } from './orders';
+import { SetupPage } from './SetupPage';
+import { TEXTS } from './texts';
+
+// Darker blues than the default's, so white text on the app bar and buttons reads at 4.5:1.
+const theme: RaThemeOptions = {
+  ...defaultTheme,
+  palette: {
+    ...defaultTheme.palette,
+    primary: { main: '#1565c0' },
+    secondary: { main: '#0d47a1' },
+  },
+};
+
+export function ConsoleApp() {
+  return (
+    <Admin
+      title={TEXTS.title}
+      authProvider={authProvider}
+      dataProvider={dataProvider}
+      i18nProvider={i18nProvider}
+      loginPage={LoginPage}
+      layout={ConsoleLayout}
+      theme={theme}
+      darkTheme={null}
+      requireAuth
+      disableTelemetry
+    >
+      <CustomRoutes noLayout>
+        <Route path={SETUP_PATH} element={<SetupPage />} />
+      </CustomRoutes>
+      <Resource name="orders" list={OrderList} options={{ label: TEXTS.orders }} />
+      <Resource name="audit" list={AuditList} options={{ label: TEXTS.audit }} />
+    </Admin>
+  );
+}

@@ -1,0 +1,68 @@
+import type {
+  DataProvider,
+  GetListParams,
+  GetListResult,
+  GetManyResult,
+  GetOneResult,
+  Identifier,
+  RaRecord,
+} from 'react-admin';
+
+import { call } from './api';
+
+interface Page<R> {
+  items: R[];
+  total: number;
+}
+
+function query(params: GetListParams): string {
+  const search = new URLSearchParams();
+  search.set('page', String(params.pagination?.page ?? 1));
+  search.set('per_page', String(params.pagination?.perPage ?? 25));
+  for (const [key, value] of Object.entries(params.filter ?? {})) {
+    if (value !== undefined && value !== null && value !== '') search.set(key, String(value));
+  }
+  return search.toString();
+}
+
+const unsupported = (what: string) => () => Promise.reject(new Error(`${what}: not offered`));
+
+/**
+ * The console's resources over its API. The service pages and orders the lists itself (pending
+ * orders first, the newest audit rows first), so the lists' own sorting is not sent.
+ */
+export const dataProvider = {
+  async getList<R extends RaRecord>(
+    resource: string,
+    params: GetListParams,
+  ): Promise<GetListResult<R>> {
+    const page = await call<Page<R>>('GET', `/${resource}?${query(params)}`);
+    return { data: page.items, total: page.total };
+  },
+  async getOne<R extends RaRecord>(
+    resource: string,
+    params: { id: Identifier },
+  ): Promise<GetOneResult<R>> {
+    return { data: await call<R>('GET', `/${resource}/${String(params.id)}`) };
+  },
+  async getMany<R extends RaRecord>(
+    resource: string,
+    params: { ids: Identifier[] },
+  ): Promise<GetManyResult<R>> {
+    const data = await Promise.all(
+      params.ids.map((id) => call<R>('GET', `/${resource}/${String(id)}`)),
+    );
+    return { data };
+  },
+  getManyReference: unsupported('getManyReference'),
+  create: unsupported('create'),
+  update: unsupported('update'),
+  updateMany: unsupported('updateMany'),
+  delete: unsupported('delete'),
+  deleteMany: unsupported('deleteMany'),
+  confirmOrder: (id: Identifier) => call<RaRecord>('POST', `/orders/${String(id)}/confirm`),
+  rejectOrder: (id: Identifier, reason: string) =>
+    call<RaRecord>('POST', `/orders/${String(id)}/reject`, { reason }),
+} satisfies DataProvider;
+
+export type ConsoleData = typeof dataProvider;

@@ -1,0 +1,167 @@
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  TextField as TextInputField,
+  Typography,
+} from '@mui/material';
+import { useState } from 'react';
+import {
+  Datagrid,
+  DateField,
+  FunctionField,
+  List,
+  NumberField,
+  type RaRecord,
+  SelectInput,
+  TextField,
+  useDataProvider,
+  useNotify,
+  useRecordContext,
+  useRefresh,
+} from 'react-admin';
+
+import type { ConsoleData } from './dataProvider';
+import { TEXTS } from './texts';
+
+/** New orders show up while the list is open, without a reload. */
+const REFRESH_MS = 3000;
+
+const statusChoices = Object.entries(TEXTS.statusNames).map(([id, name]) => ({ id, name }));
+
+const filters = [
+  <SelectInput
+    key="status"
+    source="status"
+    label={TEXTS.status}
+    choices={statusChoices}
+    alwaysOn
+  />,
+];
+
+function useOrderAction() {
+  const data = useDataProvider<ConsoleData>();
+  const notify = useNotify();
+  const refresh = useRefresh();
+  return (work: (data: ConsoleData) => Promise<unknown>, done: string) =>
+    work(data).then(
+      () => {
+        notify(done, { type: 'success' });
+        refresh();
+      },
+      (failure: unknown) =>
+        notify(failure instanceof Error ? failure.message : String(failure), { type: 'error' }),
+    );
+}
+
+function OrderActions() {
+  const order = useRecordContext<RaRecord>();
+  const act = useOrderAction();
+  const [rejecting, setRejecting] = useState(false);
+  const [reason, setReason] = useState('');
+  if (!order || order.status !== 'pending') return null;
+  const label = `${TEXTS.orderId} ${String(order.id)}`;
+  return (
+    <Stack direction="row" spacing={1}>
+      <Button
+        size="small"
+        variant="contained"
+        aria-label={`${TEXTS.confirmPaid} ${label}`}
+        onClick={() => void act((data) => data.confirmOrder(order.id), TEXTS.confirmed)}
+      >
+        {TEXTS.confirmPaid}
+      </Button>
+      <Button
+        size="small"
+        color="error"
+        aria-label={`${TEXTS.reject} ${label}`}
+        onClick={() => setRejecting(true)}
+      >
+        {TEXTS.reject}
+      </Button>
+      <Dialog open={rejecting} onClose={() => setRejecting(false)}>
+        <DialogTitle>
+          {TEXTS.reject} · {label}
+        </DialogTitle>
+        <DialogContent>
+          <TextInputField
+            autoFocus
+            label={TEXTS.rejectReason}
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+            fullWidth
+            margin="dense"
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setRejecting(false)}>{TEXTS.cancel}</Button>
+          <Button
+            color="error"
+            disabled={reason.trim() === ''}
+            onClick={() => {
+              setRejecting(false);
+              void act((data) => data.rejectOrder(order.id, reason.trim()), TEXTS.rejected);
+            }}
+          >
+            {TEXTS.reject}
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </Stack>
+  );
+}
+
+// react-admin's own empty page greys its text below a readable contrast.
+function NoOrders() {
+  return (
+    <Box sx={{ p: 4, textAlign: 'center' }}>
+      <Typography component="h2" variant="h6">
+        {TEXTS.noOrders}
+      </Typography>
+    </Box>
+  );
+}
+
+export function OrderList() {
+  return (
+    <List
+      title={TEXTS.orders}
+      filters={filters}
+      sort={{ field: 'id', order: 'DESC' }}
+      exporter={false}
+      queryOptions={{ refetchInterval: REFRESH_MS }}
+      empty={<NoOrders />}
+    >
+      <Datagrid bulkActionButtons={false} rowClick={false}>
+        <TextField source="id" label={TEXTS.orderId} sortable={false} />
+        <TextField source="username" label={TEXTS.user} sortable={false} />
+        <TextField source="title" label={TEXTS.pack} sortable={false} />
+        <NumberField source="price" label={TEXTS.price} sortable={false} />
+        <FunctionField
+          label={TEXTS.status}
+          render={(order: RaRecord) =>
+            TEXTS.statusNames[order.status as keyof typeof TEXTS.statusNames] ?? order.status
+          }
+        />
+        <TextField
+          source="reject_reason"
+          label={TEXTS.rejectReason}
+          sortable={false}
+          emptyText=""
+        />
+        <DateField
+          source="created_at"
+          label={TEXTS.createdAt}
+          showTime
+          locales="zh-CN"
+          sortable={false}
+        />
+        <OrderActions />
+      </Datagrid>
+    </List>
+  );
+}

@@ -1,0 +1,61 @@
+import { AccountTab } from '../harness/account';
+import { integer, record } from '../harness/api';
+import { accountTexts as texts } from '../harness/appTexts';
+import { expect, test } from '../harness/fixtures';
+import { consoleTexts as staffTexts } from '../harness/staffConsole';
+
+const NEW_PASSWORD = 'staff password 2027';
+
+test('staff sign in with a one-time password and a second factor, confirm an order the user watches, and find it in 审计', async ({
+  device,
+  service,
+  staffConsole: staff,
+}) => {
+  const made = record(await service.operator.command('create-admin', 'e2e.admin'));
+  await staff.firstSignIn('e2e.admin', String(made.one_time_password), NEW_PASSWORD);
+  await expect(staff.page.getByRole('menuitem', { name: staffTexts.orders })).toBeVisible();
+
+  // The next sign-in takes the new password and a code.
+  await staff.page.getByRole('button', { name: '账号' }).click();
+  await staff.page.getByRole('menuitem', { name: staffTexts.signOut }).click();
+  await staff.signIn('e2e.admin', NEW_PASSWORD, await staff.code());
+  await expect(staff.page.getByRole('menuitem', { name: staffTexts.orders })).toBeVisible();
+
+  // The order list is open before the user orders: the order reaches it without a reload.
+  const account = await device.account();
+  const coins = integer(account.user.coins);
+  await staff.openMenu(staffTexts.orders);
+  await expect(staff.page.getByRole('heading', { name: staffTexts.noOrders })).toBeVisible();
+  await staff.snap('orders-empty');
+  const me = new AccountTab(device.page, device.shell);
+  await me.open();
+  await me.openPage(texts.rowWallet, texts.pageTitles.wallet);
+  await me.button(texts.walletRecharge).click();
+  await me.pack('300 金币', 30).click();
+  await me.orderButton.click();
+  await expect(me.text(texts.orderPending('30'))).toBeVisible();
+
+  const row = staff.row(account.username);
+  await expect(row).toHaveCount(1);
+  await expect(row.getByRole('cell', { name: staffTexts.statusNames.pending })).toBeVisible();
+  await staff.snap('orders');
+  const orderId = (await row.getByRole('cell').first().textContent()) ?? '';
+  await row
+    .getByRole('button', { name: `${staffTexts.confirmPaid} ${staffTexts.orderId} ${orderId}` })
+    .click();
+  await expect(row.getByRole('cell', { name: staffTexts.statusNames.paid })).toBeVisible();
+
+  await expect(me.text(texts.orderPaid)).toBeVisible();
+  await expect(me.balanceLine(coins + 300)).toBeVisible();
+  await device.snap('recharge-confirmed-from-console');
+
+  await staff.openMenu(staffTexts.audit);
+  const audited = staff.page
+    .getByRole('row')
+    .filter({ hasText: 'confirm-order' })
+    .filter({ hasText: 'e2e.admin' });
+  await expect(audited).toHaveCount(1);
+  await expect(audited.getByRole('cell', { name: orderId, exact: true })).toBeVisible();
+  await expect(staff.page.getByRole('row').filter({ hasText: 'create-admin' })).toHaveCount(1);
+  await staff.snap('audit');
+});
