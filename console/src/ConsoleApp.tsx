@@ -5,10 +5,13 @@ import { AuditList } from './audit';
 import { authProvider, SETUP_PATH } from './authProvider';
 import { ConsoleLayout } from './ConsoleLayout';
 import { dataProvider } from './dataProvider';
+import { FeedbackList } from './feedback';
 import { i18nProvider } from './i18n';
 import { LoginPage } from './LoginPage';
 import { OrderList } from './orders';
+import { ReportList } from './reports';
 import { SetupPage } from './SetupPage';
+import { StaffList } from './staff';
 import { TEXTS } from './texts';
 
 // Darker blues than the default's, so white text on the app bar and buttons reads at 4.5:1.
@@ -35,11 +38,21 @@ export function ConsoleApp() {
       requireAuth
       disableTelemetry
     >
-      <CustomRoutes noLayout>
-        <Route path={SETUP_PATH} element={<SetupPage />} />
-      </CustomRoutes>
-      <Resource name="orders" list={OrderList} options={{ label: TEXTS.orders }} />
-      <Resource name="audit" list={AuditList} options={{ label: TEXTS.audit }} />
+      {(role: string) => (
+        <>
+          <CustomRoutes noLayout>
+            <Route path={SETUP_PATH} element={<SetupPage />} />
+          </CustomRoutes>
+          <Resource name="orders" list={OrderList} options={{ label: TEXTS.orders }} />
+          <Resource name="reports" list={ReportList} options={{ label: TEXTS.reports }} />
+          <Resource name="feedback" list={FeedbackList} options={{ label: TEXTS.feedback }} />
+          {/* The service refuses these to operators; the menu only leaves them out. */}
+          {role === 'admin' ? (
+            <Resource name="staff" list={StaffList} options={{ label: TEXTS.staff }} />
+          ) : null}
+          <Resource name="audit" list={AuditList} options={{ label: TEXTS.audit }} />
+        </>
+      )}
     </Admin>
   );
 }

@@ -36,7 +36,8 @@ export const dataProvider = {
     resource: string,
     params: GetListParams,
   ): Promise<GetListResult<R>> {
-    const page = await call<Page<R>>('GET', `/${resource}?${query(params)}`);
+    const answer = await call<Page<R> | R[]>('GET', `/${resource}?${query(params)}`);
+    const page = Array.isArray(answer) ? { items: answer, total: answer.length } : answer;
     return { data: page.items, total: page.total };
   },
   async getOne<R extends RaRecord>(
@@ -63,6 +64,13 @@ export const dataProvider = {
   confirmOrder: (id: Identifier) => call<RaRecord>('POST', `/orders/${String(id)}/confirm`),
   rejectOrder: (id: Identifier, reason: string) =>
     call<RaRecord>('POST', `/orders/${String(id)}/reject`, { reason }),
+  closeReport: (id: Identifier, outcome: 'dismiss' | 'ban') =>
+    call<RaRecord>('POST', `/reports/${String(id)}/${outcome}`),
+  handleFeedback: (id: Identifier) => call<RaRecord>('POST', `/feedback/${String(id)}/handle`),
+  addStaff: (username: string, role: 'admin' | 'operator') =>
+    call<RaRecord>('POST', '/staff', { username, role }),
+  staffAction: (id: Identifier, action: 'disable' | 'enable' | 'reset-password' | 'reset-totp') =>
+    call<RaRecord>('POST', `/staff/${String(id)}/${action}`),
 } satisfies DataProvider;
 
 export type ConsoleData = typeof dataProvider;

@@ -1,5 +1,4 @@
 import {
-  Box,
   Button,
   Dialog,
   DialogActions,
@@ -7,7 +6,6 @@ import {
   DialogTitle,
   Stack,
   TextField as TextInputField,
-  Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import {
@@ -19,13 +17,11 @@ import {
   type RaRecord,
   SelectInput,
   TextField,
-  useDataProvider,
-  useNotify,
   useRecordContext,
-  useRefresh,
 } from 'react-admin';
 
-import type { ConsoleData } from './dataProvider';
+import { useAction } from './actions';
+import { EmptyList } from './EmptyList';
 import { TEXTS } from './texts';
 
 /** New orders show up while the list is open, without a reload. */
@@ -43,24 +39,9 @@ const filters = [
   />,
 ];
 
-function useOrderAction() {
-  const data = useDataProvider<ConsoleData>();
-  const notify = useNotify();
-  const refresh = useRefresh();
-  return (work: (data: ConsoleData) => Promise<unknown>, done: string) =>
-    work(data).then(
-      () => {
-        notify(done, { type: 'success' });
-        refresh();
-      },
-      (failure: unknown) =>
-        notify(failure instanceof Error ? failure.message : String(failure), { type: 'error' }),
-    );
-}
-
 function OrderActions() {
   const order = useRecordContext<RaRecord>();
-  const act = useOrderAction();
+  const act = useAction();
   const [rejecting, setRejecting] = useState(false);
   const [reason, setReason] = useState('');
   if (!order || order.status !== 'pending') return null;
@@ -115,17 +96,6 @@ function OrderActions() {
   );
 }
 
-// react-admin's own empty page greys its text below a readable contrast.
-function NoOrders() {
-  return (
-    <Box sx={{ p: 4, textAlign: 'center' }}>
-      <Typography component="h2" variant="h6">
-        {TEXTS.noOrders}
-      </Typography>
-    </Box>
-  );
-}
-
 export function OrderList() {
   return (
     <List
@@ -134,7 +104,7 @@ export function OrderList() {
       sort={{ field: 'id', order: 'DESC' }}
       exporter={false}
       queryOptions={{ refetchInterval: REFRESH_MS }}
-      empty={<NoOrders />}
+      empty={<EmptyList text={TEXTS.noOrders} />}
     >
       <Datagrid bulkActionButtons={false} rowClick={false}>
         <TextField source="id" label={TEXTS.orderId} sortable={false} />

@@ -59,3 +59,53 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
   await expect(staff.page.getByRole('row').filter({ hasText: 'create-admin' })).toHaveCount(1);
   await staff.snap('audit');
 });
+
+test('staff ban a reported account from 举报 and that device signs out; 反馈 and 员工 show their queues', async ({
+  device,
+  service,
+  staffConsole: staff,
+}) => {
+  const made = record(await service.operator.command('create-admin', 'e2e.moderator'));
+  await staff.firstSignIn('e2e.moderator', String(made.one_time_password), NEW_PASSWORD);
+  await expect(staff.page.getByRole('menuitem', { name: staffTexts.reports })).toBeVisible();
+
+  const banned = await device.account();
+  await device.realtimeConnected();
+  const reporter = await service.api.guest();
+  await service.api.request('POST', '/me/reports', {
+    token: reporter.token,
+    body: { account_id: banned.user.id, reason: '骚扰', text: '一直发骚扰消息' },
+  });
+  await service.api.request('POST', '/me/feedback', {
+    token: reporter.token,
+    body: { kind: 'support', text: '充值还没到账' },
+  });
+
+  await staff.openMenu(staffTexts.reports);
+  const row = staff.row('一直发骚扰消息');
+  await expect(row).toHaveCount(1);
+  await staff.snap('reports');
+  const refusedLogin = device.page.waitForResponse(
+    (response) => new URL(response.url()).pathname === '/auth/login',
+  );
+  await row.getByRole('button', { name: new RegExp(`^${staffTexts.ban} `) }).click();
+  expect((await refusedLogin).status()).toBe(403);
+  await expect(staff.row('一直发骚扰消息')).toHaveCount(0);
+  await device.shell.expectHome('user');
+  await expect.poll(() => device.token).not.toBe(banned.token);
+
+  await staff.openMenu(staffTexts.feedback);
+  const message = staff.row('充值还没到账');
+  await expect(message).toHaveCount(1);
+  await staff.snap('feedback');
+  await message.getByRole('button', { name: new RegExp(`^${staffTexts.markHandled} `) }).click();
+  await expect(staff.row('充值还没到账')).toHaveCount(0);
+
+  await staff.openMenu(staffTexts.staff);
+  await expect(staff.row('e2e.moderator')).toHaveCount(1);
+  await staff.snap('staff');
+
+  await staff.openMenu(staffTexts.audit);
+  await expect(staff.page.getByRole('row').filter({ hasText: 'close-report' })).toHaveCount(1);
+  await expect(staff.page.getByRole('row').filter({ hasText: 'handle-feedback' })).toHaveCount(1);
+});

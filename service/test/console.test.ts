@@ -274,6 +274,11 @@ describe('staff console', async () => {
       ['POST', `${API}/orders/999999/confirm`, 'operator'],
       ['POST', `${API}/orders/999999/reject`, 'operator', { reason: '未收到付款' }],
       ['GET', `${API}/audit`, 'operator'],
+      ['GET', `${API}/reports`, 'operator'],
+      ['POST', `${API}/reports/999999/dismiss`, 'operator'],
+      ['POST', `${API}/reports/999999/ban`, 'operator'],
+      ['GET', `${API}/feedback`, 'operator'],
+      ['POST', `${API}/feedback/999999/handle`, 'operator'],
       ['GET', `${API}/staff`, 'admin'],
       ['POST', `${API}/staff`, 'admin', { username: 'made.by.role', role: 'operator' }],
       ['POST', `${API}/staff/${target.id}/reset-totp`, 'admin'],
@@ -326,6 +331,45 @@ describe('staff console', async () => {
     assert.deepEqual([mine[0]?.status, mine[0]?.reject_reason], ['rejected', '未收到付款']);
     assert.equal(await server.coins(rejected.user), 0);
     assert.equal((await tab.call('POST', `${API}/orders/${rejected.orderId}/confirm`)).status, 409);
+  });
+
+  it('lists open reports and unhandled messages, bans from a report and marks a message handled', async () => {
+    const { tab } = await enrolled(server, 'report.desk', 'operator');
+    const reporter = await server.guest();
+    const reported = await server.guest();
+    const report = await server.ok('POST', '/me/reports', {
+      token: reporter.token,
+      body: { account_id: reported.id, reason: '诈骗', text: '要我转账' },
+    });
+    const events = await server.socket(reported.token);
+    const open = await tab.ok<{ items: Json[] }>('GET', `${API}/reports`);
+    const listed = open.items.find((item) => item.id === report.id);
+    assert.deepEqual(
+      [listed?.reason, listed?.text, (listed?.reporter as Json).id, (listed?.reported as Json).id],
+      ['诈骗', '要我转账', reporter.id, reported.id],
+    );
+    const closed = await tab.ok('POST', `${API}/reports/${String(report.id)}/ban`);
+    assert.deepEqual([closed.status, (closed.reported as Json).banned], ['banned', true]);
+    await events.next('banned');
+    assert.equal(await events.closed(), 4403);
+    const after = await tab.ok<{ items: Json[] }>('GET', `${API}/reports`);
+    assert.ok(!after.items.some((item) => item.id === report.id), 'closed reports leave the list');
+    assert.equal(
+      (await tab.call('POST', `${API}/reports/${String(report.id)}/dismiss`)).status,
+      409,
+    );
+
+    await server.ok('POST', '/me/feedback', {
+      token: reporter.token,
+      body: { kind: 'support', text: '充值没到账' },
+    });
+    const waiting = await tab.ok<{ items: Json[] }>('GET', `${API}/feedback`);
+    const message = waiting.items.find((item) => item.user_id === reporter.id);
+    assert.equal(message?.text, '充值没到账');
+    const handled = await tab.ok('POST', `${API}/feedback/${String(message?.id)}/handle`);
+    assert.ok(handled.handled_at);
+    const left = await tab.ok<{ items: Json[] }>('GET', `${API}/feedback`);
+    assert.ok(!left.items.some((item) => item.id === message?.id));
   });
 
   it('writes an audit row for every command, from the console or the CLI, and never changes one', async () => {

@@ -140,7 +140,43 @@ const NewStaffBody = z.object({
   role: z.enum(['admin', 'operator'], { error: '角色只能是 admin 或 operator' }),
 });
 
+const Party = z.object({ id: z.int(), username: z.string(), nickname: z.string() });
+
+const ConsoleReport = z
+  .object({
+    id: z.int(),
+    status: z.enum(['open', 'dismissed', 'banned']),
+    reason: z.string(),
+    text: z.string(),
+    created_at: time,
+    closed_at: time.nullable(),
+    reporter: Party.nullable(),
+    reported: Party.extend({ banned: z.boolean() }).nullable(),
+    conversation_id: z.int().nullable(),
+    messages: z.array(
+      z.object({ from: z.string().nullable(), text: z.string(), created_at: z.int() }),
+    ),
+  })
+  .meta({ id: 'ConsoleReport', description: 'A report with its parties and kept messages.' });
+
+const ConsoleFeedback = z
+  .object({
+    id: z.int(),
+    kind: z.string(),
+    username: z.string().nullable(),
+    user_id: z.int(),
+    text: z.string(),
+    created_at: time,
+    handled_at: time.nullable(),
+  })
+  .meta({ id: 'ConsoleFeedback', description: 'A support or feedback message from the app.' });
+
+/** How many open reports and unhandled messages one list shows. */
+const QUEUE_LIMIT = 200;
+
 const OrderId = idParams('订单不存在');
+const ReportId = idParams('举报不存在');
+const FeedbackId = idParams('消息不存在');
 const StaffId = idParams('员工不存在');
 const SessionId = idParams('会话不存在');
 
@@ -429,6 +465,70 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
       );
       return { items: rows.map((row) => auditEntry(row, names)), total };
     },
+  );
+
+  api.get(
+    `${CONSOLE_API}/reports`,
+    {
+      schema: {
+        summary: 'Open reports, the newest first, with their parties and kept messages.',
+        security,
+        response: answers(pageOf(ConsoleReport)),
+      },
+    },
+    async (request) => {
+      const items = await asStaff(ctx, request, (operator) => operator.openReports(QUEUE_LIMIT));
+      return { items, total: items.length };
+    },
+  );
+
+  for (const outcome of ['dismiss', 'ban'] as const) {
+    api.post(
+      `${CONSOLE_API}/reports/:id/${outcome}`,
+      {
+        schema: {
+          summary:
+            outcome === 'ban'
+              ? 'Closes open report `id` with a ban of the reported account.'
+              : 'Dismisses open report `id`.',
+          security,
+          params: ReportId,
+          response: answers(ConsoleReport),
+        },
+      },
+      (request) =>
+        asStaff(ctx, request, (operator) => operator.closeReport(request.params.id, outcome)),
+    );
+  }
+
+  api.get(
+    `${CONSOLE_API}/feedback`,
+    {
+      schema: {
+        summary: 'Unhandled support and feedback messages, the newest first.',
+        security,
+        response: answers(pageOf(ConsoleFeedback)),
+      },
+    },
+    async (request) => {
+      const items = await asStaff(ctx, request, (operator) =>
+        operator.unhandledFeedback(QUEUE_LIMIT),
+      );
+      return { items, total: items.length };
+    },
+  );
+
+  api.post(
+    `${CONSOLE_API}/feedback/:id/handle`,
+    {
+      schema: {
+        summary: 'Marks message `id` handled.',
+        security,
+        params: FeedbackId,
+        response: answers(ConsoleFeedback),
+      },
+    },
+    (request) => asStaff(ctx, request, (operator) => operator.handleFeedback(request.params.id)),
   );
 
   const admin = { staffRole: 'admin' as const };
