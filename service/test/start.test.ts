@@ -28,13 +28,24 @@ after(() => {
   }
 });
 
+/**
+ * Whether a process of the group still runs. Zombies do not count: a build tool's helper that
+ * outlives its parent by a moment is handed to PID 1, which in a container may never reap it.
+ */
 function groupAlive(pgid: number): boolean {
-  try {
-    process.kill(-pgid, 0);
-    return true;
-  } catch {
-    return false;
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // pid (comm) state ppid pgrp ...: comm may hold spaces, so read after its closing paren.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === pgid && state !== 'Z') return true;
   }
+  return false;
 }
 
 /** `npm start` as a newcomer runs it, in a group of its own, on a web build made beforehand. */
