@@ -3,6 +3,7 @@ import { Route } from 'react-router-dom';
 
 import { AuditList } from './audit';
 import { authProvider, SETUP_PATH } from './authProvider';
+import { CallList } from './calls';
 import { ConsoleLayout } from './ConsoleLayout';
 import { dataProvider } from './dataProvider';
 import { FeedbackList } from './feedback';
@@ -45,6 +46,7 @@ export function ConsoleApp() {
           </CustomRoutes>
           <Resource name="orders" list={OrderList} options={{ label: TEXTS.orders }} />
           <Resource name="reports" list={ReportList} options={{ label: TEXTS.reports }} />
+          <Resource name="calls" list={CallList} options={{ label: TEXTS.calls }} />
           <Resource name="feedback" list={FeedbackList} options={{ label: TEXTS.feedback }} />
           {/* The service refuses these to operators; the menu only leaves them out. */}
           {role === 'admin' ? (

@@ -66,6 +66,7 @@ export const dataProvider = {
     call<RaRecord>('POST', `/orders/${String(id)}/reject`, { reason }),
   closeReport: (id: Identifier, outcome: 'dismiss' | 'ban') =>
     call<RaRecord>('POST', `/reports/${String(id)}/${outcome}`),
+  endCall: (id: Identifier) => call<RaRecord>('POST', `/calls/${String(id)}/end`),
   handleFeedback: (id: Identifier) => call<RaRecord>('POST', `/feedback/${String(id)}/handle`),
   addStaff: (username: string, role: 'admin' | 'operator') =>
     call<RaRecord>('POST', '/staff', { username, role }),

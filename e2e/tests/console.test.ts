@@ -1,6 +1,6 @@
 import { AccountTab } from '../harness/account';
 import { integer, record } from '../harness/api';
-import { accountTexts as texts } from '../harness/appTexts';
+import { accountTexts as texts, shellTexts } from '../harness/appTexts';
 import { expect, test } from '../harness/fixtures';
 import { consoleTexts as staffTexts } from '../harness/staffConsole';
 
@@ -108,4 +108,47 @@ test('staff ban a reported account from 举报 and that device signs out; 反馈
   await staff.openMenu(staffTexts.audit);
   await expect(staff.page.getByRole('row').filter({ hasText: 'close-report' })).toHaveCount(1);
   await expect(staff.page.getByRole('row').filter({ hasText: 'handle-feedback' })).toHaveCount(1);
+});
+
+test('staff end a live call from 通话: both call bars go and the call reads ended by staff', async ({
+  device,
+  hostDevice,
+  service,
+  staffConsole: staff,
+}) => {
+  const made = record(await service.operator.command('create-admin', 'e2e.calls'));
+  await staff.firstSignIn('e2e.calls', String(made.one_time_password), NEW_PASSWORD);
+  await expect(staff.page.getByRole('menuitem', { name: staffTexts.calls })).toBeVisible();
+
+  const user = await device.account();
+  const host = await hostDevice.account();
+  const price = Number((await host.myHost()).price_per_minute);
+  await service.operator.grant(user.username, price * 10);
+  await device.realtimeConnected();
+  await hostDevice.realtimeConnected();
+  const call = await user.invite(host.id);
+  await hostDevice.shell.pressCallBar(shellTexts.accept);
+  for (const side of [device, hostDevice]) {
+    await expect(side.shell.callBarButton(shellTexts.hangUp)).toBeVisible();
+  }
+
+  await staff.openMenu(staffTexts.calls);
+  const row = staff.row(String(call.id));
+  await expect(row.getByRole('cell', { name: staffTexts.callStatuses.active })).toBeVisible();
+  await expect(row.getByRole('cell', { name: user.username, exact: true })).toBeVisible();
+  await staff.snap('calls');
+  await row.getByRole('button', { name: new RegExp(`^${staffTexts.endCall} `) }).click();
+  await expect(staff.page.getByRole('heading', { name: staffTexts.noCalls })).toBeVisible();
+
+  await expect(device.shell.callBar).toHaveCount(0);
+  await expect(hostDevice.shell.callBar).toHaveCount(0);
+  const ended = record(
+    await service.api.request('GET', `/calls/${String(call.id)}`, { token: user.token }),
+  );
+  expect([ended.status, ended.end_reason]).toEqual(['ended', 'ended_by_staff']);
+
+  await staff.openMenu(staffTexts.audit);
+  await expect(
+    staff.page.getByRole('row').filter({ hasText: 'end-call' }).filter({ hasText: 'e2e.calls' }),
+  ).toHaveCount(1);
 });

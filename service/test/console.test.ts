@@ -278,6 +278,8 @@ describe('staff console', async () => {
       ['POST', `${API}/reports/999999/dismiss`, 'operator'],
       ['POST', `${API}/reports/999999/ban`, 'operator'],
       ['GET', `${API}/feedback`, 'operator'],
+      ['GET', `${API}/calls`, 'operator'],
+      ['POST', `${API}/calls/999999/end`, 'operator'],
       ['POST', `${API}/feedback/999999/handle`, 'operator'],
       ['GET', `${API}/staff`, 'admin'],
       ['POST', `${API}/staff`, 'admin', { username: 'made.by.role', role: 'operator' }],
@@ -370,6 +372,35 @@ describe('staff console', async () => {
     assert.ok(handled.handled_at);
     const left = await tab.ok<{ items: Json[] }>('GET', `${API}/feedback`);
     assert.ok(!left.items.some((item) => item.id === message?.id));
+  });
+
+  it('lists live calls and ends one: billing stops and both parties hear it ended', async () => {
+    const { tab } = await enrolled(server, 'call.desk', 'operator');
+    const host = await server.host(10);
+    const user = await server.guest(100);
+    const call = await server.ok('POST', `/calls/${host.id}`, { token: user.token });
+    await server.ok('POST', `/calls/${String(call.id)}/accept`, { token: host.token });
+    const [userEvents, hostEvents] = [
+      await server.socket(user.token),
+      await server.socket(host.token),
+    ];
+    const live = await tab.ok<{ items: Json[] }>('GET', `${API}/calls`);
+    const listed = live.items.find((item) => item.id === call.id);
+    assert.deepEqual(
+      [listed?.user, listed?.host, listed?.kind, listed?.price_per_minute, listed?.billed_minutes],
+      [user.username, host.username, 'voice', 10, 1],
+    );
+    const ended = await tab.ok('POST', `${API}/calls/${String(call.id)}/end`);
+    assert.deepEqual([ended.status, ended.end_reason], ['ended', 'ended_by_staff']);
+    for (const events of [userEvents, hostEvents]) {
+      await events.next('call', (data) => data.status === 'ended');
+    }
+    const coins = await server.coins(user);
+    await server.advance(180);
+    assert.equal(await server.coins(user), coins, 'no minute billed after the end');
+    assert.equal((await tab.call('POST', `${API}/calls/${String(call.id)}/end`)).status, 409);
+    const [row] = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?action=end-call`)).items;
+    assert.deepEqual((row?.after as Json).status, 'ended');
   });
 
   it('writes an audit row for every command, from the console or the CLI, and never changes one', async () => {

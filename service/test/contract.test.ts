@@ -78,6 +78,8 @@ const CONSOLE_API = [
   'GET /console/api/reports',
   'POST /console/api/reports/:id/dismiss',
   'POST /console/api/reports/:id/ban',
+  'GET /console/api/calls',
+  'POST /console/api/calls/:id/end',
   'GET /console/api/feedback',
   'POST /console/api/feedback/:id/handle',
   'GET /console/api/staff',

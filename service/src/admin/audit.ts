@@ -40,6 +40,28 @@ export async function touchesOrder(ctx: Context, orderId: number): Promise<Touch
   };
 }
 
+/** A call's end touches the calling user's account; the host's id is kept in its state. */
+export async function touchesCall(ctx: Context, callId: number): Promise<Touched> {
+  const call = await ctx.store.calls.byId(callId);
+  if (!call) return NOTHING;
+  return {
+    userId: call.user_id,
+    orderId: null,
+    state: async () => {
+      const now = await ctx.store.calls.byId(call.id);
+      return now
+        ? {
+            call_id: now.id,
+            host_id: now.host_id,
+            status: now.status,
+            billed_minutes: now.billed_minutes,
+            end_reason: now.end_reason,
+          }
+        : null;
+    },
+  };
+}
+
 /** A report's close touches the reported account, whose ban it may bring. */
 export async function touchesReport(ctx: Context, reportId: number): Promise<Touched> {
   const report = await ctx.store.reports.byId(reportId);

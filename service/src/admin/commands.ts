@@ -3,8 +3,10 @@ import {
   ban,
   closeReport,
   confirmOrder,
+  endCall,
   grant,
   handleFeedback,
+  liveCalls,
   lookupUser,
   newestUsers,
   openReports,
@@ -27,6 +29,7 @@ import {
 import type { StaffRole } from '../storage/index.js';
 import {
   type Touched,
+  touchesCall,
   touchesFeedback,
   touchesOrder,
   touchesReport,
@@ -211,6 +214,19 @@ export const COMMANDS = {
     help: 'mark a support or feedback message handled',
     audit: touchesFeedback,
     run: handleFeedback,
+  }),
+  liveCalls: command({
+    name: 'calls',
+    args: [],
+    help: 'list the calls ringing or under way now',
+    run: liveCalls,
+  }),
+  endCall: command({
+    name: 'end-call',
+    args: [required('callId', wholeNumber)],
+    help: 'end a call: billing stops, both devices are told',
+    audit: touchesCall,
+    run: endCall,
   }),
   auditTrail: command({
     name: 'audit',

@@ -1,4 +1,4 @@
-import type { FeedbackRow, UserRow } from '../storage/index.js';
+import type { CallRow, FeedbackRow, UserRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
@@ -116,6 +116,49 @@ export async function rejectOrder(
   }
   await publishAccounts(ctx, found.user_id);
   return orderRecord((await ctx.store.shop.order(found.id)) ?? found);
+}
+
+/** The calls ringing or under way now, each with its parties and what it has billed. */
+export async function liveCalls(ctx: Context): Promise<JsonRecord[]> {
+  const calls = await ctx.store.calls.live();
+  return Promise.all(calls.map((call) => staffCallRecord(ctx, call)));
+}
+
+async function staffCallRecord(ctx: Context, call: CallRow): Promise<JsonRecord> {
+  const [user, host] = await Promise.all([
+    ctx.store.users.byId(call.user_id),
+    ctx.store.users.byId(call.host_id),
+  ]);
+  return {
+    id: call.id,
+    kind: call.kind,
+    status: call.status,
+    user_id: call.user_id,
+    user: user?.username ?? null,
+    host_id: call.host_id,
+    host: host?.username ?? null,
+    price_per_minute: call.price_per_minute,
+    billed_minutes: call.billed_minutes,
+    created_at: isoTime(call.created_at),
+    answered_at: isoTime(call.answered_at),
+    ended_at: isoTime(call.ended_at),
+    end_reason: call.end_reason,
+  };
+}
+
+/** Staff end a call: billing stops, and both parties' devices hear that it ended. */
+export async function endCall(ctx: Context, callId: number): Promise<JsonRecord> {
+  await inTx(ctx, async (tx) => {
+    const call = await tx.store.calls.lock(callId);
+    if (!call) throw new OperatorError(`unknown call: ${callId}`);
+    if (!(await tx.store.calls.end(call.id, 'ended_by_staff', tx.clock.now()))) {
+      throw new OperatorError(`call ${callId} has already ended`);
+    }
+  });
+  announceCall(ctx, callId);
+  const ended = await ctx.store.calls.byId(callId);
+  if (!ended) throw new OperatorError(`unknown call: ${callId}`);
+  return staffCallRecord(ctx, ended);
 }
 
 /** Bans an account: its calls end, its tokens stop working and its sockets are told and closed. */

@@ -171,12 +171,31 @@ const ConsoleFeedback = z
   })
   .meta({ id: 'ConsoleFeedback', description: 'A support or feedback message from the app.' });
 
+const ConsoleCall = z
+  .object({
+    id: z.int(),
+    kind: z.enum(['voice', 'video']),
+    status: z.string(),
+    user_id: z.int(),
+    user: z.string().nullable(),
+    host_id: z.int(),
+    host: z.string().nullable(),
+    price_per_minute: z.int(),
+    billed_minutes: z.int(),
+    created_at: time,
+    answered_at: time.nullable(),
+    ended_at: time.nullable(),
+    end_reason: z.string().nullable(),
+  })
+  .meta({ id: 'ConsoleCall', description: 'A call with its parties and what it has billed.' });
+
 /** How many open reports and unhandled messages one list shows. */
 const QUEUE_LIMIT = 200;
 
 const OrderId = idParams('订单不存在');
 const ReportId = idParams('举报不存在');
 const FeedbackId = idParams('消息不存在');
+const CallId = idParams('通话不存在');
 const StaffId = idParams('员工不存在');
 const SessionId = idParams('会话不存在');
 
@@ -529,6 +548,34 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     (request) => asStaff(ctx, request, (operator) => operator.handleFeedback(request.params.id)),
+  );
+
+  api.get(
+    `${CONSOLE_API}/calls`,
+    {
+      schema: {
+        summary: 'The calls ringing or under way now.',
+        security,
+        response: answers(pageOf(ConsoleCall)),
+      },
+    },
+    async (request) => {
+      const items = await asStaff(ctx, request, (operator) => operator.liveCalls());
+      return { items, total: items.length };
+    },
+  );
+
+  api.post(
+    `${CONSOLE_API}/calls/:id/end`,
+    {
+      schema: {
+        summary: 'Ends call `id`: billing stops and both parties are told.',
+        security,
+        params: CallId,
+        response: answers(ConsoleCall),
+      },
+    },
+    (request) => asStaff(ctx, request, (operator) => operator.endCall(request.params.id)),
   );
 
   const admin = { staffRole: 'admin' as const };
