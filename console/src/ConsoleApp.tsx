@@ -10,6 +10,7 @@ import { FeedbackList } from './feedback';
 import { i18nProvider } from './i18n';
 import { LoginPage } from './LoginPage';
 import { OrderList } from './orders';
+import { OverviewPage } from './overview';
 import { ReportList } from './reports';
 import { SetupPage } from './SetupPage';
 import { StaffList } from './staff';
@@ -34,6 +35,7 @@ export function ConsoleApp() {
       i18nProvider={i18nProvider}
       loginPage={LoginPage}
       layout={ConsoleLayout}
+      dashboard={OverviewPage}
       theme={theme}
       darkTheme={null}
       requireAuth

@@ -49,6 +49,14 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
   await expect(me.balanceLine(coins + 300)).toBeVisible();
   await device.snap('recharge-confirmed-from-console');
 
+  await staff.openMenu(staffTexts.overview);
+  const today = staff.page.getByRole('heading', { name: staffTexts.revenueToday });
+  await expect(today.locator('xpath=following-sibling::p')).toHaveText('¥30');
+  await expect(
+    staff.page.getByRole('img', { name: new RegExp(`^${staffTexts.revenueByDay}`) }),
+  ).toBeVisible();
+  await staff.snap('overview');
+
   await staff.openMenu(staffTexts.audit);
   const audited = staff.page
     .getByRole('row')

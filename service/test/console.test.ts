@@ -279,6 +279,7 @@ describe('staff console', async () => {
       ['POST', `${API}/reports/999999/ban`, 'operator'],
       ['GET', `${API}/feedback`, 'operator'],
       ['GET', `${API}/calls`, 'operator'],
+      ['GET', `${API}/overview`, 'operator'],
       ['POST', `${API}/calls/999999/end`, 'operator'],
       ['POST', `${API}/feedback/999999/handle`, 'operator'],
       ['GET', `${API}/staff`, 'admin'],
@@ -401,6 +402,32 @@ describe('staff console', async () => {
     assert.equal((await tab.call('POST', `${API}/calls/${String(call.id)}/end`)).status, 409);
     const [row] = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?action=end-call`)).items;
     assert.deepEqual((row?.after as Json).status, 'ended');
+  });
+
+  it('sums confirmed revenue by day over 14 days and counts what waits now', async () => {
+    const overviewServer = await startServer();
+    const { secret } = await enrolled(overviewServer, 'overview.desk', 'operator');
+    const first = await pendingOrder(overviewServer);
+    await overviewServer.service.operator.confirmOrder(first.orderId);
+    overviewServer.clock.advance(24 * 3600_000);
+    const second = await pendingOrder(overviewServer);
+    const third = await pendingOrder(overviewServer);
+    await overviewServer.service.operator.confirmOrder(second.orderId);
+    await overviewServer.service.operator.confirmOrder(third.orderId);
+    await pendingOrder(overviewServer);
+    const tab = new StaffTab(overviewServer);
+    await tab.signIn('overview.desk', NEW_PASSWORD, await code(secret));
+    const seen = await tab.ok('GET', `${API}/overview`);
+    const days = seen.revenue_by_day as { day: string; amount: number }[];
+    assert.equal(days.length, 14);
+    const price = 6;
+    assert.deepEqual(
+      days.slice(-2).map((day) => day.amount),
+      [price, 2 * price],
+    );
+    assert.equal(seen.revenue_today, 2 * price);
+    assert.equal(seen.pending_orders, 1);
+    assert.equal(seen.new_accounts_today, 3, 'the accounts of the second day only');
   });
 
   it('writes an audit row for every command, from the console or the CLI, and never changes one', async () => {

@@ -78,6 +78,7 @@ const CONSOLE_API = [
   'GET /console/api/reports',
   'POST /console/api/reports/:id/dismiss',
   'POST /console/api/reports/:id/ban',
+  'GET /console/api/overview',
   'GET /console/api/calls',
   'POST /console/api/calls/:id/end',
   'GET /console/api/feedback',

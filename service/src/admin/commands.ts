@@ -11,6 +11,7 @@ import {
   newestUsers,
   openReports,
   OperatorError,
+  overview,
   pendingOrders,
   promote,
   rejectOrder,
@@ -214,6 +215,12 @@ export const COMMANDS = {
     help: 'mark a support or feedback message handled',
     audit: touchesFeedback,
     run: handleFeedback,
+  }),
+  overview: command({
+    name: 'overview',
+    args: [],
+    help: "today's and the last 14 days' confirmed revenue, and what waits or runs now",
+    run: overview,
   }),
   liveCalls: command({
     name: 'calls',

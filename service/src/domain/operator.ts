@@ -118,6 +118,47 @@ export async function rejectOrder(
   return orderRecord((await ctx.store.shop.order(found.id)) ?? found);
 }
 
+const OVERVIEW_DAYS = 14;
+
+/** Local midnight of the day `days` before the one `now` falls in, in the service's time zone. */
+function dayStart(now: number, days = 0): number {
+  const day = new Date(now);
+  day.setHours(0, 0, 0, 0);
+  day.setDate(day.getDate() - days);
+  return day.getTime();
+}
+
+function dayKey(ms: number): string {
+  const day = new Date(ms);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+
+/**
+ * The business at a glance: confirmed revenue today and on each of the last 14 days (oldest
+ * first, in the service's time zone), and what waits or runs now.
+ */
+export async function overview(ctx: Context): Promise<JsonRecord> {
+  const now = ctx.clock.now();
+  const first = dayStart(now, OVERVIEW_DAYS - 1);
+  const revenue = new Map<string, number>();
+  for (let day = OVERVIEW_DAYS - 1; day >= 0; day -= 1) revenue.set(dayKey(dayStart(now, day)), 0);
+  for (const order of await ctx.store.overview.paidSince(first)) {
+    const key = dayKey(order.paid_at);
+    revenue.set(key, (revenue.get(key) ?? 0) + order.price);
+  }
+  const counts = await ctx.store.overview.counts(dayStart(now));
+  return {
+    revenue_today: revenue.get(dayKey(now)) ?? 0,
+    revenue_by_day: [...revenue].map(([day, amount]) => ({ day, amount })),
+    pending_orders: counts.pending_orders ?? 0,
+    open_reports: counts.open_reports ?? 0,
+    live_calls: counts.live_calls ?? 0,
+    hosts_online: counts.hosts_online ?? 0,
+    new_accounts_today: counts.new_accounts ?? 0,
+  };
+}
+
 /** The calls ringing or under way now, each with its parties and what it has billed. */
 export async function liveCalls(ctx: Context): Promise<JsonRecord[]> {
   const calls = await ctx.store.calls.live();

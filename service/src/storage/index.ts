@@ -6,6 +6,7 @@ import { FeedbackStore } from './feedback.js';
 import { HostStore } from './hosts.js';
 import { LedgerStore } from './ledger.js';
 import { migrate } from './migrations.js';
+import { OverviewStore } from './overview.js';
 import { PresenceStore } from './presence.js';
 import { ReportStore } from './reports.js';
 import { ShopStore } from './shop.js';
@@ -44,6 +45,7 @@ export class Store {
   readonly feedback: FeedbackStore;
   readonly presence: PresenceStore;
   readonly staff: StaffStore;
+  readonly overview: OverviewStore;
 
   private constructor(
     readonly engine: Engine,
@@ -62,6 +64,7 @@ export class Store {
     this.feedback = new FeedbackStore(sql);
     this.presence = new PresenceStore(sql);
     this.staff = new StaffStore(sql);
+    this.overview = new OverviewStore(sql);
   }
 
   static async open(location: StoreLocation): Promise<Store> {

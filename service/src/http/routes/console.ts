@@ -189,6 +189,16 @@ const ConsoleCall = z
   })
   .meta({ id: 'ConsoleCall', description: 'A call with its parties and what it has billed.' });
 
+const Overview = z.object({
+  revenue_today: z.int(),
+  revenue_by_day: z.array(z.object({ day: z.string(), amount: z.int() })),
+  pending_orders: z.int(),
+  open_reports: z.int(),
+  live_calls: z.int(),
+  hosts_online: z.int(),
+  new_accounts_today: z.int(),
+});
+
 /** How many open reports and unhandled messages one list shows. */
 const QUEUE_LIMIT = 200;
 
@@ -548,6 +558,18 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     (request) => asStaff(ctx, request, (operator) => operator.handleFeedback(request.params.id)),
+  );
+
+  api.get(
+    `${CONSOLE_API}/overview`,
+    {
+      schema: {
+        summary: 'Confirmed revenue today and per day for 14 days; what waits or runs now.',
+        security,
+        response: answers(Overview),
+      },
+    },
+    (request) => asStaff(ctx, request, (operator) => operator.overview()),
   );
 
   api.get(
