@@ -3,7 +3,7 @@ import { expect } from '@playwright/test';
 import { generate } from 'otplib';
 
 import { TEXTS } from '../../console/src/texts';
-import { type AccessibilityFinding,atRest, checkAccessibility } from './accessibility';
+import { type AccessibilityFinding, atRest, checkAccessibility } from './accessibility';
 import type { Screenshots } from './device';
 
 export { TEXTS as consoleTexts };
