@@ -15,6 +15,7 @@ import { ReportList } from './reports';
 import { SetupPage } from './SetupPage';
 import { StaffList } from './staff';
 import { TEXTS } from './texts';
+import { UserList, UserShow } from './users';
 
 // Darker blues than the default's, so white text on the app bar and buttons reads at 4.5:1.
 const theme: RaThemeOptions = {
@@ -48,6 +49,7 @@ export function ConsoleApp() {
           </CustomRoutes>
           <Resource name="orders" list={OrderList} options={{ label: TEXTS.orders }} />
           <Resource name="reports" list={ReportList} options={{ label: TEXTS.reports }} />
+          <Resource name="users" list={UserList} show={UserShow} options={{ label: TEXTS.users }} />
           <Resource name="calls" list={CallList} options={{ label: TEXTS.calls }} />
           <Resource name="feedback" list={FeedbackList} options={{ label: TEXTS.feedback }} />
           {/* The service refuses these to operators; the menu only leaves them out. */}

@@ -66,6 +66,10 @@ export const dataProvider = {
     call<RaRecord>('POST', `/orders/${String(id)}/reject`, { reason }),
   closeReport: (id: Identifier, outcome: 'dismiss' | 'ban') =>
     call<RaRecord>('POST', `/reports/${String(id)}/${outcome}`),
+  userAction: (id: Identifier, action: 'ban' | 'unban' | 'promote' | 'demote') =>
+    call<RaRecord>('POST', `/users/${String(id)}/${action}`),
+  grant: (id: Identifier, coins: number) =>
+    call<RaRecord>('POST', `/users/${String(id)}/grant`, { coins }),
   endCall: (id: Identifier) => call<RaRecord>('POST', `/calls/${String(id)}/end`),
   handleFeedback: (id: Identifier) => call<RaRecord>('POST', `/feedback/${String(id)}/handle`),
   addStaff: (username: string, role: 'admin' | 'operator') =>

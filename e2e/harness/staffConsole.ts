@@ -65,6 +65,7 @@ export class StaffConsole {
 
   /** The first sign-in: the one-time password, a new one, then the second factor enrolled. */
   async firstSignIn(username: string, oneTimePassword: string, newPassword: string) {
+    await expect(this.button(TEXTS.signIn)).toBeVisible();
     await this.snap('sign-in');
     await this.signIn(username, oneTimePassword);
     await expect(this.page.getByRole('heading', { name: TEXTS.setupTitle })).toBeVisible();

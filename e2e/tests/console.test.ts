@@ -102,6 +102,17 @@ test('staff ban a reported account from 举报 and that device signs out; 反馈
   await device.shell.expectHome('user');
   await expect.poll(() => device.token).not.toBe(banned.token);
 
+  await staff.openMenu(staffTexts.users);
+  await staff.field(staffTexts.searchUsers).fill(banned.username);
+  // The search has settled once the list holds that account alone, under its header row.
+  await expect(staff.page.getByRole('row')).toHaveCount(2);
+  await staff.row(banned.username).getByRole('cell', { name: banned.username }).click();
+  await expect(
+    staff.page.getByRole('heading', { name: new RegExp(banned.username) }),
+  ).toBeVisible();
+  await expect(staff.button(staffTexts.unban)).toBeVisible();
+  await staff.snap('user');
+
   await staff.openMenu(staffTexts.feedback);
   const message = staff.row('充值还没到账');
   await expect(message).toHaveCount(1);

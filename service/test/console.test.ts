@@ -280,6 +280,13 @@ describe('staff console', async () => {
       ['GET', `${API}/feedback`, 'operator'],
       ['GET', `${API}/calls`, 'operator'],
       ['GET', `${API}/overview`, 'operator'],
+      ['GET', `${API}/users?q=x`, 'operator'],
+      ['GET', `${API}/users/999999`, 'operator'],
+      ['POST', `${API}/users/999999/ban`, 'operator'],
+      ['POST', `${API}/users/999999/unban`, 'operator'],
+      ['POST', `${API}/users/999999/promote`, 'operator'],
+      ['POST', `${API}/users/999999/demote`, 'operator'],
+      ['POST', `${API}/users/999999/grant`, 'admin', { coins: 5 }],
       ['POST', `${API}/calls/999999/end`, 'operator'],
       ['POST', `${API}/feedback/999999/handle`, 'operator'],
       ['GET', `${API}/staff`, 'admin'],
@@ -300,7 +307,7 @@ describe('staff console', async () => {
     }
     const documented = (await server.ok('GET', '/openapi.json')).paths as Json;
     for (const [method, path] of routes) {
-      const template = path.replace(/\/\d+(\/|$)/, '/{id}$1');
+      const template = (path.split('?')[0] ?? path).replace(/\/\d+(\/|$)/, '/{id}$1');
       assert.ok((documented[template] as Json | undefined)?.[method.toLowerCase()], template);
     }
   });
@@ -428,6 +435,56 @@ describe('staff console', async () => {
     assert.equal(seen.revenue_today, 2 * price);
     assert.equal(seen.pending_orders, 1);
     assert.equal(seen.new_accounts_today, 3, 'the accounts of the second day only');
+  });
+
+  it('finds accounts by id, username or nickname, shows one with its history, and acts on it', async () => {
+    const { tab } = await enrolled(server, 'user.desk', 'operator');
+    const user = await server.guest();
+    const other = await server.guest();
+    await server.service.operator.grant(user.username, 40);
+    await server.ok('POST', `/me/blocks/${other.id}`, { token: user.token });
+    const me = await server.ok('GET', '/auth/me', { token: user.token });
+    for (const query of [String(user.id), user.username.slice(2), String(me.nickname)]) {
+      const found = await tab.ok<{ items: Json[] }>(
+        'GET',
+        `${API}/users?q=${encodeURIComponent(query)}`,
+      );
+      assert.ok(
+        found.items.some((item) => item.id === user.id),
+        `found by ${query}`,
+      );
+    }
+    const none = await tab.ok<{ items: Json[] }>(
+      'GET',
+      `${API}/users?q=${encodeURIComponent('%')}`,
+    );
+    assert.ok(!none.items.some((item) => item.id === user.id), '% is no wildcard');
+
+    const detail = await tab.ok('GET', `${API}/users/${user.id}`);
+    assert.equal(detail.coins, 40);
+    assert.deepEqual(
+      (detail.ledger as Json[]).map((entry) => entry.amount),
+      ['+40'],
+    );
+    assert.deepEqual(
+      (detail.blocks as Json[]).map((entry) => entry.id),
+      [other.id],
+    );
+    for (const key of ['orders', 'calls', 'reports']) assert.ok(Array.isArray(detail[key]), key);
+
+    assert.equal((await tab.ok('POST', `${API}/users/${user.id}/promote`)).role, 'host');
+    assert.equal((await tab.ok('POST', `${API}/users/${user.id}/demote`)).role, 'user');
+    assert.equal((await tab.ok('POST', `${API}/users/${user.id}/ban`)).banned, true);
+    assert.equal((await tab.ok('POST', `${API}/users/${user.id}/unban`)).banned, false);
+    assert.equal(
+      (await tab.call('POST', `${API}/users/${user.id}/grant`, { coins: 5 })).status,
+      403,
+    );
+    assert.equal(
+      (await tab.call('POST', `${API}/users/${user.id}/demote`)).status,
+      409,
+      'not a host',
+    );
   });
 
   it('writes an audit row for every command, from the console or the CLI, and never changes one', async () => {

@@ -79,6 +79,13 @@ const CONSOLE_API = [
   'POST /console/api/reports/:id/dismiss',
   'POST /console/api/reports/:id/ban',
   'GET /console/api/overview',
+  'GET /console/api/users',
+  'GET /console/api/users/:id',
+  'POST /console/api/users/:id/ban',
+  'POST /console/api/users/:id/unban',
+  'POST /console/api/users/:id/promote',
+  'POST /console/api/users/:id/demote',
+  'POST /console/api/users/:id/grant',
   'GET /console/api/calls',
   'POST /console/api/calls/:id/end',
   'GET /console/api/feedback',
@@ -109,6 +116,7 @@ const BODIES: Record<string, string[][]> = {
   'POST /console/api/totp': [['code']],
   'POST /console/api/orders/:id/reject': [['reason']],
   'POST /console/api/staff': [['username', 'role']],
+  'POST /console/api/users/:id/grant': [['coins']],
 };
 
 describe('the published contract', async () => {

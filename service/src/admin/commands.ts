@@ -1,9 +1,12 @@
 import type { Context } from '../domain/context.js';
 import {
+  accountDetail,
   ban,
   closeReport,
   confirmOrder,
+  demote,
   endCall,
+  findUsers,
   grant,
   handleFeedback,
   liveCalls,
@@ -164,6 +167,25 @@ export const COMMANDS = {
     help: 'ban the account: calls end, tokens revoked, sockets closed',
     audit: byUsername,
     run: ban,
+  }),
+  demote: command({
+    name: 'demote',
+    args: [username],
+    help: 'take the host role back (the host record stays, unlisted)',
+    audit: byUsername,
+    run: demote,
+  }),
+  findUsers: command({
+    name: 'find-users',
+    args: [required('query', text)],
+    help: 'accounts by id, or by part of their username or nickname',
+    run: findUsers,
+  }),
+  account: command({
+    name: 'account',
+    args: [required('userId', wholeNumber)],
+    help: 'one account with its ledger, orders, calls, blocks and reports',
+    run: accountDetail,
   }),
   unban: command({
     name: 'unban',

@@ -2,7 +2,15 @@ import type { CallRow, FeedbackRow, UserRow } from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
-import { hostRecord, isoTime, type JsonRecord, orderRecord, userRecord } from './records.js';
+import {
+  blockedAccountRecord,
+  hostRecord,
+  isoTime,
+  type JsonRecord,
+  orderRecord,
+  userRecord,
+  walletEntryRecord,
+} from './records.js';
 import { reportRecord } from './reports.js';
 
 /** A staff command that cannot be carried out; its message is shown to the operator. */
@@ -116,6 +124,45 @@ export async function rejectOrder(
   }
   await publishAccounts(ctx, found.user_id);
   return orderRecord((await ctx.store.shop.order(found.id)) ?? found);
+}
+
+/** Accounts by id, or by a part of their username or nickname, the newest first. */
+export async function findUsers(ctx: Context, query: string): Promise<JsonRecord[]> {
+  const users = await ctx.store.lookup.search(query.trim(), 50);
+  return Promise.all(users.map((user) => describe(ctx, user)));
+}
+
+const HISTORY = 50;
+
+/** One account for staff: its record, balance, ledger, orders, calls, blocks and reports. */
+export async function accountDetail(ctx: Context, userId: number): Promise<JsonRecord> {
+  const user = await ctx.store.users.byId(userId);
+  if (!user) throw new OperatorError(`unknown user: ${userId}`);
+  const [ledger, orders, calls, blocks, reports] = await Promise.all([
+    ctx.store.ledger.recent(user.id, HISTORY),
+    ctx.store.shop.ordersOf(user.id, HISTORY),
+    ctx.store.lookup.callsOf(user.id, HISTORY),
+    ctx.store.blocks.blockedBy(user.id),
+    ctx.store.lookup.reportsOf(user.id, HISTORY),
+  ]);
+  return {
+    ...(await describe(ctx, user)),
+    created_at: isoTime(user.created_at),
+    ledger: ledger.map(walletEntryRecord),
+    orders: orders.map(orderRecord),
+    calls: await Promise.all(calls.map((call) => staffCallRecord(ctx, call))),
+    blocks: blocks.map(blockedAccountRecord),
+    reports: await Promise.all(reports.map((report) => reportRecord(ctx, report))),
+  };
+}
+
+/** Takes the host role back; the host record stays, unlisted, for a later promotion. */
+export async function demote(ctx: Context, username: string): Promise<JsonRecord> {
+  const user = await userNamed(ctx, username);
+  if (user.role !== 'host') throw new OperatorError(`${username} is not a host`);
+  await ctx.store.users.setRole(user.id, 'user');
+  await publishAccounts(ctx, user.id);
+  return describe(ctx, user);
 }
 
 const OVERVIEW_DAYS = 14;

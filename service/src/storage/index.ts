@@ -5,6 +5,7 @@ import type { Engine, Sql } from './engine.js';
 import { FeedbackStore } from './feedback.js';
 import { HostStore } from './hosts.js';
 import { LedgerStore } from './ledger.js';
+import { LookupStore } from './lookup.js';
 import { migrate } from './migrations.js';
 import { OverviewStore } from './overview.js';
 import { PresenceStore } from './presence.js';
@@ -46,6 +47,7 @@ export class Store {
   readonly presence: PresenceStore;
   readonly staff: StaffStore;
   readonly overview: OverviewStore;
+  readonly lookup: LookupStore;
 
   private constructor(
     readonly engine: Engine,
@@ -65,6 +67,7 @@ export class Store {
     this.presence = new PresenceStore(sql);
     this.staff = new StaffStore(sql);
     this.overview = new OverviewStore(sql);
+    this.lookup = new LookupStore(sql);
   }
 
   static async open(location: StoreLocation): Promise<Store> {

@@ -206,6 +206,24 @@ const OrderId = idParams('订单不存在');
 const ReportId = idParams('举报不存在');
 const FeedbackId = idParams('消息不存在');
 const CallId = idParams('通话不存在');
+const UserId = idParams('用户不存在');
+
+/** An account as staff see it; its record's own keys are the app's, described there. */
+const ConsoleAccount = z
+  .record(z.string(), z.unknown())
+  .meta({ id: 'ConsoleAccount', description: 'An account, and for one account its history.' });
+
+const UsersQuery = z.object({
+  q: z.string({ error: '请输入搜索内容' }).trim().max(64).default(''),
+});
+
+const GrantBody = z.object({
+  coins: z
+    .number({ error: '金币数必须是整数' })
+    .int('金币数必须是整数')
+    .min(1, '金币数至少为 1')
+    .max(1_000_000, '金币数最多 1000000'),
+});
 const StaffId = idParams('员工不存在');
 const SessionId = idParams('会话不存在');
 
@@ -558,6 +576,82 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
       },
     },
     (request) => asStaff(ctx, request, (operator) => operator.handleFeedback(request.params.id)),
+  );
+
+  api.get(
+    `${CONSOLE_API}/users`,
+    {
+      schema: {
+        summary: 'Accounts by id, or by part of their username or nickname (the newest without).',
+        security,
+        querystring: UsersQuery,
+        response: answers(pageOf(ConsoleAccount)),
+      },
+    },
+    async (request) => {
+      const { q } = request.query;
+      const items = await asStaff(ctx, request, (operator) =>
+        q === '' ? operator.newestUsers(50) : operator.findUsers(q),
+      );
+      return { items, total: items.length };
+    },
+  );
+
+  api.get(
+    `${CONSOLE_API}/users/:id`,
+    {
+      schema: {
+        summary: 'Account `id` with its balance, ledger, orders, calls, blocks and reports.',
+        security,
+        params: UserId,
+        response: answers(ConsoleAccount),
+      },
+    },
+    (request) => asStaff(ctx, request, (operator) => operator.account(request.params.id)),
+  );
+
+  const usernameOf = async (id: number): Promise<string> => {
+    const user = await ctx.store.users.byId(id);
+    if (!user) throw notFound('用户不存在');
+    return user.username;
+  };
+  const userActions = {
+    ban: 'Bans account `id`: its call ends, its devices are signed out.',
+    unban: 'Lifts the ban of account `id`.',
+    promote: 'Makes account `id` a host.',
+    demote: 'Takes the host role of account `id` back.',
+  } as const;
+  for (const [action, summary] of Object.entries(userActions)) {
+    api.post(
+      `${CONSOLE_API}/users/:id/${action}`,
+      { schema: { summary, security, params: UserId, response: answers(ConsoleAccount) } },
+      async (request) => {
+        const name = await usernameOf(request.params.id);
+        await asStaff(ctx, request, (operator) =>
+          operator[action as keyof typeof userActions](name),
+        );
+        return asStaff(ctx, request, (operator) => operator.account(request.params.id));
+      },
+    );
+  }
+
+  api.post(
+    `${CONSOLE_API}/users/:id/grant`,
+    {
+      config: { staffRole: 'admin' },
+      schema: {
+        summary: 'Adds coins to account `id` (admins only).',
+        security,
+        params: UserId,
+        body: GrantBody,
+        response: answers(ConsoleAccount),
+      },
+    },
+    async (request) => {
+      const name = await usernameOf(request.params.id);
+      await asStaff(ctx, request, (operator) => operator.grant(name, request.body.coins));
+      return asStaff(ctx, request, (operator) => operator.account(request.params.id));
+    },
   );
 
   api.get(
