@@ -113,7 +113,7 @@ function UserActions() {
           {TEXTS.ban}
         </Button>
       )}
-      {user.role === 'host' ? (
+      {permissions !== 'admin' ? null : user.role === 'host' ? (
         <Button onClick={() => void act((data) => data.userAction(user.id, 'demote'), TEXTS.done)}>
           {TEXTS.demote}
         </Button>

@@ -284,8 +284,8 @@ describe('staff console', async () => {
       ['GET', `${API}/users/999999`, 'operator'],
       ['POST', `${API}/users/999999/ban`, 'operator'],
       ['POST', `${API}/users/999999/unban`, 'operator'],
-      ['POST', `${API}/users/999999/promote`, 'operator'],
-      ['POST', `${API}/users/999999/demote`, 'operator'],
+      ['POST', `${API}/users/999999/promote`, 'admin'],
+      ['POST', `${API}/users/999999/demote`, 'admin'],
       ['POST', `${API}/users/999999/grant`, 'admin', { coins: 5 }],
       ['POST', `${API}/calls/999999/end`, 'operator'],
       ['POST', `${API}/feedback/999999/handle`, 'operator'],
@@ -472,8 +472,10 @@ describe('staff console', async () => {
     );
     for (const key of ['orders', 'calls', 'reports']) assert.ok(Array.isArray(detail[key]), key);
 
-    assert.equal((await tab.ok('POST', `${API}/users/${user.id}/promote`)).role, 'host');
-    assert.equal((await tab.ok('POST', `${API}/users/${user.id}/demote`)).role, 'user');
+    const admin = await enrolled(server, 'user.admin', 'admin');
+    assert.equal((await tab.call('POST', `${API}/users/${user.id}/promote`)).status, 403);
+    assert.equal((await admin.tab.ok('POST', `${API}/users/${user.id}/promote`)).role, 'host');
+    assert.equal((await admin.tab.ok('POST', `${API}/users/${user.id}/demote`)).role, 'user');
     assert.equal((await tab.ok('POST', `${API}/users/${user.id}/ban`)).banned, true);
     assert.equal((await tab.ok('POST', `${API}/users/${user.id}/unban`)).banned, false);
     assert.equal(
@@ -481,7 +483,7 @@ describe('staff console', async () => {
       403,
     );
     assert.equal(
-      (await tab.call('POST', `${API}/users/${user.id}/demote`)).status,
+      (await admin.tab.call('POST', `${API}/users/${user.id}/demote`)).status,
       409,
       'not a host',
     );

@@ -624,7 +624,11 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
   for (const [action, summary] of Object.entries(userActions)) {
     api.post(
       `${CONSOLE_API}/users/:id/${action}`,
-      { schema: { summary, security, params: UserId, response: answers(ConsoleAccount) } },
+      {
+        // Operators ban and unban; the host role is the admins' to give and take.
+        config: { staffRole: action === 'promote' || action === 'demote' ? 'admin' : 'operator' },
+        schema: { summary, security, params: UserId, response: answers(ConsoleAccount) },
+      },
       async (request) => {
         const name = await usernameOf(request.params.id);
         await asStaff(ctx, request, (operator) =>
