@@ -10,6 +10,8 @@ export interface Listed {
   user_id: number;
   nickname: string;
   is_online: boolean;
+  /** As the list gives it; left out where a card is only looked for. */
+  photo_urls?: string[];
 }
 
 /** The host list, its cards and the host profile page. */
@@ -138,6 +140,7 @@ export async function listedHosts(
     user_id: Number(h.user_id),
     nickname: String(h.nickname),
     is_online: h.is_online === true,
+    photo_urls: Array.isArray(h.photo_urls) ? h.photo_urls.map(String) : [],
   }));
 }
 

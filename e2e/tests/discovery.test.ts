@@ -124,7 +124,8 @@ test('a profile: image hero, a clip from the strip plays inline, back to the gri
   service,
 }) => {
   const discovery = new Discovery(device.page);
-  const host = await openProfile(device, service, () => true);
+  // A demo host: a host another flow of this service made may come first, with no media.
+  const host = await openProfile(device, service, (listed) => (listed.photo_urls ?? []).length > 0);
   const record = await hostRecord(service.api, device.token, host.user_id);
   const album = record.photo_urls as string[];
   expect(album[0]).toMatch(/\.jpg$/);
