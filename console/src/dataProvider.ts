@@ -68,8 +68,8 @@ export const dataProvider = {
     call<RaRecord>('POST', `/reports/${String(id)}/${outcome}`),
   userAction: (id: Identifier, action: 'ban' | 'unban' | 'promote' | 'demote') =>
     call<RaRecord>('POST', `/users/${String(id)}/${action}`),
-  grant: (id: Identifier, coins: number) =>
-    call<RaRecord>('POST', `/users/${String(id)}/grant`, { coins }),
+  grant: (id: Identifier, coins: number, reason: string) =>
+    call<RaRecord>('POST', `/users/${String(id)}/grant`, { coins, reason }),
   endCall: (id: Identifier) => call<RaRecord>('POST', `/calls/${String(id)}/end`),
   handleFeedback: (id: Identifier) => call<RaRecord>('POST', `/feedback/${String(id)}/handle`),
   addStaff: (username: string, role: 'admin' | 'operator') =>

@@ -98,6 +98,7 @@ export const TEXTS = {
   promote: '设为主播',
   demote: '取消主播',
   grantCoins: '金币数',
+  grantReason: '原因（用户账单可见）',
   grant: '加金币',
   ledger: '账单',
   amount: '金额',

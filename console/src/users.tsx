@@ -94,6 +94,7 @@ function UserActions() {
   const act = useAction();
   const { permissions } = usePermissions<string>();
   const [coins, setCoins] = useState('');
+  const [reason, setReason] = useState('');
   if (!user) return null;
   return (
     <Stack
@@ -133,12 +134,20 @@ function UserActions() {
             inputMode="numeric"
             sx={{ width: 160 }}
           />
+          <TextInputField
+            size="small"
+            label={TEXTS.grantReason}
+            value={reason}
+            onChange={(event) => setReason(event.target.value)}
+            sx={{ width: 240 }}
+          />
           <Button
             variant="contained"
-            disabled={!/^\d+$/.test(coins)}
+            disabled={!/^\d+$/.test(coins) || reason.trim() === ''}
             onClick={() => {
               setCoins('');
-              void act((data) => data.grant(user.id, Number(coins)), TEXTS.done);
+              setReason('');
+              void act((data) => data.grant(user.id, Number(coins), reason.trim()), TEXTS.done);
             }}
           >
             {TEXTS.grant}

@@ -286,7 +286,7 @@ describe('staff console', async () => {
       ['POST', `${API}/users/999999/unban`, 'operator'],
       ['POST', `${API}/users/999999/promote`, 'admin'],
       ['POST', `${API}/users/999999/demote`, 'admin'],
-      ['POST', `${API}/users/999999/grant`, 'admin', { coins: 5 }],
+      ['POST', `${API}/users/999999/grant`, 'admin', { coins: 5, reason: '补偿' }],
       ['POST', `${API}/calls/999999/end`, 'operator'],
       ['POST', `${API}/feedback/999999/handle`, 'operator'],
       ['GET', `${API}/staff`, 'admin'],
@@ -478,10 +478,10 @@ describe('staff console', async () => {
     assert.equal((await admin.tab.ok('POST', `${API}/users/${user.id}/demote`)).role, 'user');
     assert.equal((await tab.ok('POST', `${API}/users/${user.id}/ban`)).banned, true);
     assert.equal((await tab.ok('POST', `${API}/users/${user.id}/unban`)).banned, false);
-    assert.equal(
-      (await tab.call('POST', `${API}/users/${user.id}/grant`, { coins: 5 })).status,
-      403,
-    );
+    const grant = { coins: 5, reason: '通话掉线补偿' };
+    assert.equal((await tab.call('POST', `${API}/users/${user.id}/grant`, grant)).status, 403);
+    const granted = await admin.tab.ok('POST', `${API}/users/${user.id}/grant`, grant);
+    assert.deepEqual([granted.coins, (granted.ledger as Json[])[0]?.reason], [45, '通话掉线补偿']);
     assert.equal(
       (await admin.tab.call('POST', `${API}/users/${user.id}/demote`)).status,
       409,

@@ -116,7 +116,7 @@ const BODIES: Record<string, string[][]> = {
   'POST /console/api/totp': [['code']],
   'POST /console/api/orders/:id/reject': [['reason']],
   'POST /console/api/staff': [['username', 'role']],
-  'POST /console/api/users/:id/grant': [['coins']],
+  'POST /console/api/users/:id/grant': [['coins', 'reason']],
 };
 
 describe('the published contract', async () => {

@@ -66,9 +66,23 @@ interface Arg<T> {
   read(text: string | undefined): T;
 }
 
-type Values<A extends readonly Arg<unknown>[]> = {
-  -readonly [I in keyof A]: A[I] extends Arg<infer T> ? T : never;
-};
+/** An argument that may be left out, on the command line and in a typed call alike. */
+interface OptionalArg<T> extends Arg<T> {
+  readonly optional: true;
+}
+
+// A list of arguments of no fixed length (the table's loose type) takes any values.
+type Values<A extends readonly Arg<unknown>[]> = number extends A['length']
+  ? unknown[]
+  : A extends readonly [infer Head, ...infer Rest]
+    ? Rest extends readonly Arg<unknown>[]
+      ? Head extends OptionalArg<infer T>
+        ? [T?, ...Values<Rest>]
+        : Head extends Arg<infer T>
+          ? [T, ...Values<Rest>]
+          : never
+      : never
+    : [];
 
 interface Command<A extends readonly Arg<unknown>[], R> {
   /** The name typed on the command line. */
@@ -108,8 +122,9 @@ function optional<T>(
   name: string,
   fallback: T,
   convert: (text: string, name: string) => T,
-): Arg<T> {
+): OptionalArg<T> {
   return {
+    optional: true,
     usage: `[${name}]`,
     read: (text) => (text === undefined ? fallback : convert(text, name)),
   };
@@ -142,8 +157,8 @@ export const COMMANDS = {
   }),
   grant: command({
     name: 'grant',
-    args: [username, required('coins', wholeNumber)],
-    help: "add coins to the account's balance",
+    args: [username, required('coins', wholeNumber), optional('reason', undefined, text)],
+    help: "add coins to the account's balance; the wallet names the reason if given",
     role: 'admin',
     audit: byUsername,
     run: grant,

@@ -56,13 +56,23 @@ export async function promote(ctx: Context, username: string): Promise<JsonRecor
   return describe(ctx, user);
 }
 
-export async function grant(ctx: Context, username: string, coins: number): Promise<JsonRecord> {
+/** The wallet line of a grant given without a reason of its own. */
+const GRANT_REASON = '运营赠送';
+
+/** Adds coins; the user's wallet names the reason, when staff gave one. */
+export async function grant(
+  ctx: Context,
+  username: string,
+  coins: number,
+  reason?: string,
+): Promise<JsonRecord> {
   if (!Number.isSafeInteger(coins) || coins < 1) {
     throw new OperatorError(`coins must be a whole number of at least 1, got ${coins}`);
   }
+  const why = reason?.trim().slice(0, 100) || GRANT_REASON;
   const user = await userNamed(ctx, username);
   await inTx(ctx, (tx) =>
-    moveCoins(tx, { userId: user.id, amount: coins, kind: 'grant', reason: '运营赠送' }),
+    moveCoins(tx, { userId: user.id, amount: coins, kind: 'grant', reason: why }),
   );
   await publishAccounts(ctx, user.id);
   return describe(ctx, user);

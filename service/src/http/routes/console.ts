@@ -223,6 +223,11 @@ const GrantBody = z.object({
     .int('金币数必须是整数')
     .min(1, '金币数至少为 1')
     .max(1_000_000, '金币数最多 1000000'),
+  reason: z
+    .string({ error: '请填写原因' })
+    .trim()
+    .min(1, '请填写原因')
+    .max(100, '原因最多 100 个字'),
 });
 const StaffId = idParams('员工不存在');
 const SessionId = idParams('会话不存在');
@@ -653,7 +658,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     },
     async (request) => {
       const name = await usernameOf(request.params.id);
-      await asStaff(ctx, request, (operator) => operator.grant(name, request.body.coins));
+      const { coins, reason } = request.body;
+      await asStaff(ctx, request, (operator) => operator.grant(name, coins, reason));
       return asStaff(ctx, request, (operator) => operator.account(request.params.id));
     },
   );
