@@ -174,6 +174,20 @@ describe('orders', () => {
     expect(screen.queryByText('待确认 · ¥14')).toBeNull();
   });
 
+  test('an order staff refused reads 已拒绝 with their reason, not pending', async () => {
+    await renderMe();
+    service.on('GET /me/shop/orders', {
+      body: [
+        { title: '单1', status: 'rejected', price: 6, reject_reason: '付款未到账' },
+        { title: '单2', status: 'rejected', price: 12, reject_reason: null },
+      ] as JsonObject[],
+    });
+    await openShop('wallet');
+    await screen.findByText(t.orderRejected('付款未到账'));
+    screen.getByText('已拒绝');
+    expect(screen.queryByText(/^待确认/)).toBeNull();
+  });
+
   test('no orders, no heading', async () => {
     await renderMe();
     await openShop('wallet');

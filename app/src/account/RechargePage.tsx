@@ -78,7 +78,11 @@ function TabButton({
 }
 
 function OrderRow({ order }: { order: OrderView }) {
-  const state = order.paid ? t.orderPaid : t.orderPending(order.priceText);
+  const state = order.paid
+    ? t.orderPaid
+    : order.rejectedReason !== null
+      ? t.orderRejected(order.rejectedReason)
+      : t.orderPending(order.priceText);
   return (
     <View style={styles.order}>
       <Text variant="bodyLarge" style={styles.orderTitle}>

@@ -61,3 +61,5 @@ export const orderHint = '订单已提交，运营确认后到账。';
 export const ordersHeading = '我的订单';
 export const orderPaid = '已到账';
 export const orderPending = (price: string) => `待确认 · ¥${price}`;
+/** An order staff refused, with the reason they gave when there is one. */
+export const orderRejected = (reason: string) => (reason ? `已拒绝 · ${reason}` : '已拒绝');

@@ -86,8 +86,10 @@ export const shopView = decoder<ShopView, ShopRecord>({
 
 export interface OrderView {
   title: string;
-  /** Credited; anything but "paid" is pending. */
+  /** Credited; anything but "paid" or "rejected" is pending. */
   paid: boolean;
+  /** Refused by staff: the reason they gave (may be empty); null for any other order. */
+  rejectedReason: string | null;
   /** Shown while pending. */
   priceText: string;
 }
@@ -95,6 +97,9 @@ export interface OrderView {
 export const orderView = decoder<OrderView, OrderRecord>({
   title: text('title'),
   paid: field(['status'], (record) => asText(record['status']) === 'paid'),
+  rejectedReason: field(['status', 'reject_reason'], (record) =>
+    asText(record['status']) === 'rejected' ? asText(record['reject_reason']).trim() : null,
+  ),
   priceText: raw('price'),
 });
 
