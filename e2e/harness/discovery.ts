@@ -10,8 +10,10 @@ export interface Listed {
   user_id: number;
   nickname: string;
   is_online: boolean;
-  /** As the list gives it; left out where a card is only looked for. */
+  /** As the list gives them; left out where a card is only looked for. */
   photo_urls?: string[];
+  cover_url?: string;
+  avatar_url?: string;
 }
 
 /** The host list, its cards and the host profile page. */
@@ -89,9 +91,14 @@ export class Discovery {
     await expect.poll(async () => (await this.cardNames()).slice(0, names.length)).toEqual(names);
   }
 
-  /** The first cards on screen each show both their pictures, the cover and the avatar. */
-  async expectCardsPictured(count: number): Promise<void> {
-    for (let card = 0; card < count; card += 1) {
+  /**
+   * The first cards on screen, those of `hosts` in the grid's order, each show both their
+   * pictures, the cover and the avatar. A host without both (one another flow of the same
+   * service made, which may come first while it is online) is skipped.
+   */
+  async expectCardsPictured(hosts: Listed[]): Promise<void> {
+    for (const [card, host] of hosts.entries()) {
+      if (!host.cover_url || !host.avatar_url) continue;
       await expect(this.cards.nth(card).locator('img')).toHaveCount(2);
     }
   }
@@ -141,6 +148,8 @@ export async function listedHosts(
     nickname: String(h.nickname),
     is_online: h.is_online === true,
     photo_urls: Array.isArray(h.photo_urls) ? h.photo_urls.map(String) : [],
+    cover_url: typeof h.cover_url === 'string' ? h.cover_url : '',
+    avatar_url: typeof h.avatar_url === 'string' ? h.avatar_url : '',
   }));
 }
 

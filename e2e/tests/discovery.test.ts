@@ -40,7 +40,7 @@ test('the demo catalogue by category: 推荐 lists everyone, a chip lists its ow
   await discovery.expectGridStartsWith(everyone.slice(0, 4));
   await expect(discovery.chip(strings.recommended)).toBeChecked();
   // The first row's covers come first; then every card on screen gets its cover and avatar.
-  await discovery.expectCardsPictured(4);
+  await discovery.expectCardsPictured(everyone.slice(0, 4));
   await device.snap('grid');
 
   for (const category of ['性感', '可爱']) {
@@ -78,7 +78,7 @@ test('a reload paints the grid from the device while the service holds its answe
   await held.held;
   await discovery.expectGridStartsWith(everyone.slice(0, 4));
   // With no answer to rebuild them, the stored cards still get their pictures.
-  await discovery.expectCardsPictured(4);
+  await discovery.expectCardsPictured(everyone.slice(0, 4));
   await device.snap('from-the-device-while-held');
 
   // Another category's stored list too, with its request still held.
