@@ -337,14 +337,22 @@ describe('the SQLite engine', () => {
       try {
         const table = db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'notes'").get();
         return table ? (db.prepare('SELECT COUNT(*) AS n FROM notes').get() as { n: number }).n : 0;
+      } catch (error) {
+        // A copy taken while the checkpoint was writing its pages is torn: look again.
+        if ((error as { code?: string }).code === 'SQLITE_CORRUPT') return -1;
+        throw error;
       } finally {
         db.close();
         fs.rmSync(path.dirname(copy), { recursive: true, force: true });
       }
     };
     const deadline = Date.now() + 5000;
-    while ((await copied()) < 20 && Date.now() < deadline) await tick();
-    assert.equal(await copied(), 20);
+    let seen = await copied();
+    while (seen < 20 && Date.now() < deadline) {
+      await tick();
+      seen = await copied();
+    }
+    assert.equal(seen, 20);
     await fileEngine.close();
   });
 
