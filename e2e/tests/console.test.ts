@@ -21,12 +21,23 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
   await staff.signIn('e2e.admin', NEW_PASSWORD, await staff.code());
   await expect(staff.page.getByRole('menuitem', { name: staffTexts.orders })).toBeVisible();
 
+  // The worker's service is shared with other flows, which may have paid orders today already.
+  await staff.openMenu(staffTexts.overview);
+  const today = staff.page.getByRole('heading', { name: staffTexts.revenueToday });
+  const revenueText = today.locator('xpath=following-sibling::p');
+  await expect(revenueText).toHaveText(/^¥\d+$/);
+  const revenueBefore = Number(((await revenueText.textContent()) ?? '').slice(1));
+
   // The order list is open before the user orders: the order reaches it without a reload.
   const account = await device.account();
   const coins = integer(account.user.coins);
   await staff.openMenu(staffTexts.orders);
-  await expect(staff.page.getByRole('heading', { name: staffTexts.noOrders })).toBeVisible();
-  await staff.snap('orders-empty');
+  await expect(
+    staff.page
+      .getByRole('heading', { name: staffTexts.noOrders })
+      .or(staff.page.getByRole('table')),
+  ).toBeVisible();
+  await staff.snap('orders-before');
   const me = new AccountTab(device.page, device.shell);
   await me.open();
   await me.openPage(texts.rowWallet, texts.pageTitles.wallet);
@@ -50,8 +61,7 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
   await device.snap('recharge-confirmed-from-console');
 
   await staff.openMenu(staffTexts.overview);
-  const today = staff.page.getByRole('heading', { name: staffTexts.revenueToday });
-  await expect(today.locator('xpath=following-sibling::p')).toHaveText('¥30');
+  await expect(revenueText).toHaveText(`¥${revenueBefore + 30}`);
   await expect(
     staff.page.getByRole('img', { name: new RegExp(`^${staffTexts.revenueByDay}`) }),
   ).toBeVisible();
@@ -64,7 +74,9 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
     .filter({ hasText: 'e2e.admin' });
   await expect(audited).toHaveCount(1);
   await expect(audited.getByRole('cell', { name: orderId, exact: true })).toBeVisible();
-  await expect(staff.page.getByRole('row').filter({ hasText: 'create-admin' })).toHaveCount(1);
+  await expect(
+    staff.page.getByRole('row').filter({ hasText: 'create-admin' }).first(),
+  ).toBeVisible();
   await staff.snap('audit');
 });
 
