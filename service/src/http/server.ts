@@ -17,6 +17,7 @@ import { registerDurableAnswers } from './durable.js';
 import { frameworkErrors, registerErrorHandling } from './errors.js';
 import { healthRoutes, type NodeState } from './health.js';
 import { registerRateLimits } from './limits.js';
+import { proxyTrust } from './proxyTrust.js';
 import { MAX_FRAME_BYTES, realtimeRoutes, socketError } from './realtime.js';
 import { redactLogArgument, redactText, redactUrl } from './redact.js';
 import { authRoutes } from './routes/auth.js';
@@ -43,11 +44,6 @@ function httpServer(settings: Settings): FastifyServerFactory {
       },
       handler,
     );
-}
-
-/** A hop count trusts that many proxies in front of the service. */
-function proxyTrust(trust: Settings['trustProxy']) {
-  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
 
 function logger(settings: Settings) {

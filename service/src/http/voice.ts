@@ -10,6 +10,7 @@ import { accessToken, type HttpAnswer } from '../voice/http.js';
 import { WindowCounter } from '../voice/joinLimits.js';
 import { refuseUpgrade } from '../voice/refusal.js';
 import { VoiceServer } from '../voice/server.js';
+import { proxyTrust } from './proxyTrust.js';
 
 /** Where checked joins and the voice server's plain HTTP go: its process, or the server itself. */
 export interface VoiceEndpoint {
@@ -22,19 +23,6 @@ export interface VoiceEndpoint {
   ): Promise<HttpAnswer | null>;
 }
 
-/** The client's address as Fastify reads it under the same trustProxy setting. */
-function addressReader(trust: Settings['trustProxy']): (request: http.IncomingMessage) => string {
-  const trusted =
-    trust === true
-      ? () => true
-      : trust === false
-        ? () => false
-        : typeof trust === 'number'
-          ? (_address: string, hop: number) => hop < trust
-          : proxyAddr.compile(trust.split(',').map((entry) => entry.trim()));
-  return (request) => proxyAddr(request, trusted);
-}
-
 /**
  * Every join is counted and checked here before it reaches the voice server: per client address
  * first (bad tokens included), then per identity once the token is verified. A phone rejoins a
@@ -44,7 +32,8 @@ function joinGate(keys: VoiceKeys, settings: Settings, endpoint: VoiceEndpoint) 
   const { windowSec, perIdentity, perAddress } = settings.voiceJoins;
   const byAddress = new WindowCounter(perAddress, windowSec * 1000);
   const byIdentity = new WindowCounter(perIdentity, windowSec * 1000);
-  const addressOf = addressReader(settings.trustProxy);
+  const trusted = proxyTrust(settings.trustProxy);
+  const addressOf = (request: http.IncomingMessage): string => proxyAddr(request, trusted);
   return (request: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     // A client that resets its connection while its join is checked is no fault of ours.
     socket.on('error', () => socket.destroy());
