@@ -13,6 +13,8 @@ import type { Context } from './domain/context.js';
 import { EventHub, type Relayed } from './domain/events.js';
 import { roomIdentity } from './domain/livekit.js';
 import { Presence } from './domain/presence.js';
+import { Notifier } from './domain/push.js';
+import { vapidKeys } from './domain/pushConfig.js';
 import { buildHttp } from './http/server.js';
 import { voiceRoutes } from './http/voice.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
@@ -95,6 +97,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   };
   let draining = false;
   const http = await buildHttp(ctx, { draining: () => draining });
+  ctx.push = new Notifier(ctx, await vapidKeys(settings, store), http.log);
   const embedded = settings.voice === 'embedded' ? await embeddedVoice(ctx, http.log) : null;
   const voice = embedded?.voice ?? null;
   if (embedded) voiceRoutes(http, embedded.voice, embedded.keys, settings);
@@ -197,6 +200,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
         }
         // The billing pass under way, if any, finishes: its minutes are charged once.
         await sweeping;
+        await ctx.push?.close();
         await ctx.hub.drain();
         await relay?.stop();
         await store.close();

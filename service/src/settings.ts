@@ -58,6 +58,26 @@ export interface Settings {
   clockRate: number;
   /** Real time (ms) from which an accelerated clock counts, so restarts keep it continuous. */
   clockEpochMs: number | null;
+  push: PushSettings;
+}
+
+/** Notifications when the app is closed. */
+export interface PushSettings {
+  /** Web Push (VAPID) to browsers' push services. */
+  web: boolean;
+  /** Expo's push service, for the phone builds. */
+  expo: boolean;
+  expoAccessToken: string | null;
+  /** The VAPID key pair from the settings; null: kept in DATA_DIR, or in the database. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  /** The contact push services are given in each VAPID claim: mailto: or https:. */
+  subject: string;
+  /** Test aid: Web Push endpoints may be plain http on a loopback address. */
+  loopbackHttp: boolean;
+  /** Devices an account may keep subscribed; the oldest is dropped past this. */
+  maxPerAccount: number;
+  /** How long after a send Expo's receipts are asked for (Expo keeps them about a day). */
+  expoReceiptsAfterSec: number;
 }
 
 export type VoiceMode = 'embedded' | 'livekit' | 'off';
@@ -145,6 +165,39 @@ function voiceUrl(env: Env): string | null {
   return url;
 }
 
+/** A base64url key of `bytes` bytes (a VAPID public key is 65, its private key 32). */
+function base64urlKey(raw: string, bytes: number): boolean {
+  return /^[A-Za-z0-9_-]+$/.test(raw) && Buffer.from(raw, 'base64url').length === bytes;
+}
+
+function pushSettings(env: Env): PushSettings {
+  const publicKey = text(env, 'PUSH_VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'PUSH_VAPID_PRIVATE_KEY');
+  if ((publicKey === null) !== (privateKey === null)) {
+    throw new Error('Settings PUSH_VAPID_PUBLIC_KEY and PUSH_VAPID_PRIVATE_KEY go together');
+  }
+  if (publicKey !== null && !base64urlKey(publicKey, 65)) {
+    throw new Error('Setting PUSH_VAPID_PUBLIC_KEY must be a base64url P-256 public key');
+  }
+  if (privateKey !== null && !base64urlKey(privateKey, 32)) {
+    throw new Error('Setting PUSH_VAPID_PRIVATE_KEY must be a base64url P-256 private key');
+  }
+  const subject = text(env, 'PUSH_SUBJECT') ?? 'mailto:push@localhost';
+  if (!/^(mailto:|https:\/\/)\S+$/.test(subject)) {
+    throw new Error('Setting PUSH_SUBJECT must be a mailto: or https:// address');
+  }
+  return {
+    web: flag(env, 'PUSH_WEB', true),
+    expo: flag(env, 'PUSH_EXPO', false),
+    expoAccessToken: text(env, 'PUSH_EXPO_ACCESS_TOKEN'),
+    vapid: publicKey && privateKey ? { publicKey, privateKey } : null,
+    subject,
+    loopbackHttp: flag(env, 'PUSH_LOOPBACK_HTTP', false),
+    maxPerAccount: number(env, 'PUSH_MAX_PER_ACCOUNT', 10, 1),
+    expoReceiptsAfterSec: number(env, 'PUSH_EXPO_RECEIPTS_AFTER_SEC', 900, 0),
+  };
+}
+
 export function settingsFromEnv(env: Env = process.env): Settings {
   const dataDir = text(env, 'DATA_DIR') ?? path.join(serviceRoot, 'data');
   const resolvedDataDir = dataDir === MEMORY ? MEMORY : path.resolve(dataDir);
@@ -197,6 +250,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     checkAnswers: flag(env, 'CHECK_ANSWERS', false),
     clockRate: number(env, 'CLOCK_RATE', 1, 1),
     clockEpochMs: text(env, 'CLOCK_EPOCH_MS') === null ? null : number(env, 'CLOCK_EPOCH_MS', 0, 0),
+    push: pushSettings(env),
   };
 }
 

@@ -58,6 +58,10 @@ const API = [
   'POST /me/blocks/:id',
   'DELETE /me/blocks/:id',
   'POST /me/reports',
+  'GET /me/push',
+  'POST /me/push',
+  'DELETE /me/push',
+  'PUT /me/push/settings',
 ];
 
 /** The staff console's API, behind staff sessions. */
@@ -111,6 +115,9 @@ const BODIES: Record<string, string[][]> = {
   'POST /me/feedback': [['text', 'kind']],
   'POST /me/shop/orders': [['pack_id']],
   'POST /me/reports': [['account_id', 'reason']],
+  'POST /me/push': [['web'], ['expo']],
+  'DELETE /me/push': [['endpoint'], ['expo']],
+  'PUT /me/push/settings': [['show_text']],
   'POST /console/api/session': [['username', 'password']],
   'POST /console/api/password': [['current_password', 'new_password']],
   'POST /console/api/totp': [['code']],
@@ -142,7 +149,9 @@ describe('the published contract', async () => {
     assert.deepEqual([...operations.keys()].sort(), [...API, ...CONSOLE_API].sort());
     for (const [route, operation] of operations) {
       const success = operation.responses?.['200'] ?? operation.responses?.['201'];
-      assert.ok(success?.content?.['application/json']?.schema, `${route} declares its answer`);
+      // A route that answers nothing says so instead.
+      if (!operation.responses?.['204'])
+        assert.ok(success?.content?.['application/json']?.schema, `${route} declares its answer`);
       assert.ok(operation.summary, `${route} says what it is for`);
       // Console routes take the staff cookie and no bearer token; sign-in takes neither.
       const security = (operation as { security?: unknown }).security;

@@ -89,6 +89,7 @@ export async function invite(
   );
   announceCall(ctx, call.id);
   ctx.desk?.rang(call);
+  ctx.push?.rang(call);
   return callRecord(ctx, call, caller.id);
 }
 

@@ -117,6 +117,7 @@ export async function sendMessage(
   );
   ctx.hub.publish([conversation.user_id, conversation.host_id], 'message', message);
   ctx.desk?.messaged(conversation, viewer);
+  ctx.push?.messaged(conversation, viewer, text);
   return message;
 }
 
@@ -133,6 +134,8 @@ export async function markRead(
   const conversation = await ownConversation(ctx, viewer, id);
   const side = conversation.user_id === viewer.id ? 'user' : 'host';
   await ctx.store.chat.markRead(id, side, upTo ?? Number.MAX_SAFE_INTEGER);
+  // Its next message notifies again.
+  await ctx.store.push.clearNotified(viewer.id, id);
   const view = conversationRecord(
     (await ctx.store.chat.view(id, viewer.id)) as ConversationViewRow,
   );

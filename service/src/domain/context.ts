@@ -3,6 +3,7 @@ import type { Settings } from '../settings.js';
 import type { CallRow, ConversationRow, Store, UserRow } from '../storage/index.js';
 import type { EventHub } from './events.js';
 import type { Presence } from './presence.js';
+import type { Notifier } from './push.js';
 
 /** Everything a domain operation may touch. */
 export interface Context {
@@ -16,6 +17,8 @@ export interface Context {
   desk?: DemoDesk;
   /** This node's part in presence, when it serves sockets (the operator CLI does not). */
   presence?: Presence;
+  /** Notifications to accounts whose app is closed, when this process serves the API. */
+  push?: Notifier;
 }
 
 /** Told of calls and messages to hosts, so that demo hosts can answer them. */

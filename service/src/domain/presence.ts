@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { PresenceChange } from '../storage/index.js';
 import type { Context } from './context.js';
+import { pushKinds } from './pushConfig.js';
 
 /** How long a host stays reachable after the last way to them went: a reconnect does not flap. */
 export const PRESENCE_GRACE_MS = 30_000;
@@ -10,9 +11,18 @@ const BEAT_MS = 10_000;
 /** Past the grace, so that the link that went counts no more when the check runs. */
 const AFTER_GRACE_MS = 50;
 
-/** Whether a call to the host would ring somewhere: a socket on some node, or the demo desk. */
+/**
+ * Whether a call to the host would ring somewhere: a socket on some node, the demo desk, or a
+ * push subscription the service can ring.
+ */
 export function reachable(ctx: Context, hostId: number): Promise<boolean> {
-  return ctx.store.presence.reachable(hostId, ctx.clock.now() - PRESENCE_GRACE_MS);
+  const since = ctx.clock.now() - PRESENCE_GRACE_MS;
+  return ctx.store.presence.reachable(hostId, since, pushKinds(ctx.settings));
+}
+
+/** Whether a realtime socket of the account is open on some node now. */
+export function socketOpen(ctx: Context, accountId: number): Promise<boolean> {
+  return ctx.store.presence.socketOpen(accountId, ctx.clock.now() - PRESENCE_GRACE_MS);
 }
 
 /**
@@ -55,6 +65,24 @@ export class Presence {
     this.later(PRESENCE_GRACE_MS + AFTER_GRACE_MS, () => this.queue(() => this.settle(accountId)));
   };
 
+  /**
+   * The account's push subscriptions changed. The first one makes it reachable now; when the
+   * last one the service can ring goes, it stays reachable for the grace, as after a socket.
+   */
+  pushChanged(accountId: number): Promise<void> {
+    const at = this.now();
+    return this.queue(async () => {
+      const { push, presence } = this.ctx.store;
+      if ((await push.devices(accountId, pushKinds(this.ctx.settings))).length === 0) {
+        await presence.gone(accountId, 'push', this.node, at);
+        this.later(PRESENCE_GRACE_MS + AFTER_GRACE_MS, () =>
+          this.queue(() => this.settle(accountId)),
+        );
+      }
+      await this.settle(accountId);
+    });
+  }
+
   /** The desk answers for these hosts from this node. */
   desk(hostIds: readonly number[]): Promise<void> {
     return this.queue(async () => {
@@ -91,7 +119,11 @@ export class Presence {
 
   private async settle(hostId: number | null): Promise<void> {
     const since = this.now() - PRESENCE_GRACE_MS;
-    const changes = await this.ctx.store.presence.settle(since, hostId);
+    const changes = await this.ctx.store.presence.settle(
+      since,
+      hostId,
+      pushKinds(this.ctx.settings),
+    );
     for (const change of changes) this.changed(change);
   }
 

@@ -26,6 +26,7 @@ import { consoleRoutes } from './routes/console.js';
 import { conversationRoutes } from './routes/conversations.js';
 import { hostRoutes } from './routes/hosts.js';
 import { meRoutes } from './routes/me.js';
+import { pushRoutes } from './routes/push.js';
 import { safetyRoutes } from './routes/safety.js';
 import { inlineHashes, registerSecurityHeaders } from './security.js';
 import { registerConsoleApp, registerWebApp, webAppPage } from './webApp.js';
@@ -126,6 +127,7 @@ export async function buildHttp(ctx: Context, node: NodeState): Promise<FastifyI
     conversationRoutes(api, ctx);
     callRoutes(api, ctx);
     meRoutes(api, ctx);
+    pushRoutes(api, ctx);
     safetyRoutes(api, ctx);
     realtimeRoutes(api, ctx);
   });

@@ -358,6 +358,40 @@ CREATE INDEX conversations_user_changes ON conversations(user_id, user_version);
 CREATE INDEX conversations_host_changes ON conversations(host_id, host_version);
 `;
 
+/**
+ * Notifications when the app is closed: each device's push subscription (a Web Push endpoint
+ * with its keys, or an Expo token, one account per device), the account's choice to show
+ * message text in them, the conversations notified and not yet read (one notification each
+ * until read), and the VAPID key pair that several PostgreSQL nodes share.
+ */
+const PUSH = `
+CREATE TABLE push_subscriptions (
+  id INTEGER PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL CHECK (kind IN ('web', 'expo')),
+  endpoint TEXT NOT NULL UNIQUE,
+  p256dh TEXT,
+  auth TEXT,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX push_subscriptions_by_account ON push_subscriptions(account_id, created_at);
+CREATE TABLE push_prefs (
+  account_id INTEGER PRIMARY KEY REFERENCES users(id),
+  show_text INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE push_notified (
+  account_id INTEGER NOT NULL,
+  conversation_id INTEGER NOT NULL,
+  PRIMARY KEY (account_id, conversation_id)
+);
+CREATE TABLE push_vapid (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_key TEXT NOT NULL,
+  private_key TEXT NOT NULL
+);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
@@ -367,6 +401,7 @@ export const MIGRATIONS: readonly Migration[] = [
   both(6, 'presence', PRESENCE),
   { version: 7, name: 'staff, sessions and audit', sqlite: STAFF_SQLITE, postgres: STAFF_POSTGRES },
   both(8, 'inbox versions', INBOX_VERSIONS),
+  both(10, 'push notifications', PUSH),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
