@@ -262,14 +262,26 @@ describe('the SQLite engine', () => {
         name,
       );
     }
-    // Once the schema has a trigger, any write may change any table.
+    // A write to a table with a trigger, or one whose cascade reaches it, may change any table;
+    // a write that reaches none leaves other tables' answers alone.
     await engine.exec(
       "CREATE TRIGGER logged AFTER INSERT ON log BEGIN UPDATE pets SET name = 'q'; END",
     );
-    const read = await engine.cached(reads.pets as string);
-    await engine.run("INSERT INTO log (text) VALUES ('y')");
+    await engine.exec('CREATE TEMP TRIGGER tagged AFTER UPDATE ON pets BEGIN SELECT 1; END');
+    await engine.exec('CREATE TABLE apart (id INTEGER PRIMARY KEY)');
+    const apart = 'SELECT COUNT(*) AS n FROM apart';
+    const triggered: [string, string, boolean][] = [
+      ['a table without one', 'UPDATE tags SET pet_id = 1', false],
+      ['a table with one', "INSERT INTO log (text) VALUES ('y')", true],
+      ['a table with a temporary one', "UPDATE pets SET name = 'r' WHERE id = 99", true],
+      ['a parent whose cascade reaches one', 'DELETE FROM owners WHERE id = 99', true],
+    ];
+    for (const [name, write, dropsAll] of triggered) {
+      const before = await engine.cached(apart);
+      await engine.run(write);
+      assert.equal((await engine.cached(apart)) !== before, dropsAll, name);
+    }
     assert.deepEqual(await engine.cached(reads.pets as string), [{ name: 'q' }]);
-    assert.notEqual(await engine.cached(reads.pets as string), read);
   });
 
   it('counts a commit as on disk once a flush of the log begun after it has ended', async () => {

@@ -222,15 +222,21 @@ export class SqliteEngine implements Engine {
 
   /**
    * The written table and those whose rows follow it through a foreign key's action (a cascade,
-   * say); null, any table, once the schema has a trigger.
+   * say); null, any table, when a trigger fires on any of them (its body may write anywhere).
    */
   private tablesChangedBy(table: string): Set<string> | null {
     if (this.changedBy === null) {
       this.changedBy = new Map();
-      const triggers = this.db
-        .prepare("SELECT count(*) FROM sqlite_master WHERE type = 'trigger'")
-        .pluck()
-        .get() as number;
+      // A trigger on the audit log alone must not make every write drop every cached read.
+      const triggered = new Set(
+        this.db
+          .prepare(
+            `SELECT lower(tbl_name) FROM sqlite_master WHERE type = 'trigger'
+             UNION SELECT lower(tbl_name) FROM sqlite_temp_master WHERE type = 'trigger'`,
+          )
+          .pluck()
+          .all() as string[],
+      );
       const tables = this.tableNames();
       const followers = new Map<string, Set<string>>();
       for (const name of tables) {
@@ -247,13 +253,9 @@ export class SqliteEngine implements Engine {
         }
       }
       for (const name of tables) {
-        if (triggers > 0) {
-          this.changedBy.set(name, null);
-          continue;
-        }
         const reached = new Set([name]);
         for (const at of reached) for (const next of followers.get(at) ?? []) reached.add(next);
-        this.changedBy.set(name, reached);
+        this.changedBy.set(name, [...reached].some((at) => triggered.has(at)) ? null : reached);
       }
     }
     // A table the schema did not name when it was read: the schema changed since.
