@@ -20,6 +20,21 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Loading the real one under jest warns that Expo Go has no remote notifications: a phone that was
+// never asked, and no taps.
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: async () => ({ granted: false, canAskAgain: true, status: 'undetermined' }),
+  requestPermissionsAsync: async () => ({
+    granted: false,
+    canAskAgain: true,
+    status: 'undetermined',
+  }),
+  setNotificationHandler: () => undefined,
+  addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
+  getLastNotificationResponseAsync: async () => null,
+  clearLastNotificationResponseAsync: async () => undefined,
+}));
+
 jest.mock('expo-video', () => ({
   useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
   createVideoPlayer: jest.fn(

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { buildSync } from 'esbuild';
 import { generateSW } from 'workbox-build';
 
 const ICONS = path.resolve(__dirname, '../assets/pwa');
@@ -38,18 +40,46 @@ export function writeManifest(dist: string): void {
   }
 }
 
+const NOTIFICATION_SOURCE = path.resolve(__dirname, '../web/notificationWorker.ts');
+
+/**
+ * The worker's part for notifications (web/notificationWorker.ts) as a script of its own in the
+ * build, named by its content: the browser may take a worker's imported scripts from its cache, so
+ * a new one needs a new name, which the worker then imports. Answers the name.
+ */
+export function writeNotificationScript(dist: string): string {
+  const { outputFiles } = buildSync({
+    entryPoints: [NOTIFICATION_SOURCE],
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    legalComments: 'none',
+    write: false,
+  });
+  const [file] = outputFiles;
+  if (!file) throw new Error('the notification script built to nothing');
+  const name = `sw-notifications-${createHash('sha256').update(file.text).digest('hex').slice(0, 20)}.js`;
+  fs.writeFileSync(path.join(dist, name), file.text);
+  return name;
+}
+
 /**
  * The service worker: it precaches every built file under its content's revision and answers
  * every page load with the precached page, so a start needs no network before it paints and
  * works with the service down. Nothing else is cached: API answers and media always go to the
  * network. A new build is a new worker, which takes over at once and drops the old files, so the
- * next start runs the new build.
+ * next start runs the new build. It imports the part that shows pushes and opens the app from them.
  */
 export async function writeServiceWorker(dist: string): Promise<{ count: number; size: number }> {
+  const notifications = writeNotificationScript(dist);
   const { count, size, warnings } = await generateSW({
     globDirectory: dist,
-    globPatterns: ['**/*.{html,js,css,ttf,otf,png,ico,svg,webmanifest}'],
-    globIgnores: ['sw.js', '**/*.br', '**/*.gz'],
+    // The ring tone too: a call that rings while the service is out of reach still sounds.
+    globPatterns: ['**/*.{html,js,css,ttf,otf,png,ico,svg,webmanifest,mp3}'],
+    globIgnores: ['sw.js', 'sw-notifications-*.js', '**/*.br', '**/*.gz'],
+    importScripts: [notifications],
     swDest: path.join(dist, 'sw.js'),
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [SERVICE_PATHS],

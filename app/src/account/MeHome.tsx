@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +13,8 @@ export interface MeHomeProps {
   isHost: boolean;
   onOpen: (page: 'vip' | 'wallet' | 'level' | 'support' | 'feedback' | 'blocks') => void;
   onSignOut: () => void;
+  /** The device's settings, under the entries. */
+  settings?: ReactNode;
 }
 
 function Header({ user }: { user: UserView }) {
@@ -43,7 +46,7 @@ function Header({ user }: { user: UserView }) {
 }
 
 /** The account tab's home: who is signed in, and the entries to its sub-pages. */
-export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
+export function MeHome({ user, isHost, onOpen, onSignOut, settings }: MeHomeProps) {
   const insets = useSafeAreaInsets();
   const vip = user.vipLevel;
   return (
@@ -70,6 +73,7 @@ export function MeHome({ user, isHost, onOpen, onSignOut }: MeHomeProps) {
       <EntryRow title={t.rowSupport} onPress={() => onOpen('support')} />
       <EntryRow title={t.rowFeedback} onPress={() => onOpen('feedback')} />
       <EntryRow title={t.rowBlocks} onPress={() => onOpen('blocks')} />
+      {settings}
       {isHost ? (
         <Button mode="contained" onPress={onSignOut} style={styles.signOut}>
           {t.signOut}

@@ -2,6 +2,7 @@ import { useEffect, useEffectEvent, useState } from 'react';
 
 import { Api, type JsonObject, supportView, userView, walletView } from '../api';
 import { Realtime } from '../live';
+import type { DevicePush } from '../platform/push.types';
 import { BlockListPage } from '../safety/BlockListPage';
 import { useBackLayer } from '../ui/useBackLayer';
 import { useLatest } from '../ui/useLatest';
@@ -9,6 +10,7 @@ import { useMounted } from '../ui/useMounted';
 import type { MePage } from './me';
 import { MeHome } from './MeHome';
 import { useMessageDraft } from './MessageForm';
+import { NotificationRows } from './NotificationRows';
 import { RechargePage } from './RechargePage';
 import type { ShopTab } from './shop';
 import { pageTitles } from './strings';
@@ -27,6 +29,8 @@ export interface MeViewProps {
   isHost: boolean;
   onSignOut: () => void;
   onUserChanged: (user: JsonObject) => void;
+  /** This device's notifications; the platform's unless a test gives another. */
+  push?: DevicePush;
 }
 
 /**
@@ -35,7 +39,7 @@ export interface MeViewProps {
  * Every balance it reads from the service (the user, the wallet) is published to the shell, and
  * every page prints the one balance shown: a page never keeps a copy of its own.
  */
-export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) {
+export function MeView({ user, isHost, onSignOut, onUserChanged, push }: MeViewProps) {
   const mounted = useMounted();
   const [page, setPage] = useState<MePage>('home');
   // The reload's answer, with the record the shell held when it came.
@@ -155,6 +159,7 @@ export function MeView({ user, isHost, onSignOut, onUserChanged }: MeViewProps) 
         isHost={isHost}
         onOpen={(next) => void open(next)}
         onSignOut={onSignOut}
+        settings={<NotificationRows device={push} />}
       />
     );
   }

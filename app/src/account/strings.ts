@@ -63,3 +63,16 @@ export const orderPaid = '已到账';
 export const orderPending = (price: string) => `待确认 · ¥${price}`;
 /** An order staff refused, with the reason they gave when there is one. */
 export const orderRejected = (reason: string) => (reason ? `已拒绝 · ${reason}` : '已拒绝');
+
+/** Notifications while the app is closed: the row, the text switch under it and their states. */
+export const rowNotifications = '消息通知';
+export const notificationsHint = '应用关闭时也能收到来电和新消息';
+export const notificationsOn = '已开启，应用关闭时也会提醒';
+export const notificationsUnavailable = '此设备暂不支持消息通知';
+export const notificationsBlocked = '消息通知已被拦截，可在浏览器或系统设置中允许';
+export const notificationsUnread = '通知设置暂时无法读取';
+export const rowShowText = '通知显示消息内容';
+export const showTextHint = '关闭时通知只说有新消息';
+/** A notification whose push carried no readable text: still something, never an empty one. */
+export const noticeFallbackTitle = 'Quorla';
+export const noticeFallbackBody = '你有一条新提醒';

@@ -77,6 +77,10 @@ export class Api {
   static block = endpoints.block;
   static unblock = endpoints.unblock;
   static report = endpoints.report;
+  static push = endpoints.push;
+  static addPush = endpoints.addPush;
+  static removePush = endpoints.removePush;
+  static pushShowText = endpoints.pushShowText;
 
   // Realtime
 

@@ -113,6 +113,41 @@ describe('the endpoint catalogue', () => {
       '{"account_id":7,"reason":"诈骗","text":""}',
       '{}',
     ],
+    ['push', () => Api.push(), 'GET', '/me/push', '', '{}'],
+    [
+      'addPush of a browser',
+      () =>
+        Api.addPush({ web: { endpoint: 'https://push.test/a', keys: { p256dh: 'B', auth: 'c' } } }),
+      'POST',
+      '/me/push',
+      '{"web":{"endpoint":"https://push.test/a","keys":{"p256dh":"B","auth":"c"}}}',
+      '',
+    ],
+    [
+      'addPush of a phone',
+      () => Api.addPush({ expo: 'ExponentPushToken[x]' }),
+      'POST',
+      '/me/push',
+      '{"expo":"ExponentPushToken[x]"}',
+      '',
+    ],
+    // The one DELETE with a body: an endpoint is too long and too private for a path.
+    [
+      'removePush',
+      () => Api.removePush({ endpoint: 'https://push.test/a' }),
+      'DELETE',
+      '/me/push',
+      '{"endpoint":"https://push.test/a"}',
+      '',
+    ],
+    [
+      'pushShowText',
+      () => Api.pushShowText(true),
+      'PUT',
+      '/me/push/settings',
+      '{"show_text":true}',
+      '{}',
+    ],
     [
       'shopOrder',
       () => Api.shopOrder('vip1'),

@@ -2,6 +2,7 @@ import { type ConversationChangesView, conversationChangesView } from './chatVie
 import type { JsonObject, JsonValue } from './json';
 import { isJsonObject } from './json';
 import { requests, requireList, requireObject } from './pipeline';
+import type { PushRegistration, PushTarget } from './pushView';
 import type {
   BlockAnswer,
   CallRecord,
@@ -186,6 +187,26 @@ export const endpoints = {
 
   unblock(accountId: Id): Promise<BlockAnswer> {
     return requests.send('DELETE', `/me/blocks/${accountId}`);
+  },
+
+  /** The service's offer of notifications while the app is closed, and the account's choice. */
+  push(): Promise<JsonObject> {
+    return requests.send('GET', '/me/push');
+  },
+
+  /** Lets the service notify this device; a registration it holds already is kept once. */
+  async addPush(registration: PushRegistration): Promise<void> {
+    await requests.request('POST', '/me/push', registration);
+  },
+
+  /** The service forgets this device's registration; one it does not hold is no failure. */
+  removePush(target: PushTarget): Promise<void> {
+    return requests.removeNamed('/me/push', target);
+  },
+
+  /** Whether a notification may show a message's text; answers as `push` does. */
+  pushShowText(showText: boolean): Promise<JsonObject> {
+    return requests.send('PUT', '/me/push/settings', { show_text: showText });
   },
 
   /** Reports an account to staff; `text` may be empty. */

@@ -79,8 +79,8 @@ describe('Api._send methods and bodies', () => {
   function _misspelt(): void {
     // @ts-expect-error 'post' is not a method
     void Api._send('post', '/x');
-    // @ts-expect-error nor is 'PUT'
-    void Api._send('PUT', '/x');
+    // @ts-expect-error nor is 'Delete'
+    void Api._send('Delete', '/x');
   }
 
   test('bodies are UTF-8 JSON that keeps reals and big integers as they were', async () => {

@@ -9,8 +9,8 @@ import { localStore } from './localStore';
 import { buildHeaders, type HeaderMap } from './requestHeaders';
 import { MALFORMED_ANSWER, NETWORK_FAILURE } from './strings';
 
-/** The four methods the service is spoken to with; GET and DELETE carry no body. */
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+/** The methods the service is spoken to with; GET and DELETE carry no body. */
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
 
 /** What the pipeline reads of an HTTP answer. */
 export type HttpAnswer = Pick<Response, 'status' | 'headers' | 'arrayBuffer'>;
@@ -130,5 +130,18 @@ export const requests = {
 
   get(path: string): Promise<JsonValue> {
     return requests.request('GET', path);
+  },
+
+  /**
+   * A DELETE naming what goes in a JSON body, for what a path cannot carry: a push endpoint is a
+   * long address, and private. Every other DELETE keeps to `send`, which sends none.
+   */
+  async removeNamed(path: string, body: JsonObject): Promise<void> {
+    const init: RequestInit = {
+      method: 'DELETE',
+      headers: await requests.headers(),
+      body: encodeJson(body),
+    };
+    await parseAnswer(await transport(requestUrl(requests.baseUrl, path), init));
   },
 };

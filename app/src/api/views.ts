@@ -22,6 +22,7 @@ export * from './chatViews';
 export type { Decoder } from './decoder';
 export * from './giftView';
 export * from './hostView';
+export * from './pushView';
 export * from './safetyViews';
 export * from './userView';
 

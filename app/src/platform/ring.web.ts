@@ -1,7 +1,8 @@
 import { Asset } from 'expo-asset';
 
 import ringTone from '../../assets/sounds/ring.mp3';
-import type { CallAlerts, CallAlertState, Ring, Ringer } from './ring.types';
+import { notificationPermission } from './push.web';
+import type { CallAlerts, Ring, Ringer } from './ring.types';
 
 // The events after which a browser lets the page start sound (its user activation).
 const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
@@ -136,16 +137,7 @@ function workerNotice(title: string, options: NotificationOptions, tag: string):
   };
 }
 
-const stateOf = (permission: NotificationPermission): CallAlertState =>
-  permission === 'granted' ? 'on' : permission === 'denied' ? 'blocked' : 'off';
-
-export const callAlerts: CallAlerts = {
-  state: () =>
-    typeof Notification === 'undefined' ? 'unavailable' : stateOf(Notification.permission),
-  request: async () => {
-    if (typeof Notification === 'undefined') return 'unavailable';
-    return stateOf(await Notification.requestPermission());
-  },
-};
+/** The browser's notification permission, shared with the pushes of a closed page. */
+export const callAlerts: CallAlerts = notificationPermission;
 
 export const ringer: Ringer = new WebRinger(() => Asset.fromModule(ringTone).uri);

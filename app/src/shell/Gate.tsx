@@ -2,6 +2,8 @@ import { startTransition, useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+// eslint-disable-next-line no-restricted-imports -- the index brings the account screens, kept out of this bundle
+import { forgetThisDevice } from '../account/notifications';
 import { Api, displayError, type JsonObject } from '../api';
 import { HiddenHeading } from '../ui/HiddenHeading';
 import { Spinner } from '../ui/Spinner';
@@ -50,7 +52,9 @@ export function Gate() {
   useEffect(() => firstBoot(), []);
 
   const onSignOut = async () => {
-    // The room and the channel go before the session is forgotten, whether or not that succeeds.
+    // While the session still counts, the service forgets this device's notifications; the room
+    // and the channel go before the session is forgotten, whether or not that succeeds.
+    await forgetThisDevice();
     await stopLive();
     try {
       await Api.clear();

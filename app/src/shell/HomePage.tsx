@@ -32,6 +32,7 @@ import {
   tabMe,
   tabMessages,
 } from './strings';
+import { useNotificationOpens } from './useNotificationOpens';
 import { useRing } from './useRing';
 import { useCallState, useConversations, useShellSession, useUnreadTotal } from './useShellSession';
 
@@ -92,6 +93,12 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
 
   const openChat = useCallback((peerId: number) => setChatPeerId(peerId), []);
   const openProfile = useCallback((hostId: number) => setProfileHostId(hostId), []);
+  useNotificationOpens({
+    isHost,
+    conversations: session.conversations.getSnapshot,
+    load,
+    openChat,
+  });
 
   const showAppBar = showsAppBar(route, isHost);
   const showNavBar = showsNavBar(route);
