@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import { generate } from 'otplib';
 
+import { bindOperator } from '../src/admin/commands.js';
 import { type Json, startServer, type TestServer } from './helpers.js';
 
 const NEUTRAL = '用户名、密码或验证码不正确';
@@ -72,7 +73,14 @@ class StaffTab {
   }
 }
 
-const code = (secret: string): Promise<string> => generate({ secret });
+/** The authenticator's code now, by the service's clock (the wall clock in production). */
+const code = (server: TestServer, secret: string): Promise<string> =>
+  generate({ secret, epoch: Math.floor(server.clock.now() / 1000) });
+
+/** A step later, so that the next code is one the service has not taken yet. */
+function nextStep(server: TestServer): void {
+  server.clock.advance(30_000);
+}
 
 /** A staff member through the whole first sign-in: password changed, second factor enrolled. */
 async function enrolled(server: TestServer, username: string, role: 'admin' | 'operator') {
@@ -88,7 +96,7 @@ async function enrolled(server: TestServer, username: string, role: 'admin' | 'o
   });
   const enrolment = await tab.ok('POST', `${API}/totp/enrolment`);
   const secret = String(enrolment.secret);
-  await tab.ok('POST', `${API}/totp`, { code: await code(secret) });
+  await tab.ok('POST', `${API}/totp`, { code: await code(server, secret) });
   return { tab, secret, id: Number(made.id) };
 }
 
@@ -142,12 +150,12 @@ describe('staff console', async () => {
     assert.match(String(enrolment.qr), /^data:image\/png;base64,/);
     assert.match(String(enrolment.uri), /^otpauth:\/\/totp\//);
     const secret = String(enrolment.secret);
-    const right = await code(secret);
+    const right = await code(server, secret);
     const bad = await tab.call('POST', `${API}/totp`, {
       code: right === '000000' ? '111111' : '000000',
     });
     assert.equal(bad.status, 422);
-    await tab.ok('POST', `${API}/totp`, { code: await code(secret) });
+    await tab.ok('POST', `${API}/totp`, { code: await code(server, secret) });
     assert.equal((await tab.ok('GET', `${API}/session`)).stage, 'ready');
     assert.equal((await tab.call('GET', `${API}/orders`)).status, 200);
 
@@ -157,31 +165,62 @@ describe('staff console', async () => {
     const again = new StaffTab(server);
     const cases: [string, string, string | undefined][] = [
       ['no code', NEW_PASSWORD, undefined],
-      ['the old password', password, await code(secret)],
+      ['the old password', password, await code(server, secret)],
     ];
     for (const [what, pass, given] of cases) {
       const refused = await again.signIn('first.admin', pass, given);
       assert.deepEqual([refused.status, refused.body.detail], [401, NEUTRAL], what);
     }
-    const signed = await again.signIn('first.admin', NEW_PASSWORD, await code(secret));
+    nextStep(server);
+    const signed = await again.signIn('first.admin', NEW_PASSWORD, await code(server, secret));
     assert.equal(signed.body.stage, 'ready');
+  });
+
+  it('takes each second-factor code once: its step again, or an older one, is refused', async () => {
+    const { secret } = await enrolled(server, 'code.once', 'operator');
+    const tab = () => new StaffTab(server);
+    const enrolling = await code(server, secret);
+    const replayed = await tab().signIn('code.once', NEW_PASSWORD, enrolling);
+    assert.deepEqual([replayed.status, replayed.body.detail], [401, NEUTRAL], 'the enrolment’s');
+
+    nextStep(server);
+    const fresh = await code(server, secret);
+    // Two tabs racing with one code: one of them gets in.
+    const raced = await Promise.all(
+      [1, 2].map(() => tab().signIn('code.once', NEW_PASSWORD, fresh)),
+    );
+    assert.deepEqual(raced.map((answer) => answer.status).sort(), [200, 401]);
+    // Still inside the window, the step before the one taken is refused too.
+    assert.equal((await tab().signIn('code.once', NEW_PASSWORD, enrolling)).status, 401);
+
+    nextStep(server);
+    assert.equal(
+      (await tab().signIn('code.once', NEW_PASSWORD, await code(server, secret))).status,
+      200,
+    );
   });
 
   it('locks an account for 15 minutes after five failures, with one text for every fault', async () => {
     const { secret } = await enrolled(server, 'locked.out', 'operator');
     const tab = new StaffTab(server);
     for (let failure = 0; failure < 5; failure += 1) {
-      const refused = await tab.signIn('locked.out', 'wrong password!', await code(secret));
+      const refused = await tab.signIn('locked.out', 'wrong password!', await code(server, secret));
       assert.equal(refused.body.detail, NEUTRAL);
     }
-    const locked = await tab.signIn('locked.out', NEW_PASSWORD, await code(secret));
+    const locked = await tab.signIn('locked.out', NEW_PASSWORD, await code(server, secret));
     assert.deepEqual([locked.status, locked.body.detail], [401, NEUTRAL], 'right answers, locked');
     const unknown = await tab.signIn('nobody.here', NEW_PASSWORD, '123456');
     assert.deepEqual([unknown.status, unknown.body.detail], [401, NEUTRAL]);
     server.clock.advance(14 * 60_000);
-    assert.equal((await tab.signIn('locked.out', NEW_PASSWORD, await code(secret))).status, 401);
+    assert.equal(
+      (await tab.signIn('locked.out', NEW_PASSWORD, await code(server, secret))).status,
+      401,
+    );
     server.clock.advance(60_000);
-    assert.equal((await tab.signIn('locked.out', NEW_PASSWORD, await code(secret))).status, 200);
+    assert.equal(
+      (await tab.signIn('locked.out', NEW_PASSWORD, await code(server, secret))).status,
+      200,
+    );
   });
 
   it('ends a session after 30 idle minutes or 12 hours in all, and lists and ends one’s own', async () => {
@@ -198,7 +237,7 @@ describe('staff console', async () => {
     assert.equal((await tab.call('GET', `${API}/session`)).status, 401, 'idle for 30 minutes');
 
     const busy = new StaffTab(server);
-    await busy.signIn('session.keeper', NEW_PASSWORD, await code(secret));
+    await busy.signIn('session.keeper', NEW_PASSWORD, await code(server, secret));
     for (let hour = 0; hour < 12 * 3; hour += 1) {
       server.clock.advance(20 * 60_000);
       const answer = await busy.call('GET', `${API}/session`);
@@ -211,8 +250,9 @@ describe('staff console', async () => {
 
     const one = new StaffTab(server);
     const other = new StaffTab(server);
-    await one.signIn('session.keeper', NEW_PASSWORD, await code(secret));
-    await other.signIn('session.keeper', NEW_PASSWORD, await code(secret));
+    await one.signIn('session.keeper', NEW_PASSWORD, await code(server, secret));
+    nextStep(server);
+    await other.signIn('session.keeper', NEW_PASSWORD, await code(server, secret));
     const listed = await one.ok<Json[]>('GET', `${API}/sessions`);
     assert.equal(listed.length, 2);
     const theirs = listed.find((session) => session.current === false);
@@ -407,8 +447,10 @@ describe('staff console', async () => {
     await server.advance(180);
     assert.equal(await server.coins(user), coins, 'no minute billed after the end');
     assert.equal((await tab.call('POST', `${API}/calls/${String(call.id)}/end`)).status, 409);
-    const [row] = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?action=end-call`)).items;
-    assert.deepEqual((row?.after as Json).status, 'ended');
+    const [refused, done] = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?action=end-call`))
+      .items;
+    assert.deepEqual([refused?.outcome, refused?.reason], ['refused', '通话已结束']);
+    assert.deepEqual([done?.outcome, (done?.after as Json).status], ['done', 'ended']);
   });
 
   it('sums confirmed revenue by day over 14 days and counts what waits now', async () => {
@@ -423,7 +465,7 @@ describe('staff console', async () => {
     await overviewServer.service.operator.confirmOrder(third.orderId);
     await pendingOrder(overviewServer);
     const tab = new StaffTab(overviewServer);
-    await tab.signIn('overview.desk', NEW_PASSWORD, await code(secret));
+    await tab.signIn('overview.desk', NEW_PASSWORD, await code(overviewServer, secret));
     const seen = await tab.ok('GET', `${API}/overview`);
     const days = seen.revenue_by_day as { day: string; amount: number }[];
     assert.equal(days.length, 14);
@@ -631,6 +673,102 @@ describe('staff console', async () => {
       /append-only/,
     );
     await assert.rejects(sql.run('DELETE FROM audit'), /append-only/);
+  });
+  it('writes a refused or failed command’s row with its reason, and nothing else changes', async () => {
+    const { tab } = await enrolled(server, 'refusals', 'operator');
+    const { ctx, operator } = server.service;
+    const user = await server.guest();
+    const events = await server.socket(user.token);
+    after(() => events.close());
+    const { orderId } = await pendingOrder(server);
+    await tab.ok('POST', `${API}/orders/${orderId}/confirm`);
+    const asOperator = bindOperator(ctx, {
+      staffId: null,
+      role: 'operator',
+      name: 'cli:operator',
+      address: null,
+    });
+
+    const cases: [string, () => Promise<unknown>, Partial<Json>][] = [
+      [
+        'confirm-order',
+        async () => {
+          const again = await tab.call('POST', `${API}/orders/${orderId}/confirm`);
+          assert.deepEqual([again.status, again.body.detail], [409, '订单已处理']);
+        },
+        {
+          order_id: orderId,
+          reason: '订单已处理',
+          before: { status: 'paid', reject_reason: null },
+        },
+      ],
+      [
+        'grant',
+        () => assert.rejects(operator.grant('no.such.user', 5), /unknown user: no.such.user/),
+        { user_id: null, reason: '用户不存在', actor: `cli:${os.userInfo().username}` },
+      ],
+      [
+        'grant',
+        () => assert.rejects(asOperator.grant(user.username, 5), /needs the admin role/),
+        { user_id: user.id, reason: '没有权限', actor: 'cli:operator' },
+      ],
+    ];
+    for (const [action, attempt, fields] of cases) {
+      const before = (await tab.ok<{ total: number }>('GET', `${API}/audit`)).total;
+      await attempt();
+      const audit = await tab.ok<{ items: Json[]; total: number }>('GET', `${API}/audit`);
+      assert.equal(audit.total, before + 1, `${action}: one row`);
+      const row = audit.items[0] ?? {};
+      assert.deepEqual([row.action, row.outcome, row.after], [action, 'refused', null]);
+      for (const [key, value] of Object.entries(fields)) assert.deepEqual(row[key], value, key);
+    }
+    assert.equal(await server.coins(user), 0, 'no coins granted');
+    assert.equal((await ctx.store.shop.order(orderId))?.status, 'paid');
+
+    // The audit row cannot be written: the change it would record rolls back with it, and the
+    // account's devices never hear of it.
+    const engine = ctx.store.engine;
+    await engine.exec(
+      engine.schema({
+        sqlite: `CREATE TEMP TRIGGER audit_down BEFORE INSERT ON audit WHEN NEW.outcome = 'done'
+          BEGIN SELECT RAISE(ABORT, 'audit is down'); END;`,
+        postgres: `CREATE FUNCTION audit_down() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN IF NEW.outcome = 'done' THEN RAISE EXCEPTION 'audit is down'; END IF;
+          RETURN NEW; END $$;
+          CREATE TRIGGER audit_down BEFORE INSERT ON audit
+          FOR EACH ROW EXECUTE FUNCTION audit_down();`,
+      }),
+    );
+    const pending = await pendingOrder(server);
+    try {
+      await assert.rejects(operator.grant(user.username, 7, '补偿'), /audit is down/);
+      const refused = await tab.call('POST', `${API}/orders/${pending.orderId}/confirm`);
+      assert.equal(refused.status, 500);
+    } finally {
+      await engine.exec(
+        engine.schema({
+          sqlite: 'DROP TRIGGER audit_down;',
+          postgres: 'DROP TRIGGER audit_down ON audit; DROP FUNCTION audit_down();',
+        }),
+      );
+    }
+    assert.equal(await server.coins(user), 0);
+    assert.equal((await ctx.store.shop.order(pending.orderId))?.status, 'pending');
+    const failed = (await tab.ok<{ items: Json[] }>('GET', `${API}/audit?per_page=2`)).items;
+    assert.deepEqual(
+      failed.map((row) => [row.action, row.outcome, row.reason]),
+      [
+        ['confirm-order', 'failed', 'audit is down'],
+        ['grant', 'failed', 'audit is down'],
+      ],
+    );
+    await operator.grant(user.username, 5);
+    await events.next('me', (data) => data.coins === 5);
+    assert.deepEqual(
+      events.of('me').filter((data) => data.coins !== 5),
+      [],
+      'nothing was told of the change that rolled back',
+    );
   });
 });
 

@@ -22,6 +22,7 @@ import {
   unban,
   unhandledFeedback,
 } from '../domain/operator.js';
+import type { JsonRecord } from '../domain/records.js';
 import {
   addStaff,
   auditTrail,
@@ -30,7 +31,9 @@ import {
   resetStaffTotp,
   setStaffDisabled,
 } from '../domain/staff.js';
-import type { StaffRole } from '../storage/index.js';
+import { ApiError } from '../errors.js';
+import type { AuditOutcome, StaffRole } from '../storage/index.js';
+import { atomically } from './atomic.js';
 import {
   type Touched,
   touchesCall,
@@ -58,7 +61,11 @@ export function cliActor(systemUser: string): Actor {
 }
 
 /** A command the actor's role does not allow. */
-export class NotAllowed extends OperatorError {}
+export class NotAllowed extends OperatorError {
+  constructor(message: string) {
+    super(message, '没有权限');
+  }
+}
 
 /** One argument as typed on the command line: how usage shows it and how its text is read. */
 interface Arg<T> {
@@ -372,9 +379,21 @@ export function roleAllows(role: StaffRole, needed: StaffRole = 'operator'): boo
 const auditJson = (state: unknown): string | null =>
   state === null ? null : JSON.stringify(state);
 
+const REASON_LENGTH = 500;
+
+/** How a command that did not go through reads in its audit row. */
+function refusal(error: unknown): { outcome: AuditOutcome; reason: string } {
+  if (error instanceof OperatorError) return { outcome: 'refused', reason: error.shown };
+  if (error instanceof ApiError) return { outcome: 'refused', reason: error.detail };
+  const reason = error instanceof Error ? error.message : String(error);
+  return { outcome: 'failed', reason: reason.slice(0, REASON_LENGTH) };
+}
+
 /**
- * Runs one command as `actor`. A command that changes something leaves an audit row once it is
- * done: who, what, the account or order, its state before and after, when and from where.
+ * Runs one command as `actor`. A command that changes something runs in one transaction with
+ * its audit row (who, what, the account or order, its state before and after, when and from
+ * where), so no change lands without its row. One that is refused or fails changes nothing and
+ * leaves a row of its own with the reason.
  */
 async function perform(
   ctx: Context,
@@ -382,26 +401,44 @@ async function perform(
   spec: AnyCommand,
   values: unknown[],
 ): Promise<unknown> {
-  if (!roleAllows(actor.role, spec.role)) {
-    throw new NotAllowed(`${spec.name} needs the ${spec.role ?? 'operator'} role`);
+  const allowed = roleAllows(actor.role, spec.role);
+  const notAllowed = () => new NotAllowed(`${spec.name} needs the ${spec.role ?? 'operator'} role`);
+  if (!spec.audit) {
+    if (!allowed) throw notAllowed();
+    return spec.run(ctx, ...values);
   }
-  if (!spec.audit) return spec.run(ctx, ...values);
-  const touched = await spec.audit(ctx, ...values);
-  const before = await touched.state();
-  const result = await spec.run(ctx, ...values);
-  const after = await touched.state();
-  await ctx.store.staff.appendAudit({
+  const audit = spec.audit;
+  let touched: Touched | null = null;
+  let before: JsonRecord | null = null;
+  const row = (state: JsonRecord | null, outcome: AuditOutcome, reason: string | null) => ({
     staff_id: actor.staffId,
     actor: actor.name,
     action: spec.name,
-    user_id: touched.userId,
-    order_id: touched.orderId,
+    user_id: touched?.userId ?? null,
+    order_id: touched?.orderId ?? null,
     state_before: auditJson(before),
-    state_after: auditJson(after),
+    state_after: auditJson(state),
     address: actor.address,
     created_at: ctx.clock.now(),
+    outcome,
+    reason,
   });
-  return result;
+  try {
+    return await atomically(ctx, async (tx) => {
+      touched = await audit(tx, ...values);
+      before = await touched.state();
+      if (!allowed) throw notAllowed();
+      const result = await spec.run(tx, ...values);
+      await tx.store.staff.appendAudit(row(await touched.state(), 'done', null));
+      return result;
+    });
+  } catch (error) {
+    const { outcome, reason } = refusal(error);
+    // The attempt's row; should the database itself be failing, the command's own error is
+    // what the caller needs to see.
+    await ctx.store.staff.appendAudit(row(null, outcome, reason)).catch(() => undefined);
+    throw error;
+  }
 }
 
 /** Runs one operator command as typed; shared by the admin socket and the CLI's offline mode. */

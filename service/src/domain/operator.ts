@@ -13,15 +13,34 @@ import {
 } from './records.js';
 import { reportRecord } from './reports.js';
 
-/** A staff command that cannot be carried out; its message is shown to the operator. */
-export class OperatorError extends Error {}
+/**
+ * A staff command that cannot be carried out. Its message is the command line's (kept for
+ * scripts); `shown` is the console's text and `status` the console API's answer.
+ */
+export class OperatorError extends Error {
+  constructor(
+    message: string,
+    readonly shown = '操作未能完成',
+    readonly status: 404 | 409 | 422 = 409,
+  ) {
+    super(message);
+  }
+}
+
+/** Nothing of that id or name: the console answers 404. */
+export const missing = (message: string, shown: string): OperatorError =>
+  new OperatorError(message, shown, 404);
+
+/** Input the command cannot take: the console answers 422. */
+export const invalid = (message: string, shown: string): OperatorError =>
+  new OperatorError(message, shown, 422);
 
 /** The socket close code sent to a banned account's sockets. */
 const BANNED_CLOSE_CODE = 4403;
 
 async function userNamed(ctx: Context, username: string): Promise<UserRow> {
   const user = await ctx.store.users.byUsername(username);
-  if (!user) throw new OperatorError(`unknown user: ${username}`);
+  if (!user) throw missing(`unknown user: ${username}`, '用户不存在');
   return user;
 }
 
@@ -67,7 +86,7 @@ export async function grant(
   reason?: string,
 ): Promise<JsonRecord> {
   if (!Number.isSafeInteger(coins) || coins < 1) {
-    throw new OperatorError(`coins must be a whole number of at least 1, got ${coins}`);
+    throw invalid(`coins must be a whole number of at least 1, got ${coins}`, '金币数至少为 1');
   }
   const why = reason?.trim().slice(0, 100) || GRANT_REASON;
   const user = await userNamed(ctx, username);
@@ -94,10 +113,10 @@ export async function pendingOrders(ctx: Context): Promise<JsonRecord[]> {
 export async function confirmOrder(ctx: Context, orderId: number): Promise<JsonRecord> {
   const order = await inTx(ctx, async (tx) => {
     const found = await tx.store.shop.order(orderId);
-    if (!found) throw new OperatorError(`unknown order: ${orderId}`);
+    if (!found) throw missing(`unknown order: ${orderId}`, '订单不存在');
     // Only one of two racing confirmations turns the order paid, so it is credited once.
     if (!(await tx.store.shop.markPaid(found.id, tx.clock.now()))) {
-      throw new OperatorError(`order ${orderId} is already paid`);
+      throw new OperatorError(`order ${orderId} is already paid`, '订单已处理');
     }
     if (found.coins > 0) {
       await moveCoins(tx, {
@@ -111,7 +130,7 @@ export async function confirmOrder(ctx: Context, orderId: number): Promise<JsonR
     if (found.vip_level > 0) await tx.store.users.raiseVipLevel(found.user_id, found.vip_level);
     return tx.store.shop.order(found.id);
   });
-  if (!order) throw new OperatorError(`unknown order: ${orderId}`);
+  if (!order) throw missing(`unknown order: ${orderId}`, '订单不存在');
   await publishAccounts(ctx, order.user_id);
   return orderRecord(order);
 }
@@ -126,11 +145,11 @@ export async function rejectOrder(
   reason: string,
 ): Promise<JsonRecord> {
   const why = reason.trim();
-  if (why === '') throw new OperatorError('a rejection needs a reason');
+  if (why === '') throw invalid('a rejection needs a reason', '请填写拒绝原因');
   const found = await ctx.store.shop.order(orderId);
-  if (!found) throw new OperatorError(`unknown order: ${orderId}`);
+  if (!found) throw missing(`unknown order: ${orderId}`, '订单不存在');
   if (!(await ctx.store.shop.markRejected(found.id, why.slice(0, 200), ctx.clock.now()))) {
-    throw new OperatorError(`order ${orderId} is not pending`);
+    throw new OperatorError(`order ${orderId} is not pending`, '订单已处理');
   }
   await publishAccounts(ctx, found.user_id);
   return orderRecord((await ctx.store.shop.order(found.id)) ?? found);
@@ -147,7 +166,7 @@ const HISTORY = 50;
 /** One account for staff: its record, balance, ledger, orders, calls, blocks and reports. */
 export async function accountDetail(ctx: Context, userId: number): Promise<JsonRecord> {
   const user = await ctx.store.users.byId(userId);
-  if (!user) throw new OperatorError(`unknown user: ${userId}`);
+  if (!user) throw missing(`unknown user: ${userId}`, '用户不存在');
   const [ledger, orders, calls, blocks, reports] = await Promise.all([
     ctx.store.ledger.recent(user.id, HISTORY),
     ctx.store.shop.ordersOf(user.id, HISTORY),
@@ -169,7 +188,9 @@ export async function accountDetail(ctx: Context, userId: number): Promise<JsonR
 /** Takes the host role back; the host record stays, unlisted, for a later promotion. */
 export async function demote(ctx: Context, username: string): Promise<JsonRecord> {
   const user = await userNamed(ctx, username);
-  if (user.role !== 'host') throw new OperatorError(`${username} is not a host`);
+  if (user.role !== 'host') {
+    throw new OperatorError(`${username} is not a host`, '该用户不是主播');
+  }
   await ctx.store.users.setRole(user.id, 'user');
   await publishAccounts(ctx, user.id);
   return describe(ctx, user);
@@ -248,14 +269,14 @@ async function staffCallRecord(ctx: Context, call: CallRow): Promise<JsonRecord>
 export async function endCall(ctx: Context, callId: number): Promise<JsonRecord> {
   await inTx(ctx, async (tx) => {
     const call = await tx.store.calls.lock(callId);
-    if (!call) throw new OperatorError(`unknown call: ${callId}`);
+    if (!call) throw missing(`unknown call: ${callId}`, '通话不存在');
     if (!(await tx.store.calls.end(call.id, 'ended_by_staff', tx.clock.now()))) {
-      throw new OperatorError(`call ${callId} has already ended`);
+      throw new OperatorError(`call ${callId} has already ended`, '通话已结束');
     }
   });
   announceCall(ctx, callId);
   const ended = await ctx.store.calls.byId(callId);
-  if (!ended) throw new OperatorError(`unknown call: ${callId}`);
+  if (!ended) throw missing(`unknown call: ${callId}`, '通话不存在');
   return staffCallRecord(ctx, ended);
 }
 
@@ -287,7 +308,7 @@ export async function unban(ctx: Context, username: string): Promise<JsonRecord>
 /** Open reports, the newest first, each with its parties and the messages it kept. */
 export async function openReports(ctx: Context, limit: number): Promise<JsonRecord[]> {
   if (!Number.isSafeInteger(limit) || limit < 1) {
-    throw new OperatorError(`count must be a whole number of at least 1, got ${limit}`);
+    throw invalid(`count must be a whole number of at least 1, got ${limit}`, '条数至少为 1');
   }
   const reports = await ctx.store.reports.open(limit);
   return Promise.all(reports.map((report) => reportRecord(ctx, report)));
@@ -302,11 +323,11 @@ export async function closeReport(
   outcome: ReportOutcome,
 ): Promise<JsonRecord> {
   const report = await ctx.store.reports.byId(reportId);
-  if (!report) throw new OperatorError(`unknown report: ${reportId}`);
+  if (!report) throw missing(`unknown report: ${reportId}`, '举报不存在');
   const status = outcome === 'ban' ? 'banned' : 'dismissed';
   // Only one of two racing closes wins, so the outcome is applied once.
   if (!(await ctx.store.reports.close(report.id, status, ctx.clock.now()))) {
-    throw new OperatorError(`report ${reportId} is already closed`);
+    throw new OperatorError(`report ${reportId} is already closed`, '举报已处理');
   }
   if (outcome === 'ban') {
     const reported = await ctx.store.users.byId(report.reported_id);
@@ -330,7 +351,7 @@ async function feedbackRecord(ctx: Context, message: FeedbackRow): Promise<JsonR
 /** Support and feedback messages that wait for staff, the newest first. */
 export async function unhandledFeedback(ctx: Context, limit: number): Promise<JsonRecord[]> {
   if (!Number.isSafeInteger(limit) || limit < 1) {
-    throw new OperatorError(`count must be a whole number of at least 1, got ${limit}`);
+    throw invalid(`count must be a whole number of at least 1, got ${limit}`, '条数至少为 1');
   }
   const messages = await ctx.store.feedback.unhandled(limit);
   return Promise.all(messages.map((message) => feedbackRecord(ctx, message)));
@@ -338,10 +359,10 @@ export async function unhandledFeedback(ctx: Context, limit: number): Promise<Js
 
 export async function handleFeedback(ctx: Context, id: number): Promise<JsonRecord> {
   const message = await ctx.store.feedback.byId(id);
-  if (!message) throw new OperatorError(`unknown message: ${id}`);
+  if (!message) throw missing(`unknown message: ${id}`, '消息不存在');
   // Only one of two racing operators marks it, so each sees whether it was first.
   if (!(await ctx.store.feedback.markHandled(id, ctx.clock.now()))) {
-    throw new OperatorError(`message ${id} is already handled`);
+    throw new OperatorError(`message ${id} is already handled`, '消息已处理');
   }
   return feedbackRecord(ctx, (await ctx.store.feedback.byId(id)) ?? message);
 }

@@ -5,7 +5,7 @@ import QRCode from 'qrcode';
 import { ApiError, conflict, unauthorized } from '../errors.js';
 import type { StaffRole, StaffRow, StaffSessionRow } from '../storage/index.js';
 import type { Context } from './context.js';
-import { OperatorError } from './operator.js';
+import { invalid, missing, OperatorError } from './operator.js';
 import { isoTime, type JsonRecord } from './records.js';
 import { randomSecret, tokenDigest } from './secrets.js';
 
@@ -41,8 +41,9 @@ function oneTimePassword(): string {
 
 function checkUsername(username: string): void {
   if (!USERNAME.test(username)) {
-    throw new OperatorError(
+    throw invalid(
       `staff username must be 3 to 32 of a-z, 0-9, '_', '.', '-', got ${username}`,
+      '用户名须为 3 到 32 位小写字母、数字或 _ . -，且以字母或数字开头',
     );
   }
 }
@@ -55,7 +56,7 @@ export async function addStaff(
 ): Promise<JsonRecord> {
   checkUsername(username);
   if (await ctx.store.staff.byUsername(username)) {
-    throw new OperatorError(`staff member ${username} already exists`);
+    throw new OperatorError(`staff member ${username} already exists`, '该用户名已被使用');
   }
   const password = oneTimePassword();
   const staff = await ctx.store.staff.insert(username, role, await hash(password), ctx.clock.now());
@@ -64,7 +65,7 @@ export async function addStaff(
 
 async function staffById(ctx: Context, id: number): Promise<StaffRow> {
   const staff = await ctx.store.staff.byId(id);
-  if (!staff) throw new OperatorError(`unknown staff member: ${id}`);
+  if (!staff) throw missing(`unknown staff member: ${id}`, '员工不存在');
   return staff;
 }
 
@@ -100,10 +101,15 @@ export async function listStaff(ctx: Context): Promise<JsonRecord[]> {
   return (await ctx.store.staff.list()).map(staffRecord);
 }
 
-/** The second factor's codes follow the wall clock of the member's phone, not the service's. */
-function codeMatches(secret: string, code: string): Promise<boolean> {
-  if (!/^\d{6}$/.test(code)) return Promise.resolve(false);
-  return verifyCode({ secret, token: code, epochTolerance: 30 }).then((result) => result.valid);
+/**
+ * The time step of a code that matches, one step either side of now; null for one that does
+ * not. Now is the service's clock, in production the wall clock the member's phone keeps.
+ */
+async function codeStep(ctx: Context, secret: string, code: string): Promise<number | null> {
+  if (!/^\d{6}$/.test(code)) return null;
+  const epoch = Math.floor(ctx.clock.now() / 1000);
+  const result = await verifyCode({ secret, token: code, epoch, epochTolerance: 30 });
+  return result.valid && 'timeStep' in result ? result.timeStep : null;
 }
 
 export interface SignIn {
@@ -137,9 +143,17 @@ export async function signIn(ctx: Context, attempt: SignIn, where: Where): Promi
     attempt.password,
   );
   if (!staff) throw unauthorized(SIGN_IN_FAILED);
-  const codeOk =
-    staff.totp_secret === null || (await codeMatches(staff.totp_secret, attempt.code ?? ''));
+  const step =
+    staff.totp_secret === null ? null : await codeStep(ctx, staff.totp_secret, attempt.code ?? '');
   const locked = staff.locked_until !== null && staff.locked_until > now;
+  const codeOk =
+    staff.totp_secret === null ||
+    // Taken only with everything else right, and once: a code seen in use opens nothing.
+    (step !== null &&
+      !locked &&
+      staff.disabled === 0 &&
+      passwordOk &&
+      (await ctx.store.staff.takeTotpStep(staff.id, step)));
   if (locked || staff.disabled === 1 || !passwordOk || !codeOk) {
     if (!locked) await ctx.store.staff.failedSignIn(staff.id, LOCK_AFTER_FAILURES, now + LOCK_MS);
     throw unauthorized(SIGN_IN_FAILED);
@@ -222,15 +236,18 @@ export async function confirmEnrolment(ctx: Context, staff: StaffRow, code: stri
   const pending = staff.totp_pending;
   if (staff.totp_secret !== null) throw conflict('已绑定验证器');
   if (pending === null) throw conflict('请先获取绑定二维码');
-  if (!(await codeMatches(pending, code))) throw new ApiError(422, '验证码不正确');
-  if (!(await ctx.store.staff.confirmTotp(staff.id, pending)))
+  const step = await codeStep(ctx, pending, code);
+  if (step === null) throw new ApiError(422, '验证码不正确');
+  // The code that confirmed the enrolment is taken, as a sign-in's would be.
+  if (!(await ctx.store.staff.confirmTotp(staff.id, pending, step))) {
     throw conflict('请重新获取绑定二维码');
+  }
 }
 
 /** The newest audit rows, as the CLI prints them. */
 export async function auditTrail(ctx: Context, limit: number): Promise<JsonRecord[]> {
   if (!Number.isSafeInteger(limit) || limit < 1) {
-    throw new OperatorError(`count must be a whole number of at least 1, got ${limit}`);
+    throw invalid(`count must be a whole number of at least 1, got ${limit}`, '条数至少为 1');
   }
   const { rows } = await ctx.store.staff.audit({ limit, offset: 0 });
   return rows.map((row) => ({
@@ -243,6 +260,8 @@ export async function auditTrail(ctx: Context, limit: number): Promise<JsonRecor
     after: row.state_after === null ? null : (JSON.parse(row.state_after) as unknown),
     address: row.address,
     created_at: isoTime(row.created_at),
+    outcome: row.outcome,
+    reason: row.reason,
   }));
 }
 

@@ -103,7 +103,8 @@ export function actorOf(request: FastifyRequest): Actor {
 
 /**
  * Runs operator commands as the request's staff member, through the same table as the CLI; a
- * command refused for its role answers 403, any other refusal 409 with its reason.
+ * command refused for its role answers 403, any other refusal its status with the console's
+ * text of it (the command line keeps its own).
  */
 export async function asStaff<T>(
   ctx: Context,
@@ -114,7 +115,7 @@ export async function asStaff<T>(
     return await work(bindOperator(ctx, actorOf(request)));
   } catch (error) {
     if (error instanceof NotAllowed) throw forbidden('没有权限');
-    if (error instanceof OperatorError) throw new ApiError(409, error.message);
+    if (error instanceof OperatorError) throw new ApiError(error.status, error.shown);
     throw error;
   }
 }

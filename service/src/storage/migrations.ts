@@ -359,6 +359,17 @@ CREATE INDEX conversations_host_changes ON conversations(host_id, host_version);
 `;
 
 /**
+ * An audit row says how its command ended (a refused or failed one changed nothing, and says
+ * why); each staff member's last accepted second-factor step, so a code is taken once.
+ */
+const AUDIT_OUTCOMES = `
+ALTER TABLE audit ADD COLUMN outcome TEXT NOT NULL DEFAULT 'done'
+  CHECK (outcome IN ('done', 'refused', 'failed'));
+ALTER TABLE audit ADD COLUMN reason TEXT;
+ALTER TABLE staff ADD COLUMN totp_last_step INTEGER;
+`;
+
+/**
  * Notifications when the app is closed: each device's push subscription (a Web Push endpoint
  * with its keys, or an Expo token, one account per device), the account's choice to show
  * message text in them, the conversations notified and not yet read (one notification each
@@ -401,6 +412,7 @@ export const MIGRATIONS: readonly Migration[] = [
   both(6, 'presence', PRESENCE),
   { version: 7, name: 'staff, sessions and audit', sqlite: STAFF_SQLITE, postgres: STAFF_POSTGRES },
   both(8, 'inbox versions', INBOX_VERSIONS),
+  both(9, 'audit outcomes and second-factor steps', AUDIT_OUTCOMES),
   both(10, 'push notifications', PUSH),
 ];
 

@@ -15,6 +15,8 @@ export interface StaffRow {
   failed_signins: number;
   locked_until: number | null;
   disabled: number;
+  /** The time step of the last second-factor code accepted; a code is taken once. */
+  totp_last_step: number | null;
   created_at: number;
 }
 
@@ -40,7 +42,12 @@ export interface AuditRow {
   state_after: string | null;
   address: string | null;
   created_at: number;
+  /** `done`, or `refused` / `failed` for a command that changed nothing, with its reason. */
+  outcome: AuditOutcome;
+  reason: string | null;
 }
+
+export type AuditOutcome = 'done' | 'refused' | 'failed';
 
 export type NewAudit = Omit<AuditRow, 'id'>;
 
@@ -104,20 +111,35 @@ export class StaffStore {
     await this.sql.run('UPDATE staff SET totp_pending = ? WHERE id = ?', [secret, id]);
   }
 
-  /** Makes the pending secret the second factor; false when none was pending. */
-  async confirmTotp(id: number, secret: string): Promise<boolean> {
+  /** Makes the pending secret the second factor, its code of `step` taken; false when none was pending. */
+  async confirmTotp(id: number, secret: string, step: number): Promise<boolean> {
     const changed = await this.sql.run(
-      `UPDATE staff SET totp_secret = totp_pending, totp_pending = NULL
+      `UPDATE staff SET totp_secret = totp_pending, totp_pending = NULL, totp_last_step = ?
        WHERE id = ? AND totp_pending = ? AND totp_secret IS NULL`,
-      [id, secret],
+      [step, id, secret],
     );
     return changed === 1;
   }
 
   async resetTotp(id: number): Promise<void> {
-    await this.sql.run('UPDATE staff SET totp_secret = NULL, totp_pending = NULL WHERE id = ?', [
-      id,
-    ]);
+    await this.sql.run(
+      `UPDATE staff SET totp_secret = NULL, totp_pending = NULL, totp_last_step = NULL
+       WHERE id = ?`,
+      [id],
+    );
+  }
+
+  /**
+   * Takes a second-factor code of time step `step`: false when one of that step or a later one
+   * was taken already, so a code seen once (over a shoulder, in a log) opens nothing again.
+   */
+  async takeTotpStep(id: number, step: number): Promise<boolean> {
+    const changed = await this.sql.run(
+      `UPDATE staff SET totp_last_step = ?
+       WHERE id = ? AND (totp_last_step IS NULL OR totp_last_step < ?)`,
+      [step, id, step],
+    );
+    return changed === 1;
   }
 
   async setDisabled(id: number, disabled: boolean): Promise<void> {
@@ -174,8 +196,8 @@ export class StaffStore {
   async appendAudit(row: NewAudit): Promise<AuditRow> {
     return (await this.sql.one<AuditRow>(
       `INSERT INTO audit (staff_id, actor, action, user_id, order_id, state_before, state_after,
-         address, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+         address, created_at, outcome, reason)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
       [
         row.staff_id,
         row.actor,
@@ -186,6 +208,8 @@ export class StaffStore {
         row.state_after,
         row.address,
         row.created_at,
+        row.outcome,
+        row.reason,
       ],
     )) as AuditRow;
   }

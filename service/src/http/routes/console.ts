@@ -75,6 +75,8 @@ const AuditEntry = z
     after: z.unknown(),
     address: z.string().nullable(),
     created_at: time,
+    outcome: z.enum(['done', 'refused', 'failed']),
+    reason: z.string().nullable(),
   })
   .meta({ id: 'AuditEntry', description: 'One operator command, from the console or the CLI.' });
 
@@ -280,6 +282,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     after: parsed(row.state_after),
     address: row.address,
     created_at: isoTime(row.created_at),
+    outcome: row.outcome,
+    reason: row.reason,
   });
   const oneOrder = async (id: number) => {
     const order = await ctx.store.shop.order(id);
