@@ -33,6 +33,7 @@ jest.mock('expo-notifications', () => ({
   addNotificationResponseReceivedListener: () => ({ remove: () => undefined }),
   getLastNotificationResponseAsync: async () => null,
   clearLastNotificationResponseAsync: async () => undefined,
+  unregisterForNotificationsAsync: async () => undefined,
 }));
 
 jest.mock('expo-video', () => ({

@@ -136,6 +136,29 @@ describe('Gate', () => {
     await shellSettled();
   });
 
+  test.each([
+    ['forgets it', { status: 204 }],
+    ['cannot forget it', { status: 500 }],
+  ])(
+    'sign-out on a registered phone: the service %s under the session, then the phone drops its token',
+    async (_name, answer) => {
+      await AsyncStorage.setItem('pushToken', 'ExponentPushToken[a]');
+      service
+        .on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } })
+        .on('POST /auth/login', { body: { token: 't2', user: host(31) } })
+        .on('DELETE /me/push', answer);
+      renderScreen(<Gate />);
+      fireEvent.press(await screen.findByText(t.signOut));
+
+      await screen.findByText(t.coinsText('31'));
+      const [removal] = service.to('DELETE /me/push');
+      expect(JSON.parse(removal.body)).toEqual({ expo: 'ExponentPushToken[a]' });
+      expect(removal.headers.authorization).toBe('Bearer t1');
+      expect(await AsyncStorage.getItem('pushToken')).toBeNull();
+      await shellSettled();
+    },
+  );
+
   test('a store whose clear fails still sees the room left and the channel stopped first', async () => {
     service.on('POST /auth/guest', { body: { token: 't1', password: 'pw', user: host(30) } });
     renderScreen(<Gate />);
