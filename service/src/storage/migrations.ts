@@ -403,6 +403,12 @@ CREATE TABLE push_vapid (
 );
 `;
 
+/** Who closed a report or handled a message, for the lists that show them after the open ones. */
+const HANDLED_BY = `
+ALTER TABLE reports ADD COLUMN closed_by TEXT;
+ALTER TABLE feedback ADD COLUMN handled_by TEXT;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   both(1, 'initial schema', INITIAL),
   both(2, 'index of listed hosts', LISTED_HOSTS),
@@ -414,6 +420,7 @@ export const MIGRATIONS: readonly Migration[] = [
   both(8, 'inbox versions', INBOX_VERSIONS),
   both(9, 'audit outcomes and second-factor steps', AUDIT_OUTCOMES),
   both(10, 'push notifications', PUSH),
+  both(11, 'who handled reports and messages', HANDLED_BY),
 ];
 
 const LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
