@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import type { PresenceChange } from '../storage/index.js';
+import type { PresenceChange, PushKind } from '../storage/index.js';
 import type { Context } from './context.js';
 import { pushKinds } from './pushConfig.js';
 
@@ -66,14 +66,16 @@ export class Presence {
   };
 
   /**
-   * The account's push subscriptions changed. The first one makes it reachable now; when the
-   * last one the service can ring goes, it stays reachable for the grace, as after a socket.
+   * The account's push subscriptions changed, one of kind `went` going (null when one came). A
+   * new one makes it reachable now; when the last one the service can ring goes, it stays
+   * reachable for the grace, as after a socket.
    */
-  pushChanged(accountId: number): Promise<void> {
+  pushChanged(accountId: number, went: PushKind | null): Promise<void> {
     const at = this.now();
+    const rung = pushKinds(this.ctx.settings);
     return this.queue(async () => {
       const { push, presence } = this.ctx.store;
-      if ((await push.devices(accountId, pushKinds(this.ctx.settings))).length === 0) {
+      if (went && rung.includes(went) && (await push.devices(accountId, rung)).length === 0) {
         await presence.gone(accountId, 'push', this.node, at);
         this.later(PRESENCE_GRACE_MS + AFTER_GRACE_MS, () =>
           this.queue(() => this.settle(accountId)),

@@ -1,10 +1,10 @@
+import type { Expo } from 'expo-server-sdk';
 import webpush from 'web-push';
 
 import type {
   CallRow,
   ConversationRow,
   ConversationViewRow,
-  PushKind,
   PushSubscriptionRow,
   UserRow,
   VapidKeys,
@@ -68,10 +68,6 @@ export function messagePayload(
   };
 }
 
-/** The Expo half, loaded only when the setting turns it on. */
-type ExpoModule = typeof import('expo-server-sdk');
-type ExpoClient = InstanceType<ExpoModule['Expo']>;
-
 /**
  * Rings hosts and notifies accounts whose app is closed: no realtime socket open on any node,
  * and a push subscription stored. Work is queued, so the request that caused it is never held
@@ -83,7 +79,8 @@ export class Notifier {
   private running = 0;
   private readonly idlers = new Set<() => void>();
   private readonly timers = new Set<NodeJS.Timeout>();
-  private expo: Promise<ExpoClient> | null = null;
+  /** Expo's client, loaded on first use: only when the setting turns it on. */
+  private expo: Promise<Expo> | null = null;
   private closed = false;
 
   constructor(
@@ -96,8 +93,9 @@ export class Notifier {
   /** A voice or video invitation: the host hears of it on every device, if the app is closed. */
   rang(call: CallRow): void {
     this.enqueue(async () => {
+      if (!(await this.closedApp(call.host_id))) return;
       const caller = (await callRecord(this.ctx, call, call.host_id)).user_nickname;
-      await this.notify(call.host_id, {
+      await this.deliver(call.host_id, {
         payload: callPayload(call.id, call.kind, typeof caller === 'string' ? caller : ''),
         ttlSec: this.ctx.settings.ringTimeoutSec,
         urgent: true,
@@ -123,9 +121,12 @@ export class Notifier {
     });
   }
 
-  /** Resolves once every notification queued so far has been sent or given up on. */
+  /**
+   * Resolves once every notification queued so far has been sent or given up on, and the
+   * receipts asked for that are due.
+   */
   idle(): Promise<void> {
-    if (this.running === 0 && this.waiting.length === 0) return Promise.resolve();
+    if (this.isIdle()) return Promise.resolve();
     return new Promise((resolve) => this.idlers.add(resolve));
   }
 
@@ -134,6 +135,7 @@ export class Notifier {
     this.closed = true;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+    this.wake();
     await this.idle();
   }
 
@@ -144,15 +146,7 @@ export class Notifier {
   }
 
   private devices(accountId: number): Promise<PushSubscriptionRow[]> {
-    return this.ctx.store.push.devices(accountId, this.kinds());
-  }
-
-  private kinds(): PushKind[] {
-    return pushKinds(this.ctx.settings).filter((kind) => kind !== 'web' || this.vapid !== null);
-  }
-
-  private async notify(accountId: number, delivery: Delivery): Promise<void> {
-    if (await this.closedApp(accountId)) await this.deliver(accountId, delivery);
+    return this.ctx.store.push.devices(accountId, pushKinds(this.ctx.settings));
   }
 
   private async deliver(accountId: number, delivery: Delivery): Promise<void> {
@@ -200,7 +194,8 @@ export class Notifier {
       return;
     }
     if (status === 404 || status === 410) {
-      await this.dropped(device.account_id, () => this.ctx.store.push.drop(device.id));
+      await this.ctx.store.push.drop(device.id);
+      await this.ctx.presence?.pushChanged(device.account_id, 'web');
     } else if (status >= 200 && status < 300) {
       await this.ctx.store.push.used(device.id, this.ctx.clock.now());
     } else {
@@ -239,10 +234,10 @@ export class Notifier {
   }
 
   /** Expo learns from the phone's own push service later; its receipts say what became of each. */
-  private laterReceipts(expo: ExpoClient, receipts: Map<string, string>): void {
+  private laterReceipts(expo: Expo, receipts: Map<string, string>): void {
     if (this.closed) return;
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
+      // Queued before the timer goes, so that nobody sees the notifier idle in between.
       this.enqueue(async () => {
         for (const ids of expo.chunkPushNotificationReceiptIds([...receipts.keys()])) {
           const found = await expo.getPushNotificationReceiptsAsync(ids);
@@ -254,6 +249,8 @@ export class Notifier {
           }
         }
       });
+      this.timers.delete(timer);
+      this.wake();
     }, this.ctx.settings.push.expoReceiptsAfterSec * 1000);
     timer.unref();
     this.timers.add(timer);
@@ -261,22 +258,14 @@ export class Notifier {
 
   private async expoRefused(token: string, error: string | undefined): Promise<void> {
     if (error === 'DeviceNotRegistered') {
-      await this.dropped(null, () => this.ctx.store.push.dropEndpoint(token));
+      const owner = await this.ctx.store.push.dropEndpoint(token);
+      if (owner !== null) await this.ctx.presence?.pushChanged(owner, 'expo');
     } else {
       this.log.warn({ kind: 'expo', reason: error ?? 'unknown' }, 'push not delivered');
     }
   }
 
-  /** A device is gone: the account may no longer be reachable, after the grace. */
-  private async dropped(
-    accountId: number | null,
-    drop: () => Promise<number | null | void>,
-  ): Promise<void> {
-    const owner = (await drop()) ?? accountId;
-    if (typeof owner === 'number') await this.ctx.presence?.pushChanged(owner);
-  }
-
-  private expoClient(): Promise<ExpoClient> {
+  private expoClient(): Promise<Expo> {
     this.expo ??= import('expo-server-sdk').then(
       ({ Expo }) => new Expo({ accessToken: this.ctx.settings.push.expoAccessToken ?? undefined }),
     );
@@ -302,12 +291,19 @@ export class Notifier {
         .finally(() => {
           this.running -= 1;
           this.pump();
-          if (this.running === 0 && this.waiting.length === 0) {
-            for (const resolve of this.idlers) resolve();
-            this.idlers.clear();
-          }
+          this.wake();
         });
     }
+  }
+
+  private isIdle(): boolean {
+    return this.running === 0 && this.waiting.length === 0 && this.timers.size === 0;
+  }
+
+  private wake(): void {
+    if (!this.isIdle()) return;
+    for (const resolve of this.idlers) resolve();
+    this.idlers.clear();
   }
 }
 

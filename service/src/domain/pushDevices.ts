@@ -30,14 +30,14 @@ export async function subscribe(
     ctx.clock.now(),
     ctx.settings.push.maxPerAccount,
   );
-  await ctx.presence?.pushChanged(account.id);
-  if (movedFrom !== null) await ctx.presence?.pushChanged(movedFrom);
+  await ctx.presence?.pushChanged(account.id, null);
+  if (movedFrom !== null) await ctx.presence?.pushChanged(movedFrom, device.kind);
 }
 
 /** The account's own device stops notifying it; anyone else's is left alone. */
 export async function unsubscribe(ctx: Context, account: UserRow, endpoint: string): Promise<void> {
-  if (await ctx.store.push.remove(account.id, endpoint))
-    await ctx.presence?.pushChanged(account.id);
+  const kind = await ctx.store.push.remove(account.id, endpoint);
+  if (kind) await ctx.presence?.pushChanged(account.id, kind);
 }
 
 export async function setShowText(ctx: Context, account: UserRow, on: boolean): Promise<PushState> {

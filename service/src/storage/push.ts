@@ -74,13 +74,13 @@ export class PushStore {
     });
   }
 
-  /** Removes the account's own device; another account's is left alone. */
-  async remove(accountId: number, endpoint: string): Promise<boolean> {
-    const removed = await this.sql.run(
-      'DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint = ?',
+  /** Removes the account's own device, answering its kind; another account's is left alone. */
+  async remove(accountId: number, endpoint: string): Promise<PushKind | null> {
+    const removed = await this.sql.one<{ kind: PushKind }>(
+      'DELETE FROM push_subscriptions WHERE account_id = ? AND endpoint = ? RETURNING kind',
       [accountId, endpoint],
     );
-    return removed > 0;
+    return removed?.kind ?? null;
   }
 
   /** The push service said the device is gone. */
@@ -88,7 +88,7 @@ export class PushStore {
     await this.sql.run('DELETE FROM push_subscriptions WHERE id = ?', [id]);
   }
 
-  /** An Expo token its service reported unregistered. */
+  /** An Expo token its service reported unregistered; answers the account it was of. */
   async dropEndpoint(endpoint: string): Promise<number | null> {
     const row = await this.sql.one<{ account_id: number }>(
       'DELETE FROM push_subscriptions WHERE endpoint = ? RETURNING account_id',
