@@ -48,6 +48,14 @@ describe('realtime events', async () => {
     const user = await server.guest();
     const userSockets = await Promise.all([1, 2, 3].map(() => server.socket(user.token)));
     const hostEvents = await server.socket(host.token);
+    // Text frames, whatever the service hands its sockets: a browser gives the app a string.
+    const binary: boolean[] = [];
+    for (const events of [...userSockets, hostEvents]) {
+      events.socket.on('message', (raw: Buffer, isBinary: boolean) => {
+        if ((JSON.parse(raw.toString('utf8')) as { type: string }).type === 'message')
+          binary.push(isBinary);
+      });
+    }
     const conversation = await server.ok('POST', `/conversations/${host.id}`, {
       token: user.token,
     });
@@ -58,6 +66,7 @@ describe('realtime events', async () => {
     for (const events of [...userSockets, hostEvents]) {
       assert.deepEqual(await events.next('message'), sent);
     }
+    assert.deepEqual(binary, [false, false, false, false]);
     assert.equal(sent.conversation_id, conversation.id);
     assert.equal(sent.sender_id, host.id);
   });

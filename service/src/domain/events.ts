@@ -1,6 +1,21 @@
+/**
+ * One event's wire form, serialised once for every socket it goes to; its UTF-8 bytes are
+ * encoded once too, on first use, rather than by each socket's send.
+ */
+export class Frame {
+  private bytes: Buffer | null = null;
+
+  constructor(readonly text: string) {}
+
+  get utf8(): Buffer {
+    this.bytes ??= Buffer.from(this.text, 'utf8');
+    return this.bytes;
+  }
+}
+
 /** What the hub needs of a socket. */
 export interface Subscriber {
-  send(frame: string): void;
+  send(frame: Frame): void;
   close(code: number, reason: string): void;
 }
 
@@ -46,8 +61,8 @@ export class EventHub {
 
   /** Applies what another node relayed, to this node's sockets only. */
   receive(message: Relayed): void {
-    if (message.kind === 'frame') this.deliver(message.accountId, message.frame);
-    else if (message.kind === 'everyone') this.deliverAll(message.frame);
+    if (message.kind === 'frame') this.deliver(message.accountId, new Frame(message.frame));
+    else if (message.kind === 'everyone') this.deliverAll(new Frame(message.frame));
     else this.closeLocal(message.accountId, message.code, message.reason);
   }
 
@@ -103,25 +118,25 @@ export class EventHub {
 
   /** One event to one account's sockets or several accounts', serialised once. */
   publish(to: number | readonly number[], type: EventType, data: unknown): void {
-    const frame = JSON.stringify({ type, data });
+    const frame = new Frame(JSON.stringify({ type, data }));
     for (const accountId of typeof to === 'number' ? [to] : to) {
       this.deliver(accountId, frame);
-      this.relay?.send({ kind: 'frame', accountId, frame });
+      this.relay?.send({ kind: 'frame', accountId, frame: frame.text });
     }
   }
 
   /** One event to every open socket, on every node. */
   publishAll(type: EventType, data: unknown): void {
-    const frame = JSON.stringify({ type, data });
+    const frame = new Frame(JSON.stringify({ type, data }));
     this.deliverAll(frame);
-    this.relay?.send({ kind: 'everyone', frame });
+    this.relay?.send({ kind: 'everyone', frame: frame.text });
   }
 
-  private deliverAll(frame: string): void {
+  private deliverAll(frame: Frame): void {
     for (const accountId of this.sockets.keys()) this.deliver(accountId, frame);
   }
 
-  private deliver(accountId: number, frame: string): void {
+  private deliver(accountId: number, frame: Frame): void {
     const set = this.sockets.get(accountId);
     if (!set) return;
     for (const socket of set) {

@@ -32,13 +32,19 @@ function closeSocket(socket: WebSocket, code: number, reason: string): void {
   setTimeout(() => socket.terminate(), CLOSE_GRACE_MS).unref();
 }
 
+/** A Buffer goes out as a text frame, as the string it holds would. */
+const TEXT_FRAME = { binary: false } as const;
+
 function subscriber(socket: WebSocket, origin: string): Subscriber {
   return {
     send: (frame) => {
       if (socket.readyState !== socket.OPEN) return;
-      socket.send(
-        frame.includes(SAME_ORIGIN_VOICE) ? frame.replaceAll(SAME_ORIGIN_VOICE, origin) : frame,
-      );
+      // A call record names the voice server by the origin each socket came to.
+      if (frame.text.includes(SAME_ORIGIN_VOICE)) {
+        socket.send(frame.text.replaceAll(SAME_ORIGIN_VOICE, origin));
+      } else {
+        socket.send(frame.utf8, TEXT_FRAME);
+      }
     },
     close: (code, reason) => closeSocket(socket, code, reason),
   };

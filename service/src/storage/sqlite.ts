@@ -119,13 +119,17 @@ export class SqliteEngine implements Engine {
     return new SqliteEngine(db, `${file}-wal`, sync, new Checkpointer(file));
   }
 
-  /** After a statement or a transaction: counts a commit that has data to flush. */
+  /**
+   * After a statement or a transaction: counts a commit that has data to flush, and starts the
+   * flush once the code that committed has run on: handing it to a thread takes some 10 µs,
+   * which the commit's realtime events need not wait for. Whoever waits for it starts it at once.
+   */
   private settle(): void {
     if (!this.wrote || this.db.inTransaction) return;
     this.wrote = false;
     if (this.walPath === null) return;
     this.commits += 1;
-    this.flush();
+    process.nextTick(() => void this.flush());
   }
 
   /**
@@ -336,45 +340,44 @@ export class SqliteEngine implements Engine {
     }
   }
 
-  private direct(): Sql {
-    return {
-      one: async <T>(sql: string, params: readonly unknown[] = []) =>
-        this.statement(sql).get(...params) as T | undefined,
-      all: async <T>(sql: string, params: readonly unknown[] = []) => this.rows(sql, params) as T[],
-      cached: async <T>(sql: string, params: readonly unknown[] = []) =>
-        this.cachedRows(sql, params) as T[],
-      run: async (sql: string, params: readonly unknown[] = []) => {
-        const statement = this.statement(sql);
-        if (statement.reader) return statement.all(...params).length;
-        return statement.run(...params).changes;
-      },
-      exec: async (script: string) => {
-        this.answers.clear();
-        this.schemaChanged();
-        this.wrote = true;
-        this.db.exec(script);
-      },
-    };
-  }
+  /** Statements run at once: one object for every call, not one made for each statement. */
+  private readonly direct: Sql = {
+    one: async <T>(sql: string, params: readonly unknown[] = []) =>
+      this.statement(sql).get(...params) as T | undefined,
+    all: async <T>(sql: string, params: readonly unknown[] = []) => this.rows(sql, params) as T[],
+    cached: async <T>(sql: string, params: readonly unknown[] = []) =>
+      this.cachedRows(sql, params) as T[],
+    run: async (sql: string, params: readonly unknown[] = []) => {
+      const statement = this.statement(sql);
+      if (statement.reader) return statement.all(...params).length;
+      return statement.run(...params).changes;
+    },
+    exec: async (script: string) => {
+      this.answers.clear();
+      this.schemaChanged();
+      this.wrote = true;
+      this.db.exec(script);
+    },
+  };
 
   one<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return this.whenIdle(() => this.direct().one<T>(sql, params));
+    return this.whenIdle(() => this.direct.one<T>(sql, params));
   }
 
   all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return this.whenIdle(() => this.direct().all<T>(sql, params));
+    return this.whenIdle(() => this.direct.all<T>(sql, params));
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<number> {
-    return this.whenIdle(() => this.direct().run(sql, params));
+    return this.whenIdle(() => this.direct.run(sql, params));
   }
 
   exec(script: string): Promise<void> {
-    return this.whenIdle(() => this.direct().exec(script));
+    return this.whenIdle(() => this.direct.exec(script));
   }
 
   cached<T>(sql: string, params: readonly unknown[] = []): Promise<readonly T[]> {
-    return this.whenIdle(() => this.direct().cached<T>(sql, params));
+    return this.whenIdle(() => this.direct.cached<T>(sql, params));
   }
 
   async tx<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
@@ -383,7 +386,7 @@ export class SqliteEngine implements Engine {
     let release = (): void => undefined;
     this.busy = new Promise((resolve) => (release = resolve));
     let open = true;
-    const inner = this.direct();
+    const inner = this.direct;
     const guarded: Sql = {
       one: (sql, params) => (open ? inner.one(sql, params) : this.one(sql, params)),
       all: (sql, params) => (open ? inner.all(sql, params) : this.all(sql, params)),
