@@ -1,6 +1,8 @@
 // A group of two-party calls on LiveKit's native client, in a process of its own so that no one
 // process holds too many: told {url, secret, first, calls}, it joins both sides of each call, each
 // sending a 440 Hz tone, answers "ready" (or the error), and leaves on "stop".
+import './quiet.js';
+
 import {
   AudioFrame,
   AudioSource,

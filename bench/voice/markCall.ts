@@ -16,6 +16,8 @@
 //   --seconds S           how long to send marks (20), or --stop-at T: until T on the shared
 //                         clock (marks.ts's now(), epoch ms), for processes that must stop together
 //   --marks-per-second M  (2)
+//   --settle-ms S         from when every side hears the other to the first mark (3000): the
+//                         receivers' jitter buffers start deep and take a few seconds to settle
 //   --drain-ms D          how long to keep listening after the marks stop (2000)
 //   --dtx on|off          Opus DTX (off)
 //   --fec answer|on|off   in-band FEC: as the server answers (answer), or the server's answer
@@ -61,6 +63,7 @@ const { values } = parseArgs({
     'stop-at': { type: 'string' },
     'marks-per-second': { type: 'string', default: '2' },
     'drain-ms': { type: 'string', default: '2000' },
+    'settle-ms': { type: 'string', default: '3000' },
     dtx: { type: 'string', default: 'off' },
     fec: { type: 'string', default: 'answer' },
     'join-timeout-ms': { type: 'string', default: '30000' },
@@ -142,8 +145,8 @@ const options = { marksPerSecond: Number(values['marks-per-second']), dtx: value
 const relay = await SignalRelay.open(url, fec);
 const joined: Joined[] = [];
 try {
-  // Everyone joins, listens and publishes silence; the marks start a second after every side
-  // hears its other side.
+  // Everyone joins, listens and publishes silence; the marks start once every side hears its
+  // other side and has settled.
   for (const seat of await seats()) {
     const client = new Room();
     await client.connect(relay.url, seat.token, {
@@ -160,11 +163,11 @@ try {
     while (seat.listener.frames === 0 && Date.now() < deadline) await sleep(50);
     if (seat.listener.frames === 0) fail(`${seat.identity} never heard ${seat.from}`);
   }
-  const begin = now() + 1000;
+  const begin = now() + Number(values['settle-ms']);
   for (const seat of joined) seat.speaker!.begin(begin);
   const stopAt = values['stop-at']
     ? Number(values['stop-at'])
-    : now() + Number(values.seconds) * 1000;
+    : begin + Number(values.seconds) * 1000;
   await sleep(Math.max(0, stopAt - now()));
   for (const seat of joined) seat.speaker.stop();
   await sleep(Number(values['drain-ms']));

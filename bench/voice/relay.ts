@@ -18,6 +18,8 @@ export interface Negotiated {
   /** The server's answer, and the answer the client was given (rewritten or not). */
   answer: string | null;
   applied: string | null;
+  /** Whether the client asked for DTX: LiveKit's clients say so in AddTrackRequest, not the offer. */
+  dtx: boolean | null;
 }
 
 /** The fmtp parameters of the opus codec in an SDP, or null. */
@@ -80,7 +82,7 @@ export class SignalRelay {
   }
 
   negotiated(identity: string): Negotiated {
-    return this.seen.get(identity) ?? { offer: null, answer: null, applied: null };
+    return this.seen.get(identity) ?? { offer: null, answer: null, applied: null, dtx: null };
   }
 
   async close(): Promise<void> {
@@ -157,7 +159,7 @@ export class SignalRelay {
   private entry(identity: string): Negotiated {
     let entry = this.seen.get(identity);
     if (!entry) {
-      entry = { offer: null, answer: null, applied: null };
+      entry = { offer: null, answer: null, applied: null, dtx: null };
       this.seen.set(identity, entry);
     }
     return entry;
@@ -167,6 +169,7 @@ export class SignalRelay {
     try {
       const message = SignalRequest.fromBinary(new Uint8Array(data)).message;
       if (message.case === 'offer') this.entry(identity).offer = opusFmtp(message.value.sdp);
+      if (message.case === 'addTrack') this.entry(identity).dtx = !message.value.disableDtx;
     } catch {
       // Not ours to judge: the server answers what it cannot read.
     }
