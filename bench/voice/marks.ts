@@ -191,12 +191,19 @@ function power(samples: Float32Array, tone: number): number {
   return previous * previous + before * before - coefficient * previous * before;
 }
 
-/** Which of TONES stands out in `samples`, or -1 when none is clearly above the others. */
+/**
+ * Which of TONES `samples` hold, or -1: the strongest must carry most of the window's energy (a
+ * pure tone at a code's frequency gives a share of 1, another tone leaks a few percent) and
+ * stand well above the next.
+ */
 export function toneCode(samples: Float32Array): number {
   const powers = TONES.map((tone) => power(samples, tone));
   const order = powers.map((_, index) => index).sort((a, b) => powers[b]! - powers[a]!);
   const [best, second] = order as [number, number];
-  return powers[best]! > 4 * powers[second]! ? best : -1;
+  let energy = 0;
+  for (const sample of samples) energy += sample * sample;
+  const share = powers[best]! / ((samples.length / 2) * energy || 1);
+  return share > 0.3 && powers[best]! > 4 * powers[second]! ? best : -1;
 }
 
 /**
