@@ -18,22 +18,8 @@ import {
   TrackSource as ProtoSource,
   TrackType,
 } from '@livekit/protocol';
-import {
-  AudioFrame,
-  AudioSource,
-  AudioStream,
-  dispose,
-  LocalAudioTrack,
-  type Participant,
-  type RemoteParticipant,
-  type RemoteTrack,
-  Room,
-  RoomEvent,
-  type TrackPublication,
-  TrackPublishOptions,
-  TrackSource,
-} from '@livekit/rtc-node';
-import { AccessToken, RoomServiceClient, TrackSource as GrantSource } from 'livekit-server-sdk';
+import { dispose } from '@livekit/rtc-node';
+import { AccessToken, RoomServiceClient } from 'livekit-server-sdk';
 import WebSocket from 'ws';
 
 import { voiceKeys } from '../src/voice/keys.js';
@@ -41,33 +27,7 @@ import { VoiceServer } from '../src/voice/server.js';
 import { serveVoice } from '../src/voice/standalone.js';
 import { type Json, startServer } from './helpers.js';
 import { offerFrame } from './offer.js';
-
-const keys = { apiKey: 'APItest', apiSecret: 'a-secret-of-at-least-thirty-two-chars' };
-const RATE = 48_000;
-const FRAME = RATE / 100;
-
-interface TokenOptions {
-  room?: string;
-  secret?: string;
-  ttl?: number;
-  sources?: GrantSource[];
-}
-
-function token(identity: string, options: TokenOptions = {}): Promise<string> {
-  const access = new AccessToken(keys.apiKey, options.secret ?? keys.apiSecret, {
-    identity,
-    name: identity,
-    ttl: options.ttl ?? 600,
-  });
-  access.addGrant({
-    room: options.room ?? 'call-1',
-    roomJoin: true,
-    canSubscribe: true,
-    canPublish: true,
-    canPublishSources: options.sources ?? [GrantSource.MICROPHONE],
-  });
-  return access.toJwt();
-}
+import { keys, token, ToneClient, until } from './voiceClients.js';
 
 /** A token of the right key pair that grants a room but names nobody (the SDK refuses to make one). */
 async function anonymousToken(room: string): Promise<string> {
@@ -81,82 +41,6 @@ async function anonymousToken(room: string): Promise<string> {
   })}`;
   const signature = createHmac('sha256', keys.apiSecret).update(unsigned).digest('base64url');
   return `${unsigned}.${signature}`;
-}
-
-async function until(
-  what: string,
-  check: () => boolean,
-  timeoutMs = 8000,
-  refresh: () => Promise<void> = async () => undefined,
-): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (await refresh(); !check(); await refresh()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-/** A participant on LiveKit's native client: a 440 Hz tone out, the loudest sample heard in. */
-class ToneClient {
-  readonly room = new Room();
-  private readonly source = new AudioSource(RATE, 1);
-  private timer: NodeJS.Timeout | null = null;
-  private sent = 0;
-  peak = 0;
-  framesHeard = 0;
-  readonly muted = new Set<string>();
-  readonly departed: string[] = [];
-  disconnected = false;
-
-  constructor() {
-    this.room.on(RoomEvent.TrackSubscribed, (track: RemoteTrack) => void this.hear(track));
-    this.room.on(
-      RoomEvent.TrackMuted,
-      (publication: TrackPublication, participant: Participant) => {
-        if (publication.sid) this.muted.add(`${participant.identity}:${publication.sid}`);
-      },
-    );
-    this.room.on(RoomEvent.ParticipantDisconnected, (participant: RemoteParticipant) =>
-      this.departed.push(participant.identity),
-    );
-    this.room.on(RoomEvent.Disconnected, () => (this.disconnected = true));
-  }
-
-  async join(url: string, accessToken: string): Promise<void> {
-    await this.room.connect(url, accessToken, { autoSubscribe: true, dynacast: false });
-    const track = LocalAudioTrack.createAudioTrack('microphone', this.source);
-    await this.room.localParticipant!.publishTrack(
-      track,
-      new TrackPublishOptions({ source: TrackSource.SOURCE_MICROPHONE }),
-    );
-    this.timer = setInterval(() => void this.speak(), 10);
-  }
-
-  resetHearing(): void {
-    this.peak = 0;
-  }
-
-  async leave(): Promise<void> {
-    if (this.timer) clearInterval(this.timer);
-    this.timer = null;
-    await this.room.disconnect();
-  }
-
-  private async speak(): Promise<void> {
-    const data = new Int16Array(FRAME);
-    for (let i = 0; i < FRAME; i += 1) {
-      data[i] = Math.round(8000 * Math.sin((2 * Math.PI * 440 * (this.sent * FRAME + i)) / RATE));
-    }
-    this.sent += 1;
-    await this.source.captureFrame(new AudioFrame(data, RATE, 1, FRAME)).catch(() => undefined);
-  }
-
-  private async hear(track: RemoteTrack): Promise<void> {
-    for await (const frame of new AudioStream(track, { sampleRate: RATE, numChannels: 1 })) {
-      this.framesHeard += 1;
-      for (const sample of frame.data) this.peak = Math.max(this.peak, Math.abs(sample));
-    }
-  }
 }
 
 /** The protocol spoken by hand, for what the native client has no call for. */

@@ -115,7 +115,7 @@ export class ClipParticipant implements Member {
         });
         sequenceNumber = (sequenceNumber + 1) & 0xffff;
         timestamp = (timestamp + FRAME_SAMPLES) >>> 0;
-        if (this.outgoing.size > 0) this.outgoing.push(new RtpPacket(header, payload).serialize());
+        if (this.outgoing.size > 0) this.outgoing.push(new RtpPacket(header, payload));
       }
     }, FRAME_MS);
     this.timer.unref();

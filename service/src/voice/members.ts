@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
 import { type DisconnectReason, type ParticipantInfo, protoInt64 } from '@livekit/protocol';
+import type { RtpPacket } from 'werift';
 
 import type { RoomGrant } from './access.js';
+import type { DownlinkReport } from './transport.js';
 
 export function sid(prefix: string): string {
   return `${prefix}_${randomBytes(9).toString('base64url')}`;
@@ -14,6 +16,8 @@ export interface RoomSide {
   readonly name: string;
   readonly createdAt: number;
   readonly hostAddresses: string[];
+  /** How often clients ping, and how long a silent one is kept (the join response's values). */
+  readonly ping: Ping;
   /** Everyone else in the room, as they stand now. */
   others(self: Member): Member[];
   published(participant: Member): void;
@@ -23,9 +27,20 @@ export interface RoomSide {
   refreshToken(grant: RoomGrant): Promise<string>;
 }
 
+export interface Ping {
+  intervalSec: number;
+  timeoutSec: number;
+}
+
+/** One listener's way out for a party's RTP, and how its last report says it fares. */
+export interface Sink {
+  write(rtp: RtpPacket): void;
+  readonly report: DownlinkReport | null;
+}
+
 /** Where one participant's microphone RTP goes: a sender per participant that hears it. */
 export class Fanout {
-  private readonly sinks = new Map<object, (rtp: Buffer) => void>();
+  private readonly sinks = new Map<object, Sink>();
   /** Packets that came in, and copies sent on, since the start. */
   received = 0;
   forwarded = 0;
@@ -34,7 +49,7 @@ export class Fanout {
     return this.sinks.size;
   }
 
-  set(listener: object, sink: (rtp: Buffer) => void): void {
+  set(listener: object, sink: Sink): void {
     this.sinks.set(listener, sink);
   }
 
@@ -46,9 +61,19 @@ export class Fanout {
     this.sinks.clear();
   }
 
-  push(rtp: Buffer): void {
+  /** Sinks only read the packet, so one parsed packet serves them all. */
+  push(rtp: RtpPacket): void {
     this.forwarded += this.sinks.size;
-    for (const sink of this.sinks.values()) sink(rtp);
+    for (const sink of this.sinks.values()) sink.write(rtp);
+  }
+
+  /** The listener that loses most, by its last report. */
+  downlink(): DownlinkReport | null {
+    let worst: DownlinkReport | null = null;
+    for (const { report } of this.sinks.values()) {
+      if (report && (!worst || report.fractionLost > worst.fractionLost)) worst = report;
+    }
+    return worst;
   }
 }
 

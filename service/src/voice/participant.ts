@@ -40,8 +40,8 @@ import {
 /** The LiveKit release whose client protocol this server speaks. */
 export const SERVER_VERSION = '1.9.0';
 const PROTOCOL = 16;
-export const PING_INTERVAL_SEC = 5;
-export const PING_TIMEOUT_SEC = 15;
+/** The client protocol's own: a ping every 5 s, and a client silent for 15 s is gone. */
+export const PING = { intervalSec: 5, timeoutSec: 15 };
 
 type Request = NonNullable<SignalRequest['message']>;
 type Response = NonNullable<SignalResponse['message']>;
@@ -79,12 +79,16 @@ export class Participant implements Member {
     socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     socket.on('close', () => this.leave(DisconnectReason.SIGNAL_CLOSE, false));
     socket.on('error', () => this.leave(DisconnectReason.SIGNAL_CLOSE, false));
-    // A client that stops pinging has gone away without a word.
-    this.watchdog = setInterval(() => {
-      if (Date.now() - this.lastSeen > PING_TIMEOUT_SEC * 1000) {
-        this.close(DisconnectReason.SIGNAL_CLOSE, CLOSE.policy, 'ping timeout');
-      }
-    }, 1000);
+    // A client that stops pinging has gone away without a word, or its link has: its socket
+    // may stay open for minutes on a path that went silent, so silence is what counts.
+    this.watchdog = setInterval(
+      () => {
+        if (Date.now() - this.lastSeen > room.ping.timeoutSec * 1000) {
+          this.close(DisconnectReason.SIGNAL_CLOSE, CLOSE.policy, 'ping timeout');
+        }
+      },
+      Math.min(1000, room.ping.timeoutSec * 250),
+    );
     this.watchdog.unref();
     this.scheduleRefresh();
   }
@@ -140,8 +144,8 @@ export class Participant implements Member {
         otherParticipants: others.map((other) => other.info()),
         serverVersion: SERVER_VERSION,
         subscriberPrimary: true,
-        pingInterval: PING_INTERVAL_SEC,
-        pingTimeout: PING_TIMEOUT_SEC,
+        pingInterval: this.room.ping.intervalSec,
+        pingTimeout: this.room.ping.timeoutSec,
         serverInfo: new ServerInfo({
           edition: ServerInfo_Edition.Standard,
           version: SERVER_VERSION,
@@ -163,13 +167,12 @@ export class Participant implements Member {
   hear(other: Member): void {
     const trackSid = other.trackSid;
     if (!trackSid || !this.grant.canSubscribe || this.gone) return;
-    const forward = this.subscriber.add(other.sid, trackSid);
-    other.outgoing.set(this, (rtp) => forward.track.writeRtp(rtp));
+    other.outgoing.set(this, this.subscriber.add(other.identity, other.sid, trackSid));
   }
 
   /** Stops forwarding `other`'s audio here. */
   forget(other: Member): void {
-    if (other.trackSid) this.subscriber.remove(other.trackSid);
+    this.subscriber.remove(other.identity);
     other.outgoing.delete(this);
   }
 
@@ -291,9 +294,10 @@ export class Participant implements Member {
       track.onReceiveRtp.subscribe((rtp) => {
         if (this.gone) return;
         this.outgoing.received += 1;
-        if (this.outgoing.size > 0) this.outgoing.push(rtp.serialize());
+        if (this.outgoing.size > 0) this.outgoing.push(rtp);
       });
     };
+    publisher.downlink = () => this.outgoing.downlink();
     return publisher;
   }
 

@@ -1,7 +1,7 @@
 import { DisconnectReason } from '@livekit/protocol';
 
 import type { RoomGrant } from './access.js';
-import { type Member, type RoomSide, sid } from './members.js';
+import { type Member, type Ping, type RoomSide, sid } from './members.js';
 
 /** A one-to-one room: the first two identities to join are its parties, and nobody else. */
 export const ROOM_CAPACITY = 2;
@@ -25,6 +25,7 @@ export class VoiceRoom implements RoomSide {
     private readonly events: RoomEvents,
     /** How long a room with nobody in it waits for a party to come back. */
     private readonly emptyTimeoutMs: number,
+    readonly ping: Ping,
   ) {}
 
   get closed(): boolean {

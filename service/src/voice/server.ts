@@ -7,7 +7,8 @@ import { AccessToken, TrackSource } from 'livekit-server-sdk';
 import type { RoomGrant, VoiceKeys } from './access.js';
 import { ClipParticipant } from './clip.js';
 import { type HttpAnswer, text } from './http.js';
-import { roomInfo } from './members.js';
+import { type Ping, roomInfo } from './members.js';
+import { PING } from './participant.js';
 import { VoiceRoom } from './room.js';
 import { ROOM_SERVICE_PREFIX, roomService } from './roomService.js';
 import { type Admission, Signalling } from './signalling.js';
@@ -24,6 +25,8 @@ export interface VoiceServerOptions {
   admission?: Admission;
   /** How long an emptied room waits before it is dropped. */
   emptyTimeoutMs?: number;
+  /** The pings clients are asked for; the client protocol's own unless told (tests, drills). */
+  ping?: Ping;
 }
 
 /** A deleted room's name stays refused while tokens minted for it could still be live. */
@@ -135,6 +138,7 @@ export class VoiceServer {
         refreshToken: (old) => this.mint(old),
       },
       this.options.emptyTimeoutMs ?? 60_000,
+      this.options.ping ?? PING,
     );
     this.rooms.set(name, room);
     return room;

@@ -1,10 +1,17 @@
 import {
   Connection,
-  MediaStream,
-  MediaStreamTrack,
+  type Extension,
+  type MediaStreamTrack,
   RTCPeerConnection,
+  type RtcpPacket,
+  RtcpRrPacket,
+  RtcpSrPacket,
   RTCRtpCodecParameters,
   type RTCRtpTransceiver,
+  RTP_EXTENSION_URI,
+  RtpHeader,
+  type RtpPacket,
+  serializeSdesMid,
   useSdesMid,
 } from 'werift';
 
@@ -113,16 +120,55 @@ abstract class Transport {
   }
 }
 
+/** How a forwarded stream fares on its way out, from its receiver's reports. */
+export interface DownlinkReport {
+  /** Of 256, over the receiver's last report interval. */
+  fractionLost: number;
+  /** Since the current source was attached. */
+  packetsLost: number;
+  /** In RTP timestamp units. */
+  jitter: number;
+}
+
+interface Rtcp {
+  sendRtcp(packets: RtcpPacket[]): Promise<unknown>;
+}
+
 /** Carries the participant's microphone in: the client offers, the server answers. */
 export class PublisherTransport extends Transport {
   /** Called once per received audio track; RTP goes to `onRtp` from then on. */
   onAudio: (track: MediaStreamTrack) => void = () => undefined;
+  /** The worst of the legs its audio is forwarded on, if any has reported. */
+  downlink: () => DownlinkReport | null = () => null;
+  private tapped = false;
 
   constructor(hostAddresses: string[], onCandidate: (candidate: Candidate) => void) {
     super(hostAddresses, onCandidate);
     this.pc.onTrack.subscribe((track) => {
-      if (track.kind === 'audio') this.onAudio(track);
+      if (track.kind !== 'audio') return;
+      const transceiver = this.pc.getTransceivers().find((t) => t.receiver.tracks.includes(track));
+      if (transceiver) this.tapReports(transceiver.receiver.dtlsTransport);
+      this.onAudio(track);
     });
+  }
+
+  /**
+   * werift reports to the sender what reached this server; what the listener lost after it is
+   * added, so a sender sees the loss of the whole path as it would through one connection.
+   */
+  private tapReports(dtls: Rtcp): void {
+    if (this.tapped) return;
+    this.tapped = true;
+    const send = dtls.sendRtcp.bind(dtls);
+    dtls.sendRtcp = (packets) => {
+      const down = this.downlink();
+      if (down) {
+        for (const packet of packets) {
+          if (packet instanceof RtcpRrPacket) addDownlink(packet, down);
+        }
+      }
+      return send(packets);
+    };
   }
 
   async answer(offer: Description): Promise<Description> {
@@ -153,10 +199,153 @@ export function withoutRejectedFromBundle(sdp: string): string {
   });
 }
 
-export interface Forward {
-  readonly trackSid: string;
-  readonly transceiver: RTCRtpTransceiver;
-  readonly track: MediaStreamTrack;
+function addDownlink(packet: RtcpRrPacket, down: DownlinkReport): void {
+  for (const report of packet.reports) {
+    const kept = (1 - report.fractionLost / 256) * (1 - down.fractionLost / 256);
+    report.fractionLost = Math.min(255, Math.round((1 - kept) * 256));
+    report.packetsLost = Math.min(0x7fffff, report.packetsLost + down.packetsLost);
+    report.jitter += down.jitter;
+  }
+}
+
+/** What of werift's sender the forwarding path drives itself. */
+interface SenderState {
+  readonly ssrc: number;
+  codec?: RTCRtpCodecParameters;
+  dtlsTransport?: {
+    state: string;
+    sendRtp(payload: Buffer, header: RtpHeader): Promise<number>;
+  };
+  mid?: string;
+  headerExtensions: Array<{ id: number; uri: string }>;
+  trackId: string;
+  packetCount: number;
+  octetCount: number;
+  rtpTimestamp: number;
+  rtcpRunning: boolean;
+  runRtcp(): Promise<void>;
+}
+
+const NTP_EPOCH_MS = Date.UTC(1900, 0, 1);
+
+/** An NTP timestamp (seconds since 1900 and a 32-bit fraction) for a time in milliseconds. */
+export function ntpTime(ms: number): bigint {
+  const sinceEpoch = ms - NTP_EPOCH_MS;
+  const seconds = Math.floor(sinceEpoch / 1000);
+  const fraction = Math.floor(((sinceEpoch - seconds * 1000) / 1000) * 2 ** 32);
+  return (BigInt(seconds) << 32n) | BigInt(fraction);
+}
+
+/** Whether 16-bit sequence number `a` comes after `b`. */
+function seqAfter(a: number, b: number): boolean {
+  const gap = (a - b) & 0xffff;
+  return gap !== 0 && gap < 0x8000;
+}
+
+/**
+ * One party's microphone as one listener receives it: a sender of the listener's subscriber
+ * connection, kept for that party across its reconnects. RTP goes out through werift's SRTP
+ * with the header rewritten here: werift's own sending path parses, copies and re-serializes
+ * every packet. The stream keeps its SSRC, and its sequence numbers and timestamps run on
+ * across a change of source (the party joining again), so the listener's jitter buffer sees
+ * one stream with a gap rather than a jump.
+ */
+export class Forward {
+  trackSid = '';
+  parked = false;
+  report: DownlinkReport | null = null;
+  private readonly sender: SenderState;
+  private readonly header = new RtpHeader();
+  private extensions: Extension[] = [];
+  private extensionsFor: string | undefined;
+  private source: number | null = null;
+  private seqOffset = 0;
+  private tsOffset = 0;
+  private lastSeq = -1;
+  private lastTs = 0;
+  private lastAt = 0;
+  private mark = false;
+  private lostReported = 0;
+  private lostBefore = 0;
+
+  constructor(readonly transceiver: RTCRtpTransceiver) {
+    this.sender = transceiver.sender as unknown as SenderState;
+    // werift's sender reports the NTP time of the last packet it sent itself; ours are sent here.
+    Object.defineProperty(this.sender, 'ntpTimestamp', {
+      get: () => ntpTime(this.lastAt || Date.now()),
+      set: () => undefined,
+      configurable: true,
+    });
+    transceiver.sender.onRtcp.subscribe((packet) => this.receiveRtcp(packet));
+  }
+
+  get ssrc(): number {
+    return this.sender.ssrc;
+  }
+
+  write(rtp: RtpPacket): void {
+    const sender = this.sender;
+    const dtls = sender.dtlsTransport;
+    const codec = sender.codec;
+    if (this.parked || !codec || dtls?.state !== 'connected') return;
+    const source = rtp.header;
+    const now = Date.now();
+    if (source.ssrc !== this.source) this.attach(source, now, codec.clockRate);
+    const header = this.header;
+    header.ssrc = sender.ssrc;
+    header.payloadType = codec.payloadType;
+    header.sequenceNumber = (source.sequenceNumber + this.seqOffset) & 0xffff;
+    header.timestamp = (source.timestamp + this.tsOffset) >>> 0;
+    header.marker = source.marker || this.mark;
+    this.mark = false;
+    if (this.extensionsFor !== sender.mid) this.negotiated();
+    header.extensions = this.extensions;
+    header.extension = this.extensions.length > 0;
+    if (this.lastSeq < 0 || seqAfter(header.sequenceNumber, this.lastSeq)) {
+      this.lastSeq = header.sequenceNumber;
+      this.lastTs = header.timestamp;
+      this.lastAt = now;
+    }
+    sender.packetCount = (sender.packetCount + 1) >>> 0;
+    sender.octetCount += rtp.payload.length;
+    sender.rtpTimestamp = header.timestamp;
+    // The header is encrypted into a new buffer before sendRtp first waits, so it is reused.
+    void dtls.sendRtp(rtp.payload, header);
+    if (!sender.rtcpRunning) void sender.runRtcp();
+  }
+
+  /** A new source: it carries on from where the last one stopped, by the time gone since. */
+  private attach(source: RtpHeader, now: number, clockRate: number): void {
+    if (this.lastSeq >= 0) {
+      const frame = Math.round(clockRate / 50);
+      const elapsed = Math.max(frame, Math.round(((now - this.lastAt) * clockRate) / 1000));
+      this.seqOffset = (this.lastSeq + 1 - source.sequenceNumber) & 0xffff;
+      this.tsOffset = (this.lastTs + elapsed - source.timestamp) >>> 0;
+      this.mark = true;
+    }
+    this.source = source.ssrc;
+    this.lostBefore = this.lostReported;
+  }
+
+  /** The header extensions negotiated on this sender: its mid, the one it can fill in. */
+  private negotiated(): void {
+    this.extensionsFor = this.sender.mid;
+    const mid = this.sender.headerExtensions.find((e) => e.uri === RTP_EXTENSION_URI.sdesMid);
+    this.extensions =
+      mid && this.sender.mid ? [{ id: mid.id, payload: serializeSdesMid(this.sender.mid) }] : [];
+  }
+
+  private receiveRtcp(packet: RtcpPacket): void {
+    if (!(packet instanceof RtcpRrPacket) && !(packet instanceof RtcpSrPacket)) return;
+    const report = packet.reports.find((block) => block.ssrc === this.sender.ssrc);
+    if (!report) return;
+    this.lostReported = report.packetsLost;
+    this.report = {
+      fractionLost: report.fractionLost,
+      packetsLost: Math.max(0, report.packetsLost - this.lostBefore),
+      jitter: report.jitter,
+    };
+  }
 }
 
 /**
@@ -164,6 +353,7 @@ export interface Forward {
  * while one is out is sent as the next offer once the answer is in.
  */
 export class SubscriberTransport extends Transport {
+  /** By the identity of the party heard: a party that joins again gets its sender back. */
   private readonly forwards = new Map<string, Forward>();
   private offering = false;
   private changedMeanwhile = false;
@@ -180,28 +370,38 @@ export class SubscriberTransport extends Transport {
     this.pc.createDataChannel('_reliable', { ordered: true });
   }
 
-  /** A sender for a remote track; the client learns whose it is from the stream id. */
-  add(participantSid: string, trackSid: string): Forward {
-    const existing = this.forwards.get(trackSid);
-    if (existing) return existing;
-    const track = new MediaStreamTrack({ kind: 'audio' });
-    const transceiver = this.pc.addTransceiver(track, { direction: 'sendonly' });
+  /**
+   * A sender for a party's track; the client learns whose it is from the stream id. A party
+   * heard before gets its old sender back, named for the new track.
+   */
+  add(identity: string, participantSid: string, trackSid: string): Forward {
+    let forward = this.forwards.get(identity);
+    if (forward && !forward.parked && forward.trackSid === trackSid) return forward;
+    if (!forward) {
+      forward = new Forward(this.pc.addTransceiver('audio', { direction: 'sendonly' }));
+      this.forwards.set(identity, forward);
+    }
+    const { transceiver } = forward;
     // The client reads the track's sid from the msid; werift draws a random one otherwise.
-    (transceiver.sender as { trackId: string }).trackId = trackSid;
-    transceiver.sender.setStreams([new MediaStream({ id: `${participantSid}|${trackSid}` })]);
-    const forward = { trackSid, transceiver, track };
-    this.forwards.set(trackSid, forward);
+    (transceiver.sender as unknown as SenderState).trackId = trackSid;
+    transceiver.sender.streamId = `${participantSid}|${trackSid}`;
+    transceiver.setDirection('sendonly');
+    forward.trackSid = trackSid;
+    forward.parked = false;
     void this.negotiate();
     return forward;
   }
 
-  remove(trackSid: string): void {
-    const forward = this.forwards.get(trackSid);
-    if (!forward) return;
-    this.forwards.delete(trackSid);
-    forward.track.stop();
-    void forward.transceiver.sender.replaceTrack(null);
-    forward.transceiver.setDirection('inactive');
+  /**
+   * The party's track is gone: its sender stops, offered as receive-only until the party
+   * publishes again. Not inactive: werift offers an inactive section with port 0, which
+   * rejects it for good and leaves a dead section in every later offer.
+   */
+  remove(identity: string): void {
+    const forward = this.forwards.get(identity);
+    if (!forward || forward.parked) return;
+    forward.parked = true;
+    forward.transceiver.setDirection('recvonly');
     void this.negotiate();
   }
 
