@@ -15,6 +15,7 @@ import { roomIdentity } from './domain/livekit.js';
 import { Presence } from './domain/presence.js';
 import { Notifier } from './domain/push.js';
 import { vapidKeys } from './domain/pushConfig.js';
+import { StaffFeed, type StaffRelayed } from './domain/staffFeed.js';
 import { buildHttp } from './http/server.js';
 import { voiceRoutes } from './http/voice.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
@@ -93,6 +94,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     store,
     clock: options.clock ?? clockFor(settings),
     hub: new EventHub(),
+    staffFeed: new StaffFeed(),
     settings,
   };
   let draining = false;
@@ -111,11 +113,12 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   if (desk) ctx.desk = desk;
   // On PostgreSQL the other nodes hold sockets too: events reach them through the database.
   const relay = settings.databaseUrl
-    ? await PostgresRelay.start<Relayed>(
+    ? await PostgresRelay.start<Relayed | StaffRelayed>(
         settings.databaseUrl,
         // Spilled events age in real time, as the CLI's do, whatever this node's clock rate.
         systemClock,
-        (message) => ctx.hub.receive(message),
+        (message) =>
+          message.kind === 'staff' ? ctx.staffFeed?.receive(message) : ctx.hub.receive(message),
         (error) => http.log.error({ err: error }, 'realtime relay failed'),
         {
           // Its sockets would miss the other nodes' events until it listens again: they are
@@ -129,6 +132,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       )
     : null;
   ctx.hub.useRelay(relay);
+  ctx.staffFeed?.useRelay(relay);
   if (settings.demoData) await seedDemoHosts(ctx);
   const presence = new Presence(ctx, (error) => http.log.error({ err: error }, 'presence failed'));
   ctx.presence = presence;

@@ -7,6 +7,7 @@ import { systemClock } from './clock.js';
 import type { Context } from './domain/context.js';
 import { EventHub } from './domain/events.js';
 import { OperatorError } from './domain/operator.js';
+import { StaffFeed } from './domain/staffFeed.js';
 import { MEMORY, type Settings, settingsFromEnv } from './settings.js';
 import { PostgresRelay, Store } from './storage/index.js';
 import { databasePath } from './storage/sqlite.js';
@@ -28,8 +29,10 @@ async function throughDatabase(
     : null;
   const hub = new EventHub();
   hub.useRelay(relay);
+  const staffFeed = new StaffFeed();
+  staffFeed.useRelay(relay);
   try {
-    const ctx: Context = { store, clock: systemClock, hub, settings };
+    const ctx: Context = { store, clock: systemClock, hub, staffFeed, settings };
     const result = await runCommand(ctx, cliActor(os.userInfo().username), command, args);
     await hub.drain();
     return result;

@@ -82,6 +82,35 @@ function nextStep(server: TestServer): void {
   server.clock.advance(30_000);
 }
 
+/** A console's event stream, read as it comes; `until` waits for the count of one event. */
+export async function eventStream(url: string, headers: Record<string, string>) {
+  const stopped = new AbortController();
+  const response = await fetch(`${url}${API}/events`, { headers, signal: stopped.signal });
+  const reader = response.body?.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  const count = (event: string) => text.split(`event: ${event}\n`).length - 1;
+  return {
+    response,
+    async until(event: string, times: number, timeoutMs = 5000): Promise<void> {
+      const deadline = setTimeout(
+        () => stopped.abort(new Error(`no ${times}× ${event}: ${text}`)),
+        timeoutMs,
+      );
+      try {
+        while (count(event) < times) {
+          const chunk = await reader?.read();
+          if (!chunk || chunk.done) throw new Error(`the stream ended: ${text}`);
+          text += decoder.decode(chunk.value, { stream: true });
+        }
+      } finally {
+        clearTimeout(deadline);
+      }
+    },
+    close: () => stopped.abort(),
+  };
+}
+
 /** A staff member through the whole first sign-in: password changed, second factor enrolled. */
 async function enrolled(server: TestServer, username: string, role: 'admin' | 'operator') {
   const made =
@@ -383,7 +412,32 @@ describe('staff console', async () => {
     assert.equal((await tab.call('POST', `${API}/orders/${rejected.orderId}/confirm`)).status, 409);
   });
 
-  it('lists open reports and unhandled messages, bans from a report and marks a message handled', async () => {
+  it('tells an open console of each order placed or changed, on a stream only a session opens', async () => {
+    const { tab } = await enrolled(server, 'order.watcher', 'operator');
+    const user = await server.guest();
+    const refusedHeaders: Record<string, string>[] = [
+      {},
+      { Authorization: `Bearer ${user.token}` },
+    ];
+    for (const headers of refusedHeaders) {
+      const refused = await eventStream(server.url, headers);
+      assert.equal(refused.response.status, 401);
+      refused.close();
+    }
+    const stream = await eventStream(server.url, { Cookie: tab.cookie });
+    after(() => stream.close());
+    assert.match(stream.response.headers.get('content-type') ?? '', /^text\/event-stream/);
+    const { orderId } = await pendingOrder(server);
+    await stream.until('orders', 1);
+    await server.service.operator.confirmOrder(orderId);
+    await stream.until('orders', 2);
+    const rejected = await pendingOrder(server);
+    await stream.until('orders', 3);
+    await tab.ok('POST', `${API}/orders/${rejected.orderId}/reject`, { reason: '未收到付款' });
+    await stream.until('orders', 4);
+  });
+
+  it('lists reports and messages, bans from a report and marks a message handled', async () => {
     const { tab } = await enrolled(server, 'report.desk', 'operator');
     const reporter = await server.guest();
     const reported = await server.guest();
@@ -403,7 +457,8 @@ describe('staff console', async () => {
     await events.next('banned');
     assert.equal(await events.closed(), 4403);
     const after = await tab.ok<{ items: Json[] }>('GET', `${API}/reports`);
-    assert.ok(!after.items.some((item) => item.id === report.id), 'closed reports leave the list');
+    const kept = after.items.find((item) => item.id === report.id);
+    assert.deepEqual([kept?.status, kept?.closed_by], ['banned', 'report.desk']);
     assert.equal(
       (await tab.call('POST', `${API}/reports/${String(report.id)}/dismiss`)).status,
       409,
@@ -419,7 +474,83 @@ describe('staff console', async () => {
     const handled = await tab.ok('POST', `${API}/feedback/${String(message?.id)}/handle`);
     assert.ok(handled.handled_at);
     const left = await tab.ok<{ items: Json[] }>('GET', `${API}/feedback`);
-    assert.ok(!left.items.some((item) => item.id === message?.id));
+    const done = left.items.find((item) => item.id === message?.id);
+    assert.equal(done?.handled_by, 'report.desk');
+  });
+
+  it('lists the open reports and waiting messages first, then the handled ones; filters and pages', async () => {
+    const queue = await startServer();
+    const { tab } = await enrolled(queue, 'queue.desk', 'operator');
+    const reporter = await queue.guest();
+    const reports: number[] = [];
+    for (const reason of ['骚扰', '诈骗', '其他']) {
+      const reported = await queue.guest();
+      const made = await queue.ok('POST', '/me/reports', {
+        token: reporter.token,
+        body: { account_id: reported.id, reason, text: '' },
+      });
+      reports.push(Number(made.id));
+    }
+    const [first, second, third] = reports;
+    await queue.service.operator.run('close-report', [String(first), 'dismiss']);
+    queue.clock.advance(60_000);
+    await tab.ok('POST', `${API}/reports/${second}/ban`);
+    const cli = `cli:${os.userInfo().username}`;
+    const listed = (query: string) =>
+      tab.ok<{ items: Json[]; total: number }>('GET', `${API}/reports${query}`);
+    const cases: [string, [number | undefined, string, string | null][], number][] = [
+      [
+        '',
+        [
+          [third, 'open', null],
+          [second, 'banned', 'queue.desk'],
+          [first, 'dismissed', cli],
+        ],
+        3,
+      ],
+      ['?per_page=2&page=2', [[first, 'dismissed', cli]], 3],
+      ['?status=open', [[third, 'open', null]], 1],
+      ['?status=banned', [[second, 'banned', 'queue.desk']], 1],
+    ];
+    for (const [query, rows, total] of cases) {
+      const page = await listed(query);
+      assert.deepEqual(
+        page.items.map((item) => [item.id, item.status, item.closed_by]),
+        rows,
+        `reports${query}`,
+      );
+      assert.equal(page.total, total, `reports${query} total`);
+    }
+
+    const messages: number[] = [];
+    for (const kind of ['support', 'feedback', 'support']) {
+      await queue.ok('POST', '/me/feedback', { token: reporter.token, body: { kind, text: kind } });
+      const page = await tab.ok<{ items: Json[] }>('GET', `${API}/feedback?per_page=1`);
+      messages.push(Number(page.items[0]?.id));
+    }
+    const [support, feedback, later] = messages;
+    await tab.ok('POST', `${API}/feedback/${support}/handle`);
+    queue.clock.advance(60_000);
+    await tab.ok('POST', `${API}/feedback/${later}/handle`);
+    const feedbackCases: [string, (number | undefined)[], number][] = [
+      ['', [feedback, later, support], 3],
+      ['?kind=support', [later, support], 2],
+      ['?handled=false', [feedback], 1],
+      ['?handled=true&per_page=1&page=2', [support], 2],
+    ];
+    for (const [query, ids, total] of feedbackCases) {
+      const page = await tab.ok<{ items: Json[]; total: number }>('GET', `${API}/feedback${query}`);
+      assert.deepEqual(
+        page.items.map((item) => item.id),
+        ids,
+        `feedback${query}`,
+      );
+      assert.equal(page.total, total, `feedback${query} total`);
+    }
+    const [handled] = (await tab.ok<{ items: Json[] }>('GET', `${API}/feedback?handled=true`))
+      .items;
+    assert.deepEqual([handled?.id, handled?.handled_by], [later, 'queue.desk']);
+    assert.equal((await tab.call('GET', `${API}/feedback?handled=maybe`)).status, 422);
   });
 
   it('lists live calls and ends one: billing stops and both parties hear it ended', async () => {

@@ -79,6 +79,7 @@ const CONSOLE_API = [
   'POST /console/api/orders/:id/confirm',
   'POST /console/api/orders/:id/reject',
   'GET /console/api/audit',
+  'GET /console/api/events',
   'GET /console/api/reports',
   'POST /console/api/reports/:id/dismiss',
   'POST /console/api/reports/:id/ban',
@@ -149,9 +150,13 @@ describe('the published contract', async () => {
     assert.deepEqual([...operations.keys()].sort(), [...API, ...CONSOLE_API].sort());
     for (const [route, operation] of operations) {
       const success = operation.responses?.['200'] ?? operation.responses?.['201'];
-      // A route that answers nothing says so instead.
+      // A route that answers nothing says so instead; an event stream is no JSON.
+      const content = success?.content ?? {};
       if (!operation.responses?.['204'])
-        assert.ok(success?.content?.['application/json']?.schema, `${route} declares its answer`);
+        assert.ok(
+          (content['application/json'] ?? content['text/event-stream'])?.schema,
+          `${route} declares its answer`,
+        );
       assert.ok(operation.summary, `${route} says what it is for`);
       // Console routes take the staff cookie and no bearer token; sign-in takes neither.
       const security = (operation as { security?: unknown }).security;

@@ -423,14 +423,16 @@ async function perform(
     outcome,
     reason,
   });
+  let result: { done: unknown; orderId: number | null };
   try {
-    return await atomically(ctx, async (tx) => {
-      touched = await audit(tx, ...values);
-      before = await touched.state();
+    result = await atomically({ ...ctx, actor: actor.name }, async (tx) => {
+      const found = await audit(tx, ...values);
+      touched = found;
+      before = await found.state();
       if (!allowed) throw notAllowed();
-      const result = await spec.run(tx, ...values);
-      await tx.store.staff.appendAudit(row(await touched.state(), 'done', null));
-      return result;
+      const done = await spec.run(tx, ...values);
+      await tx.store.staff.appendAudit(row(await found.state(), 'done', null));
+      return { done, orderId: found.orderId };
     });
   } catch (error) {
     const { outcome, reason } = refusal(error);
@@ -439,6 +441,9 @@ async function perform(
     await ctx.store.staff.appendAudit(row(null, outcome, reason)).catch(() => undefined);
     throw error;
   }
+  // Committed: the consoles showing orders read them again.
+  if (result.orderId !== null) ctx.staffFeed?.changed('orders');
+  return result.done;
 }
 
 /** Runs one operator command as typed; shared by the admin socket and the CLI's offline mode. */

@@ -4,6 +4,7 @@ import type { CallRow, ConversationRow, Store, UserRow } from '../storage/index.
 import type { EventHub } from './events.js';
 import type { Presence } from './presence.js';
 import type { Notifier } from './push.js';
+import type { StaffFeed } from './staffFeed.js';
 
 /** Everything a domain operation may touch. */
 export interface Context {
@@ -19,6 +20,10 @@ export interface Context {
   presence?: Presence;
   /** Notifications to accounts whose app is closed, when this process serves the API. */
   push?: Notifier;
+  /** Tells the open consoles of every node what changed, when this process has any to tell. */
+  staffFeed?: StaffFeed;
+  /** Who runs the operator command under way, for the records it leaves (as its audit row). */
+  actor?: string;
 }
 
 /** Told of calls and messages to hosts, so that demo hosts can answer them. */

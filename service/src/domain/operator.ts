@@ -1,4 +1,10 @@
-import type { CallRow, FeedbackRow, UserRow } from '../storage/index.js';
+import type {
+  CallRow,
+  FeedbackKind,
+  FeedbackRow,
+  ReportStatus,
+  UserRow,
+} from '../storage/index.js';
 import { announceCall } from './announce.js';
 import { moveCoins, publishAccounts } from './coins.js';
 import { type Context, inTx } from './context.js';
@@ -326,7 +332,7 @@ export async function closeReport(
   if (!report) throw missing(`unknown report: ${reportId}`, '举报不存在');
   const status = outcome === 'ban' ? 'banned' : 'dismissed';
   // Only one of two racing closes wins, so the outcome is applied once.
-  if (!(await ctx.store.reports.close(report.id, status, ctx.clock.now()))) {
+  if (!(await ctx.store.reports.close(report.id, status, ctx.clock.now(), ctx.actor ?? null))) {
     throw new OperatorError(`report ${reportId} is already closed`, '举报已处理');
   }
   if (outcome === 'ban') {
@@ -345,7 +351,30 @@ async function feedbackRecord(ctx: Context, message: FeedbackRow): Promise<JsonR
     text: message.text,
     created_at: isoTime(message.created_at),
     handled_at: isoTime(message.handled_at),
+    handled_by: message.handled_by,
   };
+}
+
+/** A page of reports: the open ones first, then those closed, with who closed them and how. */
+export async function reportQueue(
+  ctx: Context,
+  status: ReportStatus | null,
+  limit: number,
+  offset: number,
+): Promise<{ items: JsonRecord[]; total: number }> {
+  const { rows, total } = await ctx.store.reports.page(status, limit, offset);
+  return { items: await Promise.all(rows.map((row) => reportRecord(ctx, row))), total };
+}
+
+/** A page of messages: those waiting first, then those handled, with who handled them. */
+export async function feedbackQueue(
+  ctx: Context,
+  filter: { kind?: FeedbackKind; handled?: boolean },
+  limit: number,
+  offset: number,
+): Promise<{ items: JsonRecord[]; total: number }> {
+  const { rows, total } = await ctx.store.feedback.page(filter, limit, offset);
+  return { items: await Promise.all(rows.map((row) => feedbackRecord(ctx, row))), total };
 }
 
 /** Support and feedback messages that wait for staff, the newest first. */
@@ -361,7 +390,7 @@ export async function handleFeedback(ctx: Context, id: number): Promise<JsonReco
   const message = await ctx.store.feedback.byId(id);
   if (!message) throw missing(`unknown message: ${id}`, '消息不存在');
   // Only one of two racing operators marks it, so each sees whether it was first.
-  if (!(await ctx.store.feedback.markHandled(id, ctx.clock.now()))) {
+  if (!(await ctx.store.feedback.markHandled(id, ctx.clock.now(), ctx.actor ?? null))) {
     throw new OperatorError(`message ${id} is already handled`, '消息已处理');
   }
   return feedbackRecord(ctx, (await ctx.store.feedback.byId(id)) ?? message);

@@ -95,6 +95,7 @@ export async function reportRecord(ctx: Context, report: ReportRow): Promise<Jso
     text: report.text,
     created_at: isoTime(report.created_at),
     closed_at: isoTime(report.closed_at),
+    closed_by: report.closed_by,
     reporter: party(reporter),
     reported: reported ? { ...party(reported), banned: reported.banned === 1 } : null,
     conversation_id: report.conversation_id,

@@ -82,5 +82,6 @@ export async function placeOrder(
     vipLevel: pack.vip_level,
     now: ctx.clock.now(),
   });
+  ctx.staffFeed?.changed('orders');
   return { id: order.id, hint: ORDER_HINT, order: orderRecord(order) };
 }

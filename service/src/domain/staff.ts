@@ -200,6 +200,19 @@ export async function sessionOf(ctx: Context, token: string | null): Promise<Sta
   return { staff, session: { ...session, seen_at: now } };
 }
 
+/** Whether a session is still open, read without counting as use (an open event stream is none). */
+export async function sessionOpen(ctx: Context, id: number): Promise<boolean> {
+  const session = await ctx.store.staff.sessionById(id);
+  if (!session) return false;
+  const staff = await ctx.store.staff.byId(session.staff_id);
+  const now = ctx.clock.now();
+  return (
+    staff?.disabled === 0 &&
+    now - session.seen_at < SESSION_IDLE_MS &&
+    now - session.created_at < SESSION_LIFETIME_MS
+  );
+}
+
 /** What a session may do yet: change the one-time password, then enrol, then everything. */
 export function sessionStage(staff: StaffRow): 'change_password' | 'enrol_totp' | 'ready' {
   if (staff.must_change_password === 1) return 'change_password';

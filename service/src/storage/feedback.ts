@@ -25,11 +25,43 @@ export class FeedbackStore {
   }
 
   /** Marks a message handled; false when it already was. */
-  async markHandled(id: number, now: number): Promise<boolean> {
+  async markHandled(id: number, now: number, by: string | null): Promise<boolean> {
     const changed = await this.sql.run(
-      'UPDATE feedback SET handled_at = ? WHERE id = ? AND handled_at IS NULL',
-      [now, id],
+      'UPDATE feedback SET handled_at = ?, handled_by = ? WHERE id = ? AND handled_at IS NULL',
+      [now, by, id],
     );
     return changed === 1;
+  }
+
+  /**
+   * A page of messages, of one kind and handled or not if given: those waiting first, the
+   * newest first, then the handled ones, the latest handled first; with how many match in all.
+   */
+  async page(
+    filter: { kind?: FeedbackKind; handled?: boolean },
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: FeedbackRow[]; total: number }> {
+    const where: string[] = [];
+    const params: unknown[] = [];
+    if (filter.kind !== undefined) {
+      where.push('kind = ?');
+      params.push(filter.kind);
+    }
+    if (filter.handled !== undefined) {
+      where.push(filter.handled ? 'handled_at IS NOT NULL' : 'handled_at IS NULL');
+    }
+    const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+    const rows = await this.sql.all<FeedbackRow>(
+      `SELECT * FROM feedback ${clause}
+       ORDER BY CASE WHEN handled_at IS NULL THEN 0 ELSE 1 END, handled_at DESC, id DESC
+       LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    const count = await this.sql.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM feedback ${clause}`,
+      params,
+    );
+    return { rows, total: Number(count?.n ?? 0) };
   }
 }

@@ -54,11 +54,41 @@ export class ReportStore {
   }
 
   /** Closes an open report; false when it was closed already. */
-  async close(id: number, status: Exclude<ReportStatus, 'open'>, now: number): Promise<boolean> {
+  async close(
+    id: number,
+    status: Exclude<ReportStatus, 'open'>,
+    now: number,
+    by: string | null,
+  ): Promise<boolean> {
     const changed = await this.sql.run(
-      "UPDATE reports SET status = ?, closed_at = ? WHERE id = ? AND status = 'open'",
-      [status, now, id],
+      `UPDATE reports SET status = ?, closed_at = ?, closed_by = ?
+       WHERE id = ? AND status = 'open'`,
+      [status, now, by, id],
     );
     return changed === 1;
+  }
+
+  /**
+   * A page of reports, of one status if given: the open ones first, the newest first, then the
+   * closed ones, the latest closed first; with how many match in all.
+   */
+  async page(
+    status: ReportStatus | null,
+    limit: number,
+    offset: number,
+  ): Promise<{ rows: ReportRow[]; total: number }> {
+    const where = status === null ? '' : 'WHERE status = ?';
+    const params = status === null ? [] : [status];
+    const rows = await this.sql.all<ReportRow>(
+      `SELECT * FROM reports ${where}
+       ORDER BY CASE WHEN status = 'open' THEN 0 ELSE 1 END, closed_at DESC, id DESC
+       LIMIT ? OFFSET ?`,
+      [...params, limit, offset],
+    );
+    const count = await this.sql.one<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM reports ${where}`,
+      params,
+    );
+    return { rows, total: Number(count?.n ?? 0) };
   }
 }

@@ -132,6 +132,8 @@ export interface ReportRow {
   status: ReportStatus;
   created_at: number;
   closed_at: number | null;
+  /** Who closed it: a staff member's name, or `cli:` and the system user's. */
+  closed_by: string | null;
 }
 
 export interface WalletEntryRow {
@@ -170,4 +172,6 @@ export interface FeedbackRow {
   created_at: number;
   /** When staff marked it handled; null while it waits. */
   handled_at: number | null;
+  /** Who marked it, as a report's `closed_by`. */
+  handled_by: string | null;
 }

@@ -169,6 +169,10 @@ export class StaffStore {
     ]);
   }
 
+  sessionById(id: number): Promise<StaffSessionRow | undefined> {
+    return this.sql.one<StaffSessionRow>('SELECT * FROM staff_sessions WHERE id = ?', [id]);
+  }
+
   sessionsOf(staffId: number): Promise<StaffSessionRow[]> {
     return this.sql.all<StaffSessionRow>(
       'SELECT * FROM staff_sessions WHERE staff_id = ? ORDER BY id DESC',

@@ -1,14 +1,18 @@
+import type { ServerResponse } from 'node:http';
+
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { commandRoles } from '../../admin/commands.js';
 import type { Context } from '../../domain/context.js';
+import { feedbackQueue, reportQueue } from '../../domain/operator.js';
 import { isoTime, type JsonRecord } from '../../domain/records.js';
 import {
   changePassword,
   confirmEnrolment,
   MIN_PASSWORD_LENGTH,
   SESSION_LIFETIME_MS,
+  sessionOpen,
   sessionRecord,
   sessionStage,
   signIn,
@@ -152,6 +156,7 @@ const ConsoleReport = z
     text: z.string(),
     created_at: time,
     closed_at: time.nullable(),
+    closed_by: z.string().nullable(),
     reporter: Party.nullable(),
     reported: Party.extend({ banned: z.boolean() }).nullable(),
     conversation_id: z.int().nullable(),
@@ -170,6 +175,7 @@ const ConsoleFeedback = z
     text: z.string(),
     created_at: time,
     handled_at: time.nullable(),
+    handled_by: z.string().nullable(),
   })
   .meta({ id: 'ConsoleFeedback', description: 'A support or feedback message from the app.' });
 
@@ -201,14 +207,27 @@ const Overview = z.object({
   new_accounts_today: z.int(),
 });
 
-/** How many open reports and unhandled messages one list shows. */
-const QUEUE_LIMIT = 200;
+const ReportsQuery = z.object({
+  status: z.enum(['open', 'dismissed', 'banned'], { error: '状态无效' }).optional(),
+  page,
+  per_page: perPage,
+});
+
+const FeedbackQuery = z.object({
+  kind: z.enum(['support', 'feedback'], { error: '类型无效' }).optional(),
+  handled: z.enum(['true', 'false'], { error: '状态无效' }).optional(),
+  page,
+  per_page: perPage,
+});
 
 const OrderId = idParams('订单不存在');
 const ReportId = idParams('举报不存在');
 const FeedbackId = idParams('消息不存在');
 const CallId = idParams('通话不存在');
 const UserId = idParams('用户不存在');
+
+/** How often an open event stream is checked against its session, and kept open past proxies. */
+const STREAM_BEAT_MS = 20_000;
 
 /** An account as staff see it; its record's own keys are the app's, described there. */
 const ConsoleAccount = z
@@ -497,6 +516,50 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
+  const streams = new Set<ServerResponse>();
+  // The streams never end on their own: a stopping node ends them, and the consoles reconnect.
+  app.addHook('preClose', async () => {
+    for (const stream of streams) stream.end();
+  });
+  api.get(
+    `${CONSOLE_API}/events`,
+    {
+      schema: {
+        summary:
+          'Server-sent events while a console is open: `orders` when an order is placed or ' +
+          'changes on any node, for the console to read its list again.',
+        security,
+        produces: ['text/event-stream'],
+        response: answers(z.string().meta({ description: 'Lines of `event: orders`.' })),
+      },
+    },
+    (request, reply) => {
+      const { session } = staffOf(request);
+      reply.hijack();
+      const stream = reply.raw;
+      stream.writeHead(200, {
+        'Content-Type': 'text/event-stream; charset=utf-8',
+        'Cache-Control': 'no-store',
+        'X-Accel-Buffering': 'no',
+      });
+      stream.write('retry: 5000\n\n');
+      const stop = ctx.staffFeed?.listen((topic) => stream.write(`event: ${topic}\ndata: {}\n\n`));
+      // A session that ended (signed out, idle, disabled) takes its stream with it.
+      const beat = setInterval(() => {
+        void sessionOpen(ctx, session.id).then(
+          (open) => (open ? stream.write(': beat\n\n') : stream.end()),
+          () => stream.end(),
+        );
+      }, STREAM_BEAT_MS);
+      streams.add(stream);
+      stream.on('close', () => {
+        clearInterval(beat);
+        stop?.();
+        streams.delete(stream);
+      });
+    },
+  );
+
   api.get(
     `${CONSOLE_API}/audit`,
     {
@@ -527,14 +590,17 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     `${CONSOLE_API}/reports`,
     {
       schema: {
-        summary: 'Open reports, the newest first, with their parties and kept messages.',
+        summary:
+          'Reports with their parties and kept messages: the open ones first, the newest first, ' +
+          'then the closed ones, the latest closed first.',
         security,
+        querystring: ReportsQuery,
         response: answers(pageOf(ConsoleReport)),
       },
     },
-    async (request) => {
-      const items = await asStaff(ctx, request, (operator) => operator.openReports(QUEUE_LIMIT));
-      return { items, total: items.length };
+    (request) => {
+      const { status, page: at, per_page: size } = request.query;
+      return reportQueue(ctx, status ?? null, size, (at - 1) * size);
     },
   );
 
@@ -561,16 +627,18 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     `${CONSOLE_API}/feedback`,
     {
       schema: {
-        summary: 'Unhandled support and feedback messages, the newest first.',
+        summary:
+          'Support and feedback messages: those waiting first, the newest first, then the ' +
+          'handled ones, the latest handled first.',
         security,
+        querystring: FeedbackQuery,
         response: answers(pageOf(ConsoleFeedback)),
       },
     },
-    async (request) => {
-      const items = await asStaff(ctx, request, (operator) =>
-        operator.unhandledFeedback(QUEUE_LIMIT),
-      );
-      return { items, total: items.length };
+    (request) => {
+      const { kind, handled, page: at, per_page: size } = request.query;
+      const filter = { kind, handled: handled === undefined ? undefined : handled === 'true' };
+      return feedbackQueue(ctx, filter, size, (at - 1) * size);
     },
   );
 
