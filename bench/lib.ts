@@ -29,6 +29,8 @@ export function tempDir(prefix: string): string {
 
 export interface Child {
   url: string;
+  /** The process's id, for reading what it costs (/proc). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startNode(
   }
   return {
     url,
+    pid: child.pid as number,
     stop: () =>
       new Promise((resolve) => {
         if (child.exitCode !== null) return resolve();
@@ -99,6 +102,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   });
   return {
     url: service.url,
+    pid: service.pid as number,
     dataDir,
     stop: async () => {
       await service.stop();

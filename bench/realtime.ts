@@ -2,7 +2,9 @@
 // cap per account). The accounts in turn send chat messages; the time from sending the request to
 // each of the sender's sockets receiving the "message" frame is one sample. The baseline is a bare
 // Fastify WebSocket server whose POST forwards the same body to the sockets of one key, measured
-// in the same run, message by message in turn with the service.
+// in the same run, message by message in turn with the service. Beside the latency, the CPU time
+// each side's event-loop thread spent per message: on a busy machine the latency's tail is mostly
+// other processes' turns, while that time is the side's own.
 import fs from 'node:fs';
 import path from 'node:path';
 import v8 from 'node:v8';
@@ -10,7 +12,7 @@ import vm from 'node:vm';
 
 import WebSocket from 'ws';
 
-import { freePort, median, report, RUNS, startNode, startService, tempDir } from './lib.js';
+import { freePort, median, report, RUNS, sleep, startNode, startService, tempDir } from './lib.js';
 
 const ACCOUNTS = 200;
 const SOCKETS_PER_ACCOUNT = 5;
@@ -43,6 +45,22 @@ async function openAll(urls: string[]): Promise<WebSocket[]> {
     sockets.push(...(await Promise.all(urls.slice(i, i + 50).map(open))));
   }
   return sockets;
+}
+
+/** Long enough for the desk's greetings; a service without its desk sends none. */
+const GREETING_WAIT_MS = 10_000;
+
+/** Resolves when a "message" frame comes that the account did not send: the desk's greeting. */
+function greeting(socket: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    const onMessage = (raw: Buffer): void => {
+      const frame = JSON.parse(raw.toString('utf8')) as { type: string; data: { text?: string } };
+      if (frame.type !== 'message' || frame.data.text?.startsWith('r-1-') !== false) return;
+      socket.off('message', onMessage);
+      resolve();
+    };
+    socket.on('message', onMessage);
+  });
 }
 
 function arrival(socket: WebSocket, text: string): Promise<number> {
@@ -91,6 +109,14 @@ async function measure(
     }
   }
   return samples;
+}
+
+/**
+ * CPU time in µs that a process's main thread (its event loop) has run: the thread group
+ * leader's first schedstat field, in ns. Threads of its own (a flush to disk) are not counted.
+ */
+function loopCpuUs(pid: number): number {
+  return Number(fs.readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[0]) / 1000;
 }
 
 function percentile(values: number[], p: number): number {
@@ -164,18 +190,33 @@ export async function benchRealtime(): Promise<void> {
     const theirs = await bareSenders(bare.url);
     const medians: [number[], number[]] = [[], []];
     const p99s: [number[], number[]] = [[], []];
+    const cpus: [number[], number[]] = [[], []];
+    const pids = [service.pid, bare.pid];
+    // The demo desk greets each account's first message 1.5 s later: the warm-up's greetings
+    // are let in before the runs, not sent in the middle of the first.
+    const greeted = ours.map((sender) => greeting(sender.sockets[0] as WebSocket));
     await measure([ours, theirs], -1, ACCOUNTS);
+    await Promise.race([Promise.all(greeted), sleep(GREETING_WAIT_MS)]);
     for (let run = 0; run < RUNS; run += 1) {
+      const before = pids.map(loopCpuUs);
       for (const [side, samples] of (await measure([ours, theirs], run, MESSAGES)).entries()) {
         medians[side]?.push(percentile(samples, 50));
         p99s[side]?.push(percentile(samples, 99));
+        cpus[side]?.push((loopCpuUs(pids[side] as number) - (before[side] as number)) / MESSAGES);
       }
     }
     console.log(
       `realtime "message" event, ${ACCOUNTS * SOCKETS_PER_ACCOUNT} sockets open, ${MESSAGES} events a run`,
     );
-    report('  latency, median', median(medians[0]), median(medians[1]), 'ms');
-    report('  latency, p99', median(p99s[0]), median(p99s[1]), 'ms');
+    const us = (ms: number): number => Math.round(ms * 1000);
+    report('  latency, median', us(median(medians[0])), us(median(medians[1])), 'µs');
+    report('  latency, p99', us(median(p99s[0])), us(median(p99s[1])), 'µs');
+    report(
+      '  event-loop CPU per message',
+      Math.round(median(cpus[0])),
+      Math.round(median(cpus[1])),
+      'µs',
+    );
     for (const socket of [...ours, ...theirs].flatMap((sender) => sender.sockets))
       socket.terminate();
   } finally {
