@@ -142,32 +142,40 @@ describe('push subscriptions', async () => {
 
   const { keys, endpoint } = receiver.browser().subscription;
   const short = (bytes: number) => Buffer.alloc(bytes, 7).toString('base64url');
+  const web = (fields: Json) => ({ web: { endpoint, keys, ...fields } });
+  const notAnEndpoint = [
+    'not a url',
+    'http://push.example/1',
+    'https://10.0.0.5/push',
+    'https://[::1]/push',
+    'https://localhost/push',
+    'https://user:secret@push.example/1',
+  ];
   const refused: [string, string, unknown, string][] = [
+    ...notAnEndpoint.map((address): [string, string, unknown, string] => [
+      'POST',
+      '/me/push',
+      web({ endpoint: address }),
+      '推送地址必须是推送服务的 https 地址',
+    ]),
     ['POST', '/me/push', {}, '请提供推送令牌'],
-    ['POST', '/me/push', { web: { endpoint: 'not a url', keys } }, '推送地址必须是 https 地址'],
+    ['POST', '/me/push', web({ keys: undefined }), '缺少推送密钥'],
     [
       'POST',
       '/me/push',
-      { web: { endpoint: 'http://push.example/1', keys } },
-      '推送地址必须是 https 地址',
-    ],
-    ['POST', '/me/push', { web: { endpoint } }, '缺少推送密钥'],
-    [
-      'POST',
-      '/me/push',
-      { web: { endpoint, keys: { ...keys, p256dh: short(64) } } },
+      web({ keys: { ...keys, p256dh: short(64) } }),
       'p256dh 密钥必须是 65 字节的 base64url',
     ],
     [
       'POST',
       '/me/push',
-      { web: { endpoint, keys: { ...keys, auth: short(15) } } },
+      web({ keys: { ...keys, auth: short(15) } }),
       'auth 密钥必须是 16 字节的 base64url',
     ],
     [
       'POST',
       '/me/push',
-      { web: { endpoint, keys: { ...keys, auth: 'no+base64/url' } } },
+      web({ keys: { ...keys, auth: 'no+base64/url' } }),
       'auth 密钥必须是 16 字节的 base64url',
     ],
     ['POST', '/me/push', { expo: 'ExponentPushToken[]' }, '推送令牌无效'],
@@ -198,7 +206,7 @@ describe('push subscriptions', async () => {
     });
     assert.deepEqual(
       [answer.status, answer.body.detail[0]?.msg],
-      [422, '推送地址必须是 https 地址'],
+      [422, '推送地址必须是推送服务的 https 地址'],
     );
   });
 });
@@ -296,6 +304,21 @@ describe('web push', async () => {
     await pushed(server);
     assert.equal(receiver.to(browser).length, 1);
     assert.equal(receiver.deliveries.length, before);
+  });
+
+  it('never holds up the request that caused it while a push service does not answer', async () => {
+    const { host, user, say } = await chat(server, '卡住');
+    const browser = receiver.browser();
+    receiver.hung.add(new URL(browser.subscription.endpoint).pathname);
+    await subscribe(server, host, browser);
+    assert.equal((await say(user, '在吗')).status, 200);
+    await until(() => receiver.to(browser).length === 1);
+    // Answered only now: had the message's answer waited for the push, the send would have
+    // timed out before it, and the push service's answer would never be heard.
+    receiver.release();
+    await pushed(server);
+    const [device] = await server.service.ctx.store.push.devices(host.id, ['web']);
+    assert.notEqual(device?.used_at, null);
   });
 
   const gone: [number, boolean][] = [

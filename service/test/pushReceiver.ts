@@ -79,6 +79,9 @@ export class PushReceiver {
   readonly expo = new ExpoService();
   /** What the receiver answers a path with; 201 when unset, as push services do. */
   readonly answers = new Map<string, number>();
+  /** Paths whose requests are kept waiting for an answer until release(). */
+  readonly hung = new Set<string>();
+  private readonly waiting: (() => void)[] = [];
   private count = 0;
 
   private constructor(
@@ -103,10 +106,15 @@ export class PushReceiver {
           return;
         }
         receiver.deliveries.push({ path, headers: request.headers, body: Buffer.concat(chunks) });
-        response.writeHead(receiver.answers.get(path) ?? 201).end();
+        const answer = () => response.writeHead(receiver.answers.get(path) ?? 201).end();
+        if (receiver.hung.has(path)) receiver.waiting.push(answer);
+        else answer();
       });
     });
-    after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    after(() => {
+      receiver.release();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    });
     return receiver;
   }
 
@@ -127,6 +135,12 @@ export class PushReceiver {
       ecdh,
       auth,
     };
+  }
+
+  /** Answers every request kept waiting. */
+  release(): void {
+    this.hung.clear();
+    for (const answer of this.waiting.splice(0)) answer();
   }
 
   /** The deliveries to the browser, in order. */

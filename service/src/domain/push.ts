@@ -82,6 +82,8 @@ export class Notifier {
   /** Expo's client, loaded on first use: only when the setting turns it on. */
   private expo: Promise<Expo> | null = null;
   private closed = false;
+  /** Cuts the sends under way when the node stops, so that a slow push service cannot hold it. */
+  private readonly stopping = new AbortController();
 
   constructor(
     private readonly ctx: Context,
@@ -130,9 +132,10 @@ export class Notifier {
     return new Promise((resolve) => this.idlers.add(resolve));
   }
 
-  /** Takes no more work, and finishes what was queued. */
+  /** Takes no more work, and ends what was queued: sends under way are cut. */
   async close(): Promise<void> {
     this.closed = true;
+    this.stopping.abort();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
     this.wake();
@@ -185,7 +188,7 @@ export class Notifier {
         headers,
         body: new Uint8Array(request.body as Buffer),
         redirect: 'manual',
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        signal: AbortSignal.any([AbortSignal.timeout(SEND_TIMEOUT_MS), this.stopping.signal]),
       });
       status = response.status;
       await response.body?.cancel();
@@ -279,7 +282,8 @@ export class Notifier {
       return;
     }
     this.waiting.push(job);
-    this.pump();
+    // After the answer that caused it has gone on its way.
+    setImmediate(() => this.pump());
   }
 
   private pump(): void {

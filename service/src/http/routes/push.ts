@@ -21,9 +21,15 @@ const PushState = z
   .meta({ id: 'PushState', description: 'Notifications when the app is closed.' });
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+/** Push services have names: an address by number or this machine's name is someone else. */
+const NOT_A_PUSH_SERVICE = /^(localhost|[0-9.]+|\[.*\])$/i;
 const MAX_ENDPOINT = 2048;
+const NOT_AN_ENDPOINT = '推送地址必须是推送服务的 https 地址';
 
-/** A push service's address: https, or plain http on this machine when the test aid allows. */
+/**
+ * A push service's address: https on a named host, since the service posts to whatever address
+ * a device gives; plain http on this machine only when the test aid allows.
+ */
 function pushEndpoint(settings: PushSettings) {
   return z
     .string({ error: '请提供推送地址' })
@@ -32,9 +38,9 @@ function pushEndpoint(settings: PushSettings) {
       if (!URL.canParse(raw)) return false;
       const url = new URL(raw);
       if (url.username || url.password) return false;
-      if (url.protocol === 'https:') return true;
-      return settings.loopbackHttp && url.protocol === 'http:' && LOOPBACK.has(url.hostname);
-    }, '推送地址必须是 https 地址');
+      if (settings.loopbackHttp && LOOPBACK.has(url.hostname)) return url.protocol === 'http:';
+      return url.protocol === 'https:' && !NOT_A_PUSH_SERVICE.test(url.hostname);
+    }, NOT_AN_ENDPOINT);
 }
 
 /** A base64url key of exactly `bytes` bytes, as RFC 8291 sizes them. */
