@@ -4,26 +4,14 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
+import { bundleScript } from './bundleScript';
 
 const SOURCE = path.join(__dirname, '..', 'web', 'earlyStart.ts');
 const DIR = '_expo/static/js/web';
 
 /** The script's text: one function run once, with nothing left on the page but its global. */
 export function earlyScriptText(): string {
-  const { outputFiles } = buildSync({
-    entryPoints: [SOURCE],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    legalComments: 'none',
-    write: false,
-  });
-  const [file] = outputFiles;
-  if (!file) throw new Error('the early script built to nothing');
-  return file.text;
+  return bundleScript(SOURCE);
 }
 
 /** Writes the script into a build; answers its address in the build. */

@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { buildSync } from 'esbuild';
 import { generateSW } from 'workbox-build';
+
+import { bundleScript } from './bundleScript';
 
 const ICONS = path.resolve(__dirname, '../assets/pwa');
 
@@ -48,20 +49,9 @@ const NOTIFICATION_SOURCE = path.resolve(__dirname, '../web/notificationWorker.t
  * a new one needs a new name, which the worker then imports. Answers the name.
  */
 export function writeNotificationScript(dist: string): string {
-  const { outputFiles } = buildSync({
-    entryPoints: [NOTIFICATION_SOURCE],
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2020',
-    legalComments: 'none',
-    write: false,
-  });
-  const [file] = outputFiles;
-  if (!file) throw new Error('the notification script built to nothing');
-  const name = `sw-notifications-${createHash('sha256').update(file.text).digest('hex').slice(0, 20)}.js`;
-  fs.writeFileSync(path.join(dist, name), file.text);
+  const text = bundleScript(NOTIFICATION_SOURCE);
+  const name = `sw-notifications-${createHash('sha256').update(text).digest('hex').slice(0, 20)}.js`;
+  fs.writeFileSync(path.join(dist, name), text);
   return name;
 }
 
