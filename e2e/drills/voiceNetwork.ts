@@ -1,0 +1,492 @@
+// `npm run drill:voice-network -w e2e`: voice calls between two phones whose links to the service
+// add delay, jitter and loss, in this machine's own network namespaces (made and removed by the
+// drill; skipped with a notice where they cannot be made). The service, with its embedded voice
+// server, runs in a server namespace; each phone is a namespace of its own whose link passes
+// through vde_switch + wirefilter (delay ± jitter) and nftables (loss, outages). Per profile it
+// first checks each link with a UDP echo (round trip and loss per direction), then places calls
+// through the service's API and runs LiveKit's native client on each phone with marks timed out
+// of the other side's decoder: mouth-to-ear p50/p95, marks and packets lost, samples concealed.
+// The outage profile cuts one phone's link for 3 s mid-call and checks that the call comes back
+// without a hang-up; the bad profile runs with Opus in-band FEC on and then off; one 4G call has
+// Chromium with the app's web build on one phone. DRILL_CALL_SECONDS sets how long each call
+// sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds nothing: run `npm run build:web -w app` first for the Chromium call.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import { integer, type Party, ServiceClient } from '../harness/api';
+import { Operator } from '../harness/operator';
+import { repoRoot, webDist } from '../harness/paths';
+import { freshDataDir, removeDataDir } from '../harness/service';
+import { type ChromiumResult, chromiumCall } from './net/chromiumPhone';
+import { finalJson, firstLine, netDir, nodeIn } from './net/children';
+import { markCallScript, marks, type ReceiverCounts } from './net/marks';
+import { type LinkShape, Network, unavailable } from './net/network';
+import { percentile, type ProbeResult } from './net/udpProbe';
+
+const CALL_SECONDS = Number(process.env.DRILL_CALL_SECONDS ?? 20);
+/** Time for both phones to join and hear each other before marks start, on the worst link. */
+const JOIN_MS = 15_000;
+const OUTAGE_MS = 3_000;
+/** Sound must flow again on both sides within this long after the link comes back. */
+const RECOVERY_LIMIT_MS = 5_000;
+const PROBE_SECONDS = 10;
+const SERVICE_PORT = 8080;
+const ECHO_PORT = 9000;
+const PHONES = ['a', 'b'] as const;
+type Phone = (typeof PHONES)[number];
+
+const CLEAN: LinkShape = { delayMs: 0, jitterMs: 0, lossPct: 0 };
+const FOUR_G: LinkShape = { delayMs: 80, jitterMs: 20, lossPct: 1 };
+const BAD: LinkShape = { delayMs: 150, jitterMs: 50, lossPct: 5 };
+
+interface Run {
+  name: string;
+  shape: LinkShape;
+  fec: 'answer' | 'on' | 'off';
+  outage?: boolean;
+  chromium?: boolean;
+}
+
+const ALL_RUNS: Run[] = [
+  { name: 'clean', shape: CLEAN, fec: 'answer' },
+  { name: '4G', shape: FOUR_G, fec: 'answer' },
+  { name: 'bad, FEC on', shape: BAD, fec: 'on' },
+  { name: 'bad, FEC off', shape: BAD, fec: 'off' },
+  { name: '4G + 3 s outage', shape: FOUR_G, fec: 'answer', outage: true },
+  { name: '4G, Chromium', shape: FOUR_G, fec: 'answer', chromium: true },
+];
+/** DRILL_ONLY=text keeps the runs whose name holds it, e.g. "bad" or "Chromium". */
+const RUNS = ALL_RUNS.filter((run) => run.name.includes(process.env.DRILL_ONLY ?? ''));
+
+/** What markCall prints: one participant per token given. */
+interface MarkOutput {
+  participants: {
+    identity: string;
+    sent: number[];
+    heard: number[];
+    codes: number[];
+    framesHeard: number;
+    counts: ReceiverCounts | null;
+    /** The opus fmtp the sender's client was given, rewritten or not. */
+    applied?: string | null;
+  }[];
+}
+
+interface Side {
+  /** Marks this side heard from the other, matched to their sending. */
+  delays: number[];
+  marksSent: number;
+  marksLost: number;
+  counts: ReceiverCounts | null;
+  /** Onsets this side heard, on marks' clock, for the outage's recovery. */
+  heard: number[];
+  /** The opus fmtp the sender's client was given. */
+  fmtp: string;
+}
+
+interface Outcome {
+  run: Run;
+  probes: Record<Phone, ProbeResult>;
+  /** Probes sent while the call was on: the link's round trip under the call's load. */
+  loaded: Record<Phone, ProbeResult> | null;
+  /** The user's phone (a) hearing the host, and the host's (b) hearing the user. */
+  sides: Record<Phone, Side> | null;
+  recovery: Recovery | null;
+  chromium: ChromiumResult | null;
+  error: string | null;
+}
+
+interface Recovery {
+  /** From the link's return to the first mark heard, per phone; null where none came. */
+  soundBackMs: Record<Phone, number | null>;
+  /** Whether the service's call record stayed connected at every look during and after it. */
+  recordStayed: boolean;
+  recordSeen: string[];
+}
+
+function probe(network: Network, phone: Phone, seconds: number): Promise<ProbeResult> {
+  const child = nodeIn(
+    network,
+    network.phoneNs(phone),
+    path.join(netDir, 'udpProbe.ts'),
+    ['probe', network.serverAddress, String(ECHO_PORT), String(seconds)],
+    netDir,
+  );
+  return finalJson<ProbeResult>(child, `the probe on phone ${phone}`);
+}
+
+const probeBoth = async (network: Network, seconds: number) => {
+  const [a, b] = await Promise.all(PHONES.map((phone) => probe(network, phone, seconds)));
+  return { a: a!, b: b! };
+};
+
+/** A fresh call from the user to the host, answered: each side's room token. */
+async function placeCall(
+  user: Party,
+  host: Party,
+): Promise<{ id: number; tokens: Record<Phone, string> }> {
+  const call = await user.invite(host.id, 'voice');
+  const id = integer(call.id);
+  const forHost = await host.accept(id);
+  const forUser = await user.activeCall();
+  const userToken = forUser?.livekit_token;
+  const hostToken = forHost.livekit_token;
+  if (typeof userToken !== 'string' || typeof hostToken !== 'string') {
+    throw new Error(`call ${id} answered without room tokens`);
+  }
+  return { id, tokens: { a: userToken, b: hostToken } };
+}
+
+function markCall(
+  network: Network,
+  phone: Phone,
+  origin: string,
+  token: string,
+  peer: string,
+  run: Run,
+  stopAt: number,
+): Promise<MarkOutput> {
+  const child = nodeIn(
+    network,
+    network.phoneNs(phone),
+    markCallScript,
+    [
+      '--url',
+      origin.replace(/^http/, 'ws'),
+      '--tokens',
+      token,
+      '--peer',
+      peer,
+      '--stop-at',
+      String(stopAt),
+      '--fec',
+      run.fec,
+      '--drain-ms',
+      '3000',
+      '--join-timeout-ms',
+      String(JOIN_MS),
+    ],
+    path.join(repoRoot, 'bench'),
+  );
+  return finalJson<MarkOutput>(child, `markCall on phone ${phone}`);
+}
+
+function side(heardBy: MarkOutput, from: MarkOutput): Side {
+  const listener = heardBy.participants[0];
+  const speaker = from.participants[0];
+  if (!listener || !speaker) throw new Error('markCall printed no participant');
+  const matched = marks.match(speaker.sent, listener.heard, listener.codes);
+  return {
+    delays: matched.delays,
+    marksSent: speaker.sent.filter((mark) => mark !== undefined && mark !== null).length,
+    marksLost: matched.lost,
+    counts: listener.counts,
+    heard: listener.heard,
+    fmtp: speaker.applied ?? '',
+  };
+}
+
+/** Watches the call's record on the service every 250 ms until `until`. */
+async function watchRecord(user: Party, callId: number, until: number): Promise<string[]> {
+  const seen = new Set<string>();
+  while (marks.now() < until) {
+    const call = await user.activeCall().catch((error: Error) => ({ error: error.message }));
+    const state =
+      call === null
+        ? 'none'
+        : 'error' in call
+          ? `error ${String(call.error)}`
+          : integer(call.id) === callId
+            ? String(call.phase)
+            : `another call ${String(call.id)}`;
+    seen.add(state);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return [...seen];
+}
+
+async function oneRun(
+  network: Network,
+  origin: string,
+  user: Party,
+  host: Party,
+  run: Run,
+  webDir: string | null,
+  operator: Operator,
+): Promise<Outcome> {
+  const outcome: Outcome = {
+    run,
+    probes: await probeBoth(network, PROBE_SECONDS),
+    loaded: null,
+    sides: null,
+    recovery: null,
+    chromium: null,
+    error: null,
+  };
+  if (run.chromium) {
+    if (!webDir) {
+      outcome.error = 'no web build: run `npm run build:web -w app` first';
+      return outcome;
+    }
+    try {
+      outcome.chromium = await chromiumCall(network, 'a', origin, host, operator, {
+        seconds: CALL_SECONDS,
+        joinMs: JOIN_MS,
+      });
+    } catch (error) {
+      outcome.error = error instanceof Error ? error.message : String(error);
+    }
+    return outcome;
+  }
+  const call = await placeCall(user, host);
+  try {
+    const seconds = run.outage
+      ? Math.max(CALL_SECONDS, (2 * (OUTAGE_MS + RECOVERY_LIMIT_MS)) / 1000)
+      : CALL_SECONDS;
+    const stopAt = marks.now() + JOIN_MS + seconds * 1000;
+    const calls = Promise.all([
+      markCall(network, 'a', origin, call.tokens.a, `account-${host.id}`, run, stopAt),
+      markCall(network, 'b', origin, call.tokens.b, `account-${user.id}`, run, stopAt),
+    ]);
+    // The probe under load runs in the first half of the marks; none around an outage.
+    const loaded = (async () => {
+      if (run.outage) return null;
+      await new Promise((resolve) => setTimeout(resolve, JOIN_MS));
+      return probeBoth(network, Math.min(PROBE_SECONDS, seconds / 2 - 1));
+    })();
+    let watched: Promise<string[]> | null = null;
+    let mendAt = 0;
+    if (run.outage) {
+      const cutAt = stopAt - (OUTAGE_MS + RECOVERY_LIMIT_MS + 2_000);
+      await new Promise((resolve) => setTimeout(resolve, cutAt - marks.now()));
+      network.cut('a');
+      watched = watchRecord(user, call.id, stopAt + 2_000);
+      await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
+      await network.shape('a', run.shape);
+      mendAt = marks.now();
+    }
+    const [a, b] = await calls;
+    outcome.loaded = await loaded;
+    outcome.sides = { a: side(a, b), b: side(b, a) };
+    if (watched) {
+      const recordSeen = await watched;
+      const back = (phone: Phone) => {
+        const first = outcome.sides?.[phone].heard.find((at) => at >= mendAt);
+        return first === undefined ? null : first - mendAt;
+      };
+      outcome.recovery = {
+        soundBackMs: { a: back('a'), b: back('b') },
+        recordStayed: recordSeen.length === 1 && recordSeen[0] === 'connected',
+        recordSeen,
+      };
+    }
+  } catch (error) {
+    outcome.error = error instanceof Error ? error.message : String(error);
+  } finally {
+    await user.hangup(call.id).catch(() => undefined);
+  }
+  return outcome;
+}
+
+const fixed = (value: number | null | undefined, digits = 0) =>
+  value === null || value === undefined || Number.isNaN(value) ? '–' : value.toFixed(digits);
+
+function describeShape(shape: LinkShape): string {
+  if (shape.delayMs === 0 && shape.lossPct === 0) return 'no shaping';
+  return `${shape.delayMs}±${shape.jitterMs} ms, ${shape.lossPct} % loss`;
+}
+
+const LINK_HEADER =
+  'run              | phone | RTT p50 / p95 / max ms | loss up / down % | in call: RTT p50 / p95, loss up / down';
+const CALL_HEADER =
+  'run              | heard by | m2e p50 / p95 ms | marks lost | packets lost / received | concealed % | FEC pkts | jitter buf ms | opus fmtp the sender got';
+
+function linkRows({ run, probes, loaded }: Outcome): string[] {
+  return PHONES.map((phone) => {
+    const idle = probes[phone];
+    const busy = loaded?.[phone];
+    return [
+      run.name.padEnd(16),
+      phone.padEnd(5),
+      `${fixed(idle.rttP50)} / ${fixed(idle.rttP95)} / ${fixed(idle.rttMax)}`.padEnd(22),
+      `${fixed(idle.upLossPct, 1)} / ${fixed(idle.downLossPct, 1)}`.padEnd(16),
+      busy
+        ? `${fixed(busy.rttP50)} / ${fixed(busy.rttP95)}, ${fixed(busy.upLossPct, 1)} / ${fixed(busy.downLossPct, 1)}`
+        : '–',
+    ].join(' | ');
+  });
+}
+
+function callRows({ run, sides }: Outcome): string[] {
+  if (!sides) return [];
+  return PHONES.map((phone) => {
+    const s = sides[phone];
+    const sorted = [...s.delays].sort((x, y) => x - y);
+    const c = s.counts;
+    return [
+      run.name.padEnd(16),
+      (phone === 'a' ? 'a (user)' : 'b (host)').padEnd(8),
+      `${fixed(percentile(sorted, 0.5))} / ${fixed(percentile(sorted, 0.95))}`.padEnd(16),
+      `${s.marksLost} of ${s.marksSent}`.padEnd(10),
+      (c ? `${c.packetsLost} / ${c.packetsReceived}` : '–').padEnd(23),
+      (c ? fixed((100 * c.concealedSamples) / Math.max(1, c.totalSamplesReceived), 2) : '–').padEnd(
+        11,
+      ),
+      (c ? String(c.fecPacketsReceived) : '–').padEnd(8),
+      (c ? fixed(c.jitterBufferMs) : '–').padEnd(13),
+      s.fmtp,
+    ].join(' | ');
+  });
+}
+
+function notes({ run, recovery, chromium, error }: Outcome): string[] {
+  const lines: string[] = [];
+  if (recovery) {
+    const back = (phone: Phone) => {
+      const ms = recovery.soundBackMs[phone];
+      return ms === null ? 'no sound after it' : `sound back ${(ms / 1000).toFixed(2)} s after it`;
+    };
+    const recovered =
+      recovery.recordStayed &&
+      PHONES.every((phone) => (recovery.soundBackMs[phone] ?? Infinity) <= RECOVERY_LIMIT_MS);
+    lines.push(
+      `${run.name}: phone a's link dropped everything for ${OUTAGE_MS / 1000} s; a (user) ${back('a')}, b (host) ${back('b')}; ` +
+        `the call's record read ${recovery.recordSeen.join(', ')} from the cut on; ` +
+        `${recovered ? 'RECOVERED' : 'NOT RECOVERED'} (sound on both sides within ${RECOVERY_LIMIT_MS / 1000} s, no hang-up)`,
+    );
+  }
+  if (chromium) {
+    const counts = chromium.nativeCounts;
+    lines.push(
+      `${run.name}: phone a is Chromium with the app's web build (the call placed from the chat), phone b LiveKit's native client; ` +
+        `Chromium's loudest received level ${chromium.chromiumLevel.toFixed(4)} (sound arrived: ${chromium.chromiumHeard ? 'yes' : 'NO'}); ` +
+        `the native side read ${chromium.nativeFrames} frames of Chromium's microphone` +
+        (counts
+          ? `, ${counts.packetsLost} packets lost of ${counts.packetsReceived + counts.packetsLost}`
+          : '') +
+        `; screenshot ${path.relative(repoRoot, chromium.screenshot)}`,
+    );
+  }
+  if (error) lines.push(`${run.name}: FAILED: ${error}`);
+  return lines;
+}
+
+function report(outcomes: Outcome[]): void {
+  console.log(
+    '\nLinks (UDP echo phone ⇄ server, a packet every 20 ms; idle, then during the call):',
+  );
+  console.log(LINK_HEADER);
+  for (const outcome of outcomes) for (const row of linkRows(outcome)) console.log(row);
+  console.log(
+    "\nCalls (mouth-to-ear: a mark handed to the sender's client until its onset leaves the receiver's decoder):",
+  );
+  console.log(CALL_HEADER);
+  for (const outcome of outcomes) for (const row of callRows(outcome)) console.log(row);
+  console.log('');
+  for (const outcome of outcomes) for (const line of notes(outcome)) console.log(line);
+}
+
+async function copyWebBuild(): Promise<string | null> {
+  if (!existsSync(path.join(webDist, 'index.html'))) return null;
+  // The e2e suite rebuilds app/dist under this lock; a copy taken under it stays whole.
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'quorla-drill-web-'));
+  execFileSync('flock', ['/tmp/quorla-e2e.lock', 'cp', '-r', `${webDist}/.`, dir]);
+  return dir;
+}
+
+async function main(): Promise<void> {
+  const missing = unavailable();
+  if (missing) {
+    console.log(
+      `drill:voice-network skipped: ${missing}. It needs root, iproute2 (ip netns), nftables, vde-switch and vde-wirefilter.`,
+    );
+    return;
+  }
+  const network = Network.create([...PHONES]);
+  const end = (signal: NodeJS.Signals) => {
+    network.close();
+    process.exit(signal === 'SIGINT' ? 130 : 143);
+  };
+  process.once('SIGINT', end);
+  process.once('SIGTERM', end);
+  const dataDir = await freshDataDir();
+  const webDir = await copyWebBuild();
+  try {
+    await network.ready();
+    const echo = nodeIn(
+      network,
+      network.serverNs,
+      path.join(netDir, 'udpProbe.ts'),
+      ['serve', network.serverAddress, String(ECHO_PORT)],
+      netDir,
+    );
+    await firstLine(echo, (line) => (line === 'ready' ? true : null), 'the UDP echo');
+    const service = nodeIn(
+      network,
+      network.serverNs,
+      path.join(netDir, 'serviceHost.ts'),
+      [dataDir, network.serverAddress, String(SERVICE_PORT), ...(webDir ? [webDir] : [])],
+      netDir,
+    );
+    const origin = await firstLine(
+      service,
+      (line) =>
+        line.startsWith('{') ? String((JSON.parse(line) as { origin: string }).origin) : null,
+      'the service',
+    );
+    console.log(
+      `service at ${origin} in namespace ${network.serverNs}; phones a (user) and b (host) at ${network.phoneAddress('a')} and ${network.phoneAddress('b')}.\n` +
+        "Each profile's delay is one-way and applies in each direction of each phone's link: a phone's round trip to the " +
+        'server is twice it, and phone → server → phone crosses two links, so sound meets the delay twice (and the loss of both links).',
+    );
+    const client = new ServiceClient(origin);
+    const operator = new Operator(dataDir);
+    const user = await client.guest();
+    const host = await client.guest();
+    await operator.promote(host.username);
+    await host.patchHost({ is_online: true });
+    await operator.grant(user.username, 1_000_000);
+    // The host's phone holds its realtime socket, over its own link, so calls may ring it.
+    const presence = nodeIn(
+      network,
+      network.phoneNs('b'),
+      path.join(netDir, 'presence.ts'),
+      [origin],
+      netDir,
+      ['--experimental-websocket'],
+    );
+    presence.stdin?.write(`${host.token}\n`);
+    await firstLine(
+      presence,
+      (line) => (line === 'open' ? true : null),
+      "the host's realtime socket",
+    );
+
+    const outcomes: Outcome[] = [];
+    for (const run of RUNS) {
+      for (const phone of PHONES) await network.shape(phone, run.shape);
+      console.log(`${run.name}: ${describeShape(run.shape)} …`);
+      const outcome = await oneRun(network, origin, user, host, run, webDir, operator);
+      outcomes.push(outcome);
+      for (const line of [...linkRows(outcome), ...callRows(outcome), ...notes(outcome)]) {
+        console.log(`  ${line}`);
+      }
+    }
+    report(outcomes);
+    console.log(
+      `\nload average at the end: ${os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+    );
+  } finally {
+    network.close();
+    await removeDataDir(dataDir);
+    if (webDir) await rm(webDir, { recursive: true, force: true });
+  }
+}
+
+await main();
