@@ -73,6 +73,7 @@ const schemaOf: Record<keyof typeof recordKeys, Schema> = {
   order: ref('Order'),
   orderAnswer: success('POST /me/shop/orders'),
   blockedAccount: ref('BlockedAccount'),
+  push: ref('PushState'),
 };
 
 test.each(Object.entries(recordKeys))('every key the %s view reads is declared', (kind, keys) => {

@@ -13,6 +13,7 @@ import { callView } from './callView';
 import { conversationChangesView, conversationView, messageView } from './chatViews';
 import { giftAnswerView, giftView } from './giftView';
 import { hostView } from './hostView';
+import { pushView } from './pushView';
 import { blockedAccountView } from './safetyViews';
 import { userView } from './userView';
 
@@ -43,4 +44,5 @@ export const recordKeys = {
   order: orderView.keys,
   orderAnswer: orderAnswerView.keys,
   blockedAccount: blockedAccountView.keys,
+  push: pushView.keys,
 } as const;
