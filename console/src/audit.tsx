@@ -1,15 +1,7 @@
 import { Box } from '@mui/material';
-import {
-  Datagrid,
-  DateField,
-  FunctionField,
-  List,
-  NumberInput,
-  type RaRecord,
-  TextField,
-  TextInput,
-} from 'react-admin';
+import { FunctionField, NumberInput, type RaRecord, TextField, TextInput } from 'react-admin';
 
+import { ConsoleList, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 const filters = [
@@ -31,39 +23,30 @@ function Shown({ value }: { value: unknown }) {
 /** Every operator command, from the console or the CLI, the newest first. */
 export function AuditList() {
   return (
-    <List
-      title={TEXTS.audit}
-      filters={filters}
-      exporter={false}
-      sort={{ field: 'id', order: 'DESC' }}
-    >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <DateField
-          source="created_at"
-          label={TEXTS.time}
-          showTime
-          locales="zh-CN"
-          sortable={false}
-        />
-        <TextField source="actor" label={TEXTS.actor} sortable={false} />
-        <TextField source="action" label={TEXTS.action} sortable={false} />
-        <FunctionField
-          label={TEXTS.account}
-          render={(row: RaRecord) =>
-            row.user_id === null ? '' : `${row.username ?? ''} (${row.user_id})`
-          }
-        />
-        <TextField source="order_id" label={TEXTS.order} sortable={false} emptyText="" />
-        <FunctionField
-          label={TEXTS.before}
-          render={(row: RaRecord) => <Shown value={row.before} />}
-        />
-        <FunctionField
-          label={TEXTS.after}
-          render={(row: RaRecord) => <Shown value={row.after} />}
-        />
-        <TextField source="address" label={TEXTS.address} sortable={false} emptyText="" />
-      </Datagrid>
-    </List>
+    <ConsoleList title={TEXTS.audit} filters={filters}>
+      <TimeField source="created_at" label={TEXTS.time} />
+      <TextField source="actor" label={TEXTS.actor} sortable={false} />
+      <TextField source="action" label={TEXTS.action} sortable={false} />
+      <FunctionField
+        label={TEXTS.account}
+        render={(row: RaRecord) =>
+          row.user_id === null ? '' : `${row.username ?? ''} (${row.user_id})`
+        }
+      />
+      <TextField source="order_id" label={TEXTS.order} sortable={false} emptyText="" />
+      <FunctionField
+        label={TEXTS.before}
+        render={(row: RaRecord) => <Shown value={row.before} />}
+      />
+      <FunctionField label={TEXTS.after} render={(row: RaRecord) => <Shown value={row.after} />} />
+      <FunctionField
+        label={TEXTS.outcome}
+        render={(row: RaRecord) =>
+          TEXTS.outcomeNames[row.outcome as keyof typeof TEXTS.outcomeNames] ?? row.outcome
+        }
+      />
+      <TextField source="reason" label={TEXTS.outcomeReason} sortable={false} emptyText="" />
+      <TextField source="address" label={TEXTS.address} sortable={false} emptyText="" />
+    </ConsoleList>
   );
 }

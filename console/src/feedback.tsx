@@ -1,22 +1,19 @@
 import { Button } from '@mui/material';
-import {
-  Datagrid,
-  DateField,
-  FunctionField,
-  List,
-  type RaRecord,
-  TextField,
-  useRecordContext,
-} from 'react-admin';
+import { FunctionField, type RaRecord, TextField, useRecordContext } from 'react-admin';
 
 import { useAction } from './actions';
-import { EmptyList } from './EmptyList';
+import { ConsoleList, selectFilter, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
+
+const filters = [
+  selectFilter('handled', TEXTS.handledState, TEXTS.handledNames),
+  selectFilter('kind', TEXTS.kind, TEXTS.kindNames),
+];
 
 function HandleButton() {
   const message = useRecordContext<RaRecord>();
   const act = useAction();
-  if (!message) return null;
+  if (!message || message.handled_at) return null;
   return (
     <Button
       size="small"
@@ -28,33 +25,26 @@ function HandleButton() {
   );
 }
 
-/** Support and feedback messages waiting for staff, the newest first. */
+/** Support and feedback messages: those waiting first, the newest first, then the handled. */
 export function FeedbackList() {
   return (
-    <List
-      title={TEXTS.feedback}
-      exporter={false}
-      pagination={false}
-      empty={<EmptyList text={TEXTS.noFeedback} />}
-    >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="username" label={TEXTS.user} sortable={false} />
-        <FunctionField
-          label={TEXTS.kind}
-          render={(row: RaRecord) =>
-            TEXTS.kindNames[row.kind as keyof typeof TEXTS.kindNames] ?? row.kind
-          }
-        />
-        <TextField source="text" label={TEXTS.content} sortable={false} />
-        <DateField
-          source="created_at"
-          label={TEXTS.time}
-          showTime
-          locales="zh-CN"
-          sortable={false}
-        />
-        <HandleButton />
-      </Datagrid>
-    </List>
+    <ConsoleList title={TEXTS.feedback} filters={filters} empty={TEXTS.noFeedback}>
+      <FunctionField
+        label={TEXTS.handledState}
+        render={(row: RaRecord) => TEXTS.handledNames[row.handled_at ? 'true' : 'false']}
+      />
+      <TextField source="username" label={TEXTS.user} sortable={false} />
+      <FunctionField
+        label={TEXTS.kind}
+        render={(row: RaRecord) =>
+          TEXTS.kindNames[row.kind as keyof typeof TEXTS.kindNames] ?? row.kind
+        }
+      />
+      <TextField source="text" label={TEXTS.content} sortable={false} />
+      <TimeField source="created_at" label={TEXTS.time} />
+      <TextField source="handled_by" label={TEXTS.closedBy} sortable={false} emptyText="" />
+      <TimeField source="handled_at" label={TEXTS.closedAt} />
+      <HandleButton />
+    </ConsoleList>
   );
 }

@@ -9,35 +9,21 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import {
-  Datagrid,
-  DateField,
   FunctionField,
-  List,
   NumberField,
   type RaRecord,
-  SelectInput,
   TextField,
   useRecordContext,
 } from 'react-admin';
 
 import { useAction } from './actions';
-import { EmptyList } from './EmptyList';
+import { ConsoleList, selectFilter, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
-/** New orders show up while the list is open, without a reload. */
+/** How often the list is read again while the event stream, which tells of new orders, is down. */
 const REFRESH_MS = 3000;
 
-const statusChoices = Object.entries(TEXTS.statusNames).map(([id, name]) => ({ id, name }));
-
-const filters = [
-  <SelectInput
-    key="status"
-    source="status"
-    label={TEXTS.status}
-    choices={statusChoices}
-    alwaysOn
-  />,
-];
+const filters = [selectFilter('status', TEXTS.status, TEXTS.statusNames)];
 
 function OrderActions() {
   const order = useRecordContext<RaRecord>();
@@ -96,42 +82,29 @@ function OrderActions() {
   );
 }
 
+/** Orders, the pending ones first; new and changed ones appear as the event stream tells. */
 export function OrderList() {
   return (
-    <List
+    <ConsoleList
       title={TEXTS.orders}
       filters={filters}
-      sort={{ field: 'id', order: 'DESC' }}
-      exporter={false}
-      queryOptions={{ refetchInterval: REFRESH_MS }}
-      empty={<EmptyList text={TEXTS.noOrders} />}
+      refreshMs={REFRESH_MS}
+      follows="orders"
+      empty={TEXTS.noOrders}
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" label={TEXTS.orderId} sortable={false} />
-        <TextField source="username" label={TEXTS.user} sortable={false} />
-        <TextField source="title" label={TEXTS.pack} sortable={false} />
-        <NumberField source="price" label={TEXTS.price} sortable={false} />
-        <FunctionField
-          label={TEXTS.status}
-          render={(order: RaRecord) =>
-            TEXTS.statusNames[order.status as keyof typeof TEXTS.statusNames] ?? order.status
-          }
-        />
-        <TextField
-          source="reject_reason"
-          label={TEXTS.rejectReason}
-          sortable={false}
-          emptyText=""
-        />
-        <DateField
-          source="created_at"
-          label={TEXTS.createdAt}
-          showTime
-          locales="zh-CN"
-          sortable={false}
-        />
-        <OrderActions />
-      </Datagrid>
-    </List>
+      <TextField source="id" label={TEXTS.orderId} sortable={false} />
+      <TextField source="username" label={TEXTS.user} sortable={false} />
+      <TextField source="title" label={TEXTS.pack} sortable={false} />
+      <NumberField source="price" label={TEXTS.price} sortable={false} />
+      <FunctionField
+        label={TEXTS.status}
+        render={(order: RaRecord) =>
+          TEXTS.statusNames[order.status as keyof typeof TEXTS.statusNames] ?? order.status
+        }
+      />
+      <TextField source="reject_reason" label={TEXTS.rejectReason} sortable={false} emptyText="" />
+      <TimeField source="created_at" label={TEXTS.createdAt} />
+      <OrderActions />
+    </ConsoleList>
   );
 }

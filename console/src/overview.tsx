@@ -1,8 +1,9 @@
 import { Box, Card, CardContent, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Title } from 'react-admin';
 
 import { call } from './api';
+import { useOnFeed } from './feed';
 import { TEXTS } from './texts';
 
 interface Overview {
@@ -79,25 +80,35 @@ function Figure({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** 概览: the business at a glance, read again every few seconds while open. */
+/**
+ * 概览: the business at a glance. Read again as the event stream tells of orders, and every few
+ * seconds for the counters it does not carry (calls, hosts online, reports, accounts).
+ */
 export function OverviewPage() {
   const [seen, setSeen] = useState<Overview | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const mounted = useRef(true);
+  const load = useCallback(() => {
+    call<Overview>('GET', '/overview').then(
+      (answer) => {
+        if (!mounted.current) return;
+        setSeen(answer);
+        setError(null);
+      },
+      (failure: unknown) =>
+        mounted.current && setError(failure instanceof Error ? failure.message : String(failure)),
+    );
+  }, []);
+  useOnFeed('orders', load);
   useEffect(() => {
-    let mounted = true;
-    const load = () =>
-      call<Overview>('GET', '/overview').then(
-        (answer) => mounted && setSeen(answer),
-        (failure: unknown) =>
-          mounted && setError(failure instanceof Error ? failure.message : String(failure)),
-      );
-    void load();
-    const timer = setInterval(() => void load(), REFRESH_MS);
+    mounted.current = true;
+    load();
+    const timer = setInterval(load, REFRESH_MS);
     return () => {
-      mounted = false;
+      mounted.current = false;
       clearInterval(timer);
     };
-  }, []);
+  }, [load]);
   return (
     <Box sx={{ mt: 2 }}>
       <Title title={TEXTS.overview} />

@@ -1,16 +1,8 @@
 import { Button, Stack } from '@mui/material';
-import {
-  Datagrid,
-  DateField,
-  FunctionField,
-  List,
-  type RaRecord,
-  TextField,
-  useRecordContext,
-} from 'react-admin';
+import { FunctionField, type RaRecord, TextField, useRecordContext } from 'react-admin';
 
 import { useAction } from './actions';
-import { EmptyList } from './EmptyList';
+import { ConsoleList, selectFilter, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 interface Party {
@@ -19,12 +11,16 @@ interface Party {
   nickname: string;
 }
 
+type Status = keyof typeof TEXTS.reportStatusNames;
+
 const party = (who: Party | null) => (who ? `${who.nickname}（${who.username}）` : '');
+
+const filters = [selectFilter('status', TEXTS.status, TEXTS.reportStatusNames)];
 
 function ReportActions() {
   const report = useRecordContext<RaRecord>();
   const act = useAction();
-  if (!report) return null;
+  if (!report || report.status !== 'open') return null;
   const reported = party(report.reported as Party | null);
   return (
     <Stack direction="row" spacing={1}>
@@ -48,45 +44,37 @@ function ReportActions() {
   );
 }
 
-/** Open reports, the newest first, with the messages the report kept. */
+/** Reports: the open ones first, the newest first, then the closed ones with their outcome. */
 export function ReportList() {
   return (
-    <List
-      title={TEXTS.reports}
-      exporter={false}
-      pagination={false}
-      queryOptions={{ refetchInterval: 5000 }}
-      empty={<EmptyList text={TEXTS.noReports} />}
-    >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <FunctionField
-          label={TEXTS.reporter}
-          render={(row: RaRecord) => party(row.reporter as Party | null)}
-        />
-        <FunctionField
-          label={TEXTS.reported}
-          render={(row: RaRecord) => party(row.reported as Party | null)}
-        />
-        <TextField source="reason" label={TEXTS.reason} sortable={false} />
-        <TextField source="text" label={TEXTS.text} sortable={false} />
-        <FunctionField
-          label={TEXTS.excerpt}
-          render={(row: RaRecord) =>
-            (row.messages as { from: string | null; text: string }[])
-              .slice(0, 5)
-              .map((message) => `${message.from ?? ''}：${message.text}`)
-              .join(' / ')
-          }
-        />
-        <DateField
-          source="created_at"
-          label={TEXTS.reportedAt}
-          showTime
-          locales="zh-CN"
-          sortable={false}
-        />
-        <ReportActions />
-      </Datagrid>
-    </List>
+    <ConsoleList title={TEXTS.reports} filters={filters} refreshMs={5000} empty={TEXTS.noReports}>
+      <FunctionField
+        label={TEXTS.status}
+        render={(row: RaRecord) => TEXTS.reportStatusNames[row.status as Status] ?? row.status}
+      />
+      <FunctionField
+        label={TEXTS.reporter}
+        render={(row: RaRecord) => party(row.reporter as Party | null)}
+      />
+      <FunctionField
+        label={TEXTS.reported}
+        render={(row: RaRecord) => party(row.reported as Party | null)}
+      />
+      <TextField source="reason" label={TEXTS.reason} sortable={false} />
+      <TextField source="text" label={TEXTS.text} sortable={false} />
+      <FunctionField
+        label={TEXTS.excerpt}
+        render={(row: RaRecord) =>
+          (row.messages as { from: string | null; text: string }[])
+            .slice(0, 5)
+            .map((message) => `${message.from ?? ''}：${message.text}`)
+            .join(' / ')
+        }
+      />
+      <TimeField source="created_at" label={TEXTS.reportedAt} />
+      <TextField source="closed_by" label={TEXTS.closedBy} sortable={false} emptyText="" />
+      <TimeField source="closed_at" label={TEXTS.closedAt} />
+      <ReportActions />
+    </ConsoleList>
   );
 }

@@ -11,10 +11,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import {
-  Datagrid,
-  DateField,
   FunctionField,
-  List,
   type RaRecord,
   TextField,
   TopToolbar,
@@ -24,6 +21,7 @@ import {
   useRefresh,
 } from 'react-admin';
 
+import { ConsoleList, TimeField } from './ConsoleList';
 import type { ConsoleData } from './dataProvider';
 import { TEXTS } from './texts';
 
@@ -143,40 +141,31 @@ function StaffActions() {
 /** The console's staff, for admins: add one, disable one, reset a password or second factor. */
 export function StaffList() {
   return (
-    <List
+    <ConsoleList
       title={TEXTS.staff}
-      exporter={false}
-      pagination={false}
+      paged={false}
       actions={
         <TopToolbar>
           <AddStaff />
         </TopToolbar>
       }
     >
-      <Datagrid bulkActionButtons={false} rowClick={false}>
-        <TextField source="id" label={TEXTS.staffId} sortable={false} />
-        <TextField source="username" label={TEXTS.username} sortable={false} />
-        <FunctionField
-          label={TEXTS.role}
-          render={(row: RaRecord) => TEXTS.roleNames[row.role as Role] ?? row.role}
-        />
-        <FunctionField
-          label={TEXTS.status}
-          render={(row: RaRecord) =>
-            [row.disabled ? TEXTS.disabled : '', row.totp_enrolled ? TEXTS.totpEnrolled : '']
-              .filter(Boolean)
-              .join('，')
-          }
-        />
-        <DateField
-          source="created_at"
-          label={TEXTS.time}
-          showTime
-          locales="zh-CN"
-          sortable={false}
-        />
-        <StaffActions />
-      </Datagrid>
-    </List>
+      <TextField source="id" label={TEXTS.staffId} sortable={false} />
+      <TextField source="username" label={TEXTS.username} sortable={false} />
+      <FunctionField
+        label={TEXTS.role}
+        render={(row: RaRecord) => TEXTS.roleNames[row.role as Role] ?? row.role}
+      />
+      <FunctionField
+        label={TEXTS.status}
+        render={(row: RaRecord) =>
+          [row.disabled ? TEXTS.disabled : '', row.totp_enrolled ? TEXTS.totpEnrolled : '']
+            .filter(Boolean)
+            .join('，')
+        }
+      />
+      <TimeField source="created_at" label={TEXTS.time} />
+      <StaffActions />
+    </ConsoleList>
   );
 }

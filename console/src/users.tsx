@@ -14,9 +14,7 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import {
-  Datagrid,
   FunctionField,
-  List,
   NumberField,
   type RaRecord,
   Show,
@@ -27,6 +25,7 @@ import {
 } from 'react-admin';
 
 import { useAction } from './actions';
+import { ConsoleList } from './ConsoleList';
 import { TEXTS } from './texts';
 
 const filters = [<TextInput key="q" source="q" label={TEXTS.searchUsers} alwaysOn />];
@@ -36,19 +35,17 @@ const roleName = (row: RaRecord) => (row.role === 'host' ? TEXTS.host : TEXTS.us
 /** Accounts by id, username or nickname; the newest without a search. */
 export function UserList() {
   return (
-    <List title={TEXTS.users} filters={filters} exporter={false} pagination={false}>
-      <Datagrid bulkActionButtons={false} rowClick="show">
-        <TextField source="id" label={TEXTS.userId} sortable={false} />
-        <TextField source="username" label={TEXTS.username} sortable={false} />
-        <TextField source="nickname" label={TEXTS.nickname} sortable={false} />
-        <FunctionField label={TEXTS.role} render={roleName} />
-        <NumberField source="coins" label={TEXTS.coins} sortable={false} />
-        <FunctionField
-          label={TEXTS.status}
-          render={(row: RaRecord) => (row.banned ? TEXTS.banned : '')}
-        />
-      </Datagrid>
-    </List>
+    <ConsoleList title={TEXTS.users} filters={filters} paged={false} rowClick="show">
+      <TextField source="id" label={TEXTS.userId} sortable={false} />
+      <TextField source="username" label={TEXTS.username} sortable={false} />
+      <TextField source="nickname" label={TEXTS.nickname} sortable={false} />
+      <FunctionField label={TEXTS.role} render={roleName} />
+      <NumberField source="coins" label={TEXTS.coins} sortable={false} />
+      <FunctionField
+        label={TEXTS.status}
+        render={(row: RaRecord) => (row.banned ? TEXTS.banned : '')}
+      />
+    </ConsoleList>
   );
 }
 

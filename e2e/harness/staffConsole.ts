@@ -8,6 +8,9 @@ import type { Screenshots } from './device';
 
 export { TEXTS as consoleTexts };
 
+/** The second factor's time step. */
+const STEP_SEC = 30;
+
 /**
  * A staff member at a desktop browser on the console: signs in, finishes the first sign-in's
  * setup, and works its pages. Every page it shows is checked with axe-core.
@@ -17,6 +20,7 @@ export class StaffConsole {
   readonly pageErrors: Error[] = [];
   /** The second factor's secret, once enrolled, to compute each sign-in's code. */
   secret = '';
+  private lastStep = 0;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -83,8 +87,18 @@ export class StaffConsole {
     await this.button(TEXTS.confirmEnrolment).click();
   }
 
-  code(): Promise<string> {
-    return generate({ secret: this.secret });
+  /**
+   * The authenticator's code for a time step the service has not taken yet: it takes each code
+   * once, and accepts the step after the current one too. Two sign-ins in one step wait for the
+   * wall clock to reach the step before the next code's.
+   */
+  async code(): Promise<string> {
+    const now = () => Math.floor(Date.now() / 1000 / STEP_SEC);
+    const step = Math.max(now(), this.lastStep + 1);
+    const wait = (step - 1) * STEP_SEC * 1000 - Date.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    this.lastStep = step;
+    return generate({ secret: this.secret, epoch: step * STEP_SEC });
   }
 
   /** Opens a page from the menu. */

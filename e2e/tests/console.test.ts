@@ -110,7 +110,11 @@ test('staff ban a reported account from 举报 and that device signs out; 反馈
   );
   await row.getByRole('button', { name: new RegExp(`^${staffTexts.ban} `) }).click();
   expect((await refusedLogin).status()).toBe(403);
-  await expect(staff.row('一直发骚扰消息')).toHaveCount(0);
+  // The closed report stays, after the open ones, with its outcome and who closed it.
+  await expect(row.getByRole('cell', { name: staffTexts.reportStatusNames.banned })).toBeVisible();
+  await expect(row.getByRole('cell', { name: 'e2e.moderator', exact: true })).toBeVisible();
+  await expect(row.getByRole('button', { name: new RegExp(`^${staffTexts.ban} `) })).toHaveCount(0);
+  await staff.snap('reports-handled');
   await device.shell.expectHome('user');
   await expect.poll(() => device.token).not.toBe(banned.token);
 
@@ -130,7 +134,8 @@ test('staff ban a reported account from 举报 and that device signs out; 反馈
   await expect(message).toHaveCount(1);
   await staff.snap('feedback');
   await message.getByRole('button', { name: new RegExp(`^${staffTexts.markHandled} `) }).click();
-  await expect(staff.row('充值还没到账')).toHaveCount(0);
+  await expect(message.getByRole('cell', { name: staffTexts.handledNames.true })).toBeVisible();
+  await expect(message.getByRole('cell', { name: 'e2e.moderator', exact: true })).toBeVisible();
 
   await staff.openMenu(staffTexts.staff);
   await expect(staff.row('e2e.moderator')).toHaveCount(1);
