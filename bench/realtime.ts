@@ -50,29 +50,25 @@ async function openAll(urls: string[]): Promise<WebSocket[]> {
 /** Long enough for the desk's greetings; a service without its desk sends none. */
 const GREETING_WAIT_MS = 10_000;
 
-/** Resolves when a "message" frame comes that the account did not send: the desk's greeting. */
-function greeting(socket: WebSocket): Promise<void> {
+/** The time the first "message" frame whose text passes `wanted` arrives at the socket. */
+function arrival(
+  socket: WebSocket,
+  wanted: (text: string | undefined) => boolean,
+): Promise<number> {
   return new Promise((resolve) => {
     const onMessage = (raw: Buffer): void => {
       const frame = JSON.parse(raw.toString('utf8')) as { type: string; data: { text?: string } };
-      if (frame.type !== 'message' || frame.data.text?.startsWith('r-1-') !== false) return;
-      socket.off('message', onMessage);
-      resolve();
-    };
-    socket.on('message', onMessage);
-  });
-}
-
-function arrival(socket: WebSocket, text: string): Promise<number> {
-  return new Promise((resolve) => {
-    const onMessage = (raw: Buffer): void => {
-      const frame = JSON.parse(raw.toString('utf8')) as { type: string; data: { text?: string } };
-      if (frame.type !== 'message' || frame.data.text !== text) return;
+      if (frame.type !== 'message' || !wanted(frame.data.text)) return;
       socket.off('message', onMessage);
       resolve(performance.now());
     };
     socket.on('message', onMessage);
   });
+}
+
+/** The desk's greeting: a "message" frame the account did not send (the warm-up's are r-1-…). */
+function greeting(socket: WebSocket): Promise<number> {
+  return arrival(socket, (text) => text?.startsWith('r-1-') === false);
 }
 
 // The bench's own collector stops its event loop for several milliseconds every few hundred
@@ -85,7 +81,7 @@ const collect = vm.runInNewContext('gc') as (options: { type: 'minor' }) => void
 /** Latency in ms from sending one message to each of the sender's sockets receiving it. */
 async function latencies(sender: Sender, text: string): Promise<number[]> {
   collect({ type: 'minor' });
-  const arrivals = sender.sockets.map((socket) => arrival(socket, text));
+  const arrivals = sender.sockets.map((socket) => arrival(socket, (got) => got === text));
   const start = performance.now();
   await sender.send(text);
   return (await Promise.all(arrivals)).map((at) => at - start);
