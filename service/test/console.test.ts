@@ -806,6 +806,8 @@ describe('staff console behind https', async () => {
 describe('the console build', async () => {
   const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quorla-console-'));
   fs.writeFileSync(path.join(consoleDir, 'index.html'), '<!doctype html><title>控制台</title>');
+  fs.mkdirSync(path.join(consoleDir, 'assets'));
+  fs.writeFileSync(path.join(consoleDir, 'assets', 'index-Da82hAIj.js'), 'console.log(1);');
   after(() => fs.rmSync(consoleDir, { recursive: true, force: true }));
   const server = await startServer({ consoleDir });
 
@@ -821,5 +823,26 @@ describe('the console build', async () => {
     assert.equal(bare.headers.get('location'), '/console/');
     const api = await fetch(`${server.url}/healthz`);
     assert.doesNotMatch(api.headers.get('content-security-policy') ?? '', /unsafe-inline/);
+  });
+
+  it('lets its hashed assets be kept for a year, has its page checked on every load, and its API never kept', async () => {
+    const cases: [string, number, string][] = [
+      ['/console/assets/index-Da82hAIj.js', 200, 'public, max-age=31536000, immutable'],
+      ['/console/', 200, 'no-cache'],
+      ['/console/index.html', 200, 'no-cache'],
+      [`${API}/session`, 401, 'no-store'],
+      [`${API}/overview`, 401, 'no-store'],
+    ];
+    for (const [url, status, cacheControl] of cases) {
+      const answer = await fetch(`${server.url}${url}`);
+      assert.deepEqual(
+        [answer.status, answer.headers.get('cache-control')],
+        [status, cacheControl],
+        url,
+      );
+    }
+    const { tab } = await enrolled(server, 'cache.check', 'operator');
+    const orders = await tab.call('GET', `${API}/orders`);
+    assert.deepEqual([orders.status, orders.headers.get('cache-control')], [200, 'no-store']);
   });
 });

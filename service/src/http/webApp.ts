@@ -7,13 +7,15 @@ import type { FastifyInstance } from 'fastify';
 /** A file name that carries its content hash, as the web build names its bundles and assets. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+(\.(br|gz))?$/i;
 
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 /**
  * Hashed files never change under their name, so browsers keep them for a year without asking;
  * everything else (index.html, the service worker, the manifest) is checked on every load, so a
  * new build reaches the next start.
  */
 export function webCacheControl(file: string): string {
-  return HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache';
+  return HASHED.test(path.basename(file)) ? IMMUTABLE : 'no-cache';
 }
 
 /**
@@ -55,6 +57,7 @@ export async function registerConsoleApp(app: FastifyInstance, consoleDir: strin
   if (!fs.existsSync(path.join(consoleDir, 'index.html'))) {
     throw new Error(`CONSOLE_DIR has no index.html: ${consoleDir}`);
   }
+  const assets = path.join(path.resolve(consoleDir), 'assets');
   app.get('/console', { schema: { hide: true } }, (_request, reply) =>
     reply.redirect('/console/', 301),
   );
@@ -64,7 +67,9 @@ export async function registerConsoleApp(app: FastifyInstance, consoleDir: strin
     decorateReply: false,
     cacheControl: false,
     setHeaders: (response, file) => {
-      response.setHeader('Cache-Control', webCacheControl(file));
+      // Vite names every file it writes under assets/ by its content (a short hash, not hex).
+      const hashed = path.relative(assets, file).split(path.sep)[0] !== '..';
+      response.setHeader('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
       response.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
       const policy = response.getHeader('Content-Security-Policy');
       if (typeof policy === 'string') {
