@@ -67,6 +67,8 @@ describe('Expo push', async () => {
       ],
     );
     assert.equal(await devices(host), 1, 'a receipt that is ok keeps the token');
+    await server.ok('DELETE', '/me/push', { token: host.token, body: { expo: token } });
+    assert.equal(await devices(host), 0);
   });
 
   it('drops a token that Expo reports unregistered, in the ticket or in the receipt', async () => {

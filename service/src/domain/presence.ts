@@ -29,7 +29,9 @@ export function socketOpen(ctx: Context, accountId: number): Promise<boolean> {
  * This node's part in presence: it records the accounts it holds sockets of (and the demo
  * hosts its desk answers for), beats so that those links keep counting, and tells every socket
  * when a host turns online or offline for users, which is the host's switch and reachability
- * together. Every node settles, so a host whose node died turns offline all the same.
+ * together. Every node settles, so a host whose node died turns offline all the same. Push
+ * subscriptions are in the database for every node to see; this node only marks when an
+ * account's last one went, for the grace.
  */
 export class Presence {
   readonly node = randomUUID();
