@@ -188,18 +188,28 @@ async function main(): Promise<void> {
   const sample = () => ask<Sample>('stats');
   const url = `ws://127.0.0.1:${port}`;
   const groups: ChildProcess[] = [];
+  // The callers leave only when told; if this script is stopped, they go with it.
+  process.on('exit', () => {
+    for (const child of [...groups, server]) child.kill();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(1));
+  // Groups join side by side (each its calls one after another): only the steady state counts.
+  const answers: Array<Promise<string>> = [];
   for (let first = 0; first < CALLS; first += GROUP) {
     const group = fork(path.join(ROOT, 'bench/voice/callers.ts'), {
       execArgv: ['--import', 'tsx'],
     });
     groups.push(group);
-    const answer = await new Promise<string>((resolve) => {
-      group.once('message', (message) => resolve(String(message)));
-      group.once('exit', () => resolve('failed: the process ended'));
-      group.send({ url, secret, first, calls: Math.min(GROUP, CALLS - first) });
-    });
-    if (answer !== 'ready') throw new Error(answer);
+    answers.push(
+      new Promise<string>((resolve) => {
+        group.once('message', (message) => resolve(String(message)));
+        group.once('exit', () => resolve('failed: the process ended'));
+        group.send({ url, secret, first, calls: Math.min(GROUP, CALLS - first) });
+      }),
+    );
   }
+  const failed = (await Promise.all(answers)).find((answer) => answer !== 'ready');
+  if (failed) throw new Error(failed);
   const deadline = Date.now() + 30_000;
   while ((await sample()).stats.mediaConnected < CALLS * 2 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 200));

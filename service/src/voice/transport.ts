@@ -15,6 +15,8 @@ import {
   useSdesMid,
 } from 'werift';
 
+import { useFastRtpParser } from './rtp.js';
+
 /*
  * werift's ICE asks a STUN server for a reflexive candidate on every connection, Google's when
  * none is configured, and offers no way to turn that off. A server needs none (it names its own
@@ -33,6 +35,8 @@ ice.getCandidatePromises = function (this: Gathering, ...args: unknown[]) {
   this.stunServer = undefined;
   return gather.apply(this, args);
 };
+
+useFastRtpParser();
 
 /** Opus only: the one codec every client sends, forwarded as it arrives. */
 function peerConfig(hostAddresses: string[]) {
