@@ -685,6 +685,104 @@ describe('staff console', async () => {
     );
     await assert.rejects(sql.run('DELETE FROM audit'), /append-only/);
   });
+  it('answers every refusal in Chinese, with the status of what went wrong', async () => {
+    const admin = await enrolled(server, 'refusal.admin', 'admin');
+    const operator = await enrolled(server, 'refusal.operator', 'operator');
+    const { orderId } = await pendingOrder(server);
+    await admin.tab.ok('POST', `${API}/orders/${orderId}/confirm`);
+    await admin.tab.ok('POST', `${API}/staff`, { username: 'taken.name', role: 'operator' });
+    const cases: [string, typeof admin.tab, string, string, unknown, number, string][] = [
+      [
+        'no such account',
+        operator.tab,
+        'POST',
+        `${API}/users/999999/ban`,
+        undefined,
+        404,
+        '用户不存在',
+      ],
+      [
+        'no such report',
+        operator.tab,
+        'POST',
+        `${API}/reports/999999/dismiss`,
+        undefined,
+        404,
+        '举报不存在',
+      ],
+      [
+        'no such call',
+        operator.tab,
+        'POST',
+        `${API}/calls/999999/end`,
+        undefined,
+        404,
+        '通话不存在',
+      ],
+      [
+        'order handled',
+        operator.tab,
+        'POST',
+        `${API}/orders/${orderId}/reject`,
+        { reason: '重复' },
+        409,
+        '订单已处理',
+      ],
+      [
+        'role',
+        operator.tab,
+        'POST',
+        `${API}/users/1/grant`,
+        { coins: 5, reason: '补偿' },
+        403,
+        '没有权限',
+      ],
+      [
+        'validation',
+        admin.tab,
+        'POST',
+        `${API}/users/1/grant`,
+        { coins: 0, reason: '补偿' },
+        422,
+        '金币数至少为 1',
+      ],
+      [
+        'bad name',
+        admin.tab,
+        'POST',
+        `${API}/staff`,
+        { username: 'A!', role: 'operator' },
+        422,
+        '用户名须为 3 到 32 位小写字母、数字或 _ . -，且以字母或数字开头',
+      ],
+      [
+        'name taken',
+        admin.tab,
+        'POST',
+        `${API}/staff`,
+        { username: 'taken.name', role: 'operator' },
+        409,
+        '该用户名已被使用',
+      ],
+      [
+        'no such staff',
+        admin.tab,
+        'POST',
+        `${API}/staff/999999/disable`,
+        undefined,
+        404,
+        '员工不存在',
+      ],
+    ];
+    for (const [what, tab, method, path, body, status, detail] of cases) {
+      const answer = await tab.call(method, path, body);
+      // A validation refusal lists its fields; the console shows their texts.
+      const given = answer.body.detail;
+      const shown = Array.isArray(given) ? given.map((field: Json) => field.msg).join('；') : given;
+      assert.deepEqual([answer.status, shown], [status, detail], what);
+    }
+  });
+
   it('writes a refused or failed command’s row with its reason, and nothing else changes', async () => {
     const { tab } = await enrolled(server, 'refusals', 'operator');
     const { ctx, operator } = server.service;
