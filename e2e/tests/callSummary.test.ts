@@ -25,15 +25,20 @@ test('a paid video call ends with its length and cost on the user’s phone and 
 
   await screen.control(strings.hangup).click();
   await expect(screen.root).toHaveCount(0);
-  const cost = device.shell.text(summary(`${VIDEO_PRICE} 金币`));
-  const income = hostDevice.shell.text(summary(`收入 ${VIDEO_PRICE} 金币`));
-  await expect(cost).toBeVisible();
-  await expect(income).toBeVisible();
+  // Each summary is a snack bar of 4 s: read each one as soon as it shows, on both devices at
+  // once, before the screenshots' settle-waits, which take seconds on a loaded machine.
+  const shown = async (found: ReturnType<typeof device.shell.text>) => {
+    await expect(found).toBeVisible();
+    return found.textContent();
+  };
+  const [userText, hostText] = await Promise.all([
+    shown(device.shell.text(summary(`${VIDEO_PRICE} 金币`))),
+    shown(hostDevice.shell.text(summary(`收入 ${VIDEO_PRICE} 金币`))),
+  ]);
   await device.snap('call-cost');
   await hostDevice.snap('call-income');
 
   // Both read the one record: the same length, in the shell's words.
-  const [userText, hostText] = [await cost.textContent(), await income.textContent()];
   const length = summary(`${VIDEO_PRICE} 金币`).exec(userText ?? '')?.[1];
   expect(length).toMatch(/^([3-9]|\d{2})秒$/);
   expect(hostText).toBe(shellTexts.callIncome(Number(length?.slice(0, -1)), VIDEO_PRICE));
