@@ -34,6 +34,7 @@ jest.mock('expo-notifications', () => ({
   getLastNotificationResponseAsync: async () => null,
   clearLastNotificationResponseAsync: async () => undefined,
   unregisterForNotificationsAsync: async () => undefined,
+  getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'ExponentPushToken[jest]' }),
 }));
 
 jest.mock('expo-video', () => ({
