@@ -79,7 +79,11 @@ export async function chromiumCall(
   try {
     const shots = new Screenshots(path.join(artifactsDir, 'drill-voice-network'));
     const device = await Device.create(browser, 'user', `http://127.0.0.1:${port}`, shots);
-    await device.context.addInitScript(listenIn);
+    // tsx keeps function names through a helper that pages lack (here and in every evaluate of
+    // the harness): the page gets a stand-in.
+    await device.context.addInitScript({
+      content: `globalThis.__name = (target) => target;\n(${listenIn.toString()})();`,
+    });
     await device.start();
     await device.shell.expectHome('user');
     await device.realtimeConnected();

@@ -2,8 +2,8 @@
 // packet and counts what each probe sent it; `probe ADDRESS PORT SECONDS` sends a voice-sized
 // packet every 20 ms (as Opus does) and prints one JSON line: the round trip's p50/p95/max and
 // the loss of each direction apart (the server's count tells what went missing on the way up).
-import dgram from 'node:dgram';
 import { randomBytes } from 'node:crypto';
+import dgram from 'node:dgram';
 
 const INTERVAL_MS = 20;
 const SIZE = 120;
