@@ -20,6 +20,9 @@ interface ConsoleListProps {
   children: ReactNode;
 }
 
+/** For short cells (a status, a header) that read badly broken over two lines. */
+export const NOWRAP = { whiteSpace: 'nowrap' } as const;
+
 /**
  * Reads the page again when the event stream says its list changed; beside the list rather than
  * in it, since an empty list shows its empty state instead of its columns.
@@ -60,7 +63,11 @@ export function ConsoleList({
         queryOptions={{ refetchInterval: polling ? refreshMs : false }}
         empty={empty === undefined ? undefined : <EmptyList text={empty} />}
       >
-        <Datagrid bulkActionButtons={false} rowClick={rowClick}>
+        <Datagrid
+          bulkActionButtons={false}
+          rowClick={rowClick}
+          sx={{ '& .RaDatagrid-headerCell': NOWRAP }}
+        >
           {children}
         </Datagrid>
       </List>

@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import { FunctionField, NumberInput, type RaRecord, TextField, TextInput } from 'react-admin';
 
-import { ConsoleList, TimeField } from './ConsoleList';
+import { ConsoleList, NOWRAP, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 const filters = [
@@ -10,12 +10,21 @@ const filters = [
   <NumberInput key="user_id" source="user_id" label={TEXTS.userId} alwaysOn />,
 ];
 
+/** A state as one `key: value` line per field, each kept whole where it fits. */
 function Shown({ value }: { value: unknown }) {
   if (value === null || value === undefined) return null;
-  // Long states wrap inside their column rather than widening the page.
+  const fields =
+    typeof value === 'object' && !Array.isArray(value)
+      ? Object.entries(value as Record<string, unknown>)
+      : [['', value] as const];
   return (
-    <Box component="code" sx={{ display: 'block', maxWidth: 320, wordBreak: 'break-all' }}>
-      {JSON.stringify(value)}
+    <Box component="code" sx={{ display: 'block', minWidth: 150, fontSize: 12 }}>
+      {fields.map(([key, field]) => (
+        <Box key={key} component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
+          {key ? `${key}: ` : ''}
+          {JSON.stringify(field)}
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -26,7 +35,15 @@ export function AuditList() {
     <ConsoleList title={TEXTS.audit} filters={filters}>
       <TimeField source="created_at" label={TEXTS.time} />
       <TextField source="actor" label={TEXTS.actor} sortable={false} />
-      <TextField source="action" label={TEXTS.action} sortable={false} />
+      <FunctionField
+        label={TEXTS.action}
+        render={(row: RaRecord) => {
+          const action = String(row.action);
+          const name = TEXTS.actionNames[action];
+          // The command's own name stays beside its text: the filter and the CLI use it.
+          return name ? `${name}（${action}）` : action;
+        }}
+      />
       <FunctionField
         label={TEXTS.account}
         render={(row: RaRecord) =>
@@ -41,6 +58,7 @@ export function AuditList() {
       <FunctionField label={TEXTS.after} render={(row: RaRecord) => <Shown value={row.after} />} />
       <FunctionField
         label={TEXTS.outcome}
+        sx={NOWRAP}
         render={(row: RaRecord) =>
           TEXTS.outcomeNames[row.outcome as keyof typeof TEXTS.outcomeNames] ?? row.outcome
         }

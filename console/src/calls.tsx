@@ -8,7 +8,7 @@ import {
 } from 'react-admin';
 
 import { useAction } from './actions';
-import { ConsoleList, TimeField } from './ConsoleList';
+import { ConsoleList, NOWRAP, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 function EndCallButton() {
@@ -41,6 +41,7 @@ export function CallList() {
       />
       <FunctionField
         label={TEXTS.status}
+        sx={NOWRAP}
         render={(row: RaRecord) =>
           TEXTS.callStatuses[row.status as keyof typeof TEXTS.callStatuses] ?? row.status
         }

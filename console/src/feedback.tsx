@@ -2,7 +2,7 @@ import { Button } from '@mui/material';
 import { FunctionField, type RaRecord, TextField, useRecordContext } from 'react-admin';
 
 import { useAction } from './actions';
-import { ConsoleList, selectFilter, TimeField } from './ConsoleList';
+import { ConsoleList, NOWRAP, selectFilter, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 const filters = [
@@ -31,6 +31,7 @@ export function FeedbackList() {
     <ConsoleList title={TEXTS.feedback} filters={filters} empty={TEXTS.noFeedback}>
       <FunctionField
         label={TEXTS.handledState}
+        sx={NOWRAP}
         render={(row: RaRecord) => TEXTS.handledNames[row.handled_at ? 'true' : 'false']}
       />
       <TextField source="username" label={TEXTS.user} sortable={false} />

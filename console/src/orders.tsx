@@ -17,7 +17,7 @@ import {
 } from 'react-admin';
 
 import { useAction } from './actions';
-import { ConsoleList, selectFilter, TimeField } from './ConsoleList';
+import { ConsoleList, NOWRAP, selectFilter, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 /** How often the list is read again while the event stream, which tells of new orders, is down. */
@@ -98,6 +98,7 @@ export function OrderList() {
       <NumberField source="price" label={TEXTS.price} sortable={false} />
       <FunctionField
         label={TEXTS.status}
+        sx={NOWRAP}
         render={(order: RaRecord) =>
           TEXTS.statusNames[order.status as keyof typeof TEXTS.statusNames] ?? order.status
         }

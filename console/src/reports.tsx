@@ -2,7 +2,7 @@ import { Button, Stack } from '@mui/material';
 import { FunctionField, type RaRecord, TextField, useRecordContext } from 'react-admin';
 
 import { useAction } from './actions';
-import { ConsoleList, selectFilter, TimeField } from './ConsoleList';
+import { ConsoleList, NOWRAP, selectFilter, TimeField } from './ConsoleList';
 import { TEXTS } from './texts';
 
 interface Party {
@@ -50,6 +50,7 @@ export function ReportList() {
     <ConsoleList title={TEXTS.reports} filters={filters} refreshMs={5000} empty={TEXTS.noReports}>
       <FunctionField
         label={TEXTS.status}
+        sx={NOWRAP}
         render={(row: RaRecord) => TEXTS.reportStatusNames[row.status as Status] ?? row.status}
       />
       <FunctionField
@@ -60,7 +61,7 @@ export function ReportList() {
         label={TEXTS.reported}
         render={(row: RaRecord) => party(row.reported as Party | null)}
       />
-      <TextField source="reason" label={TEXTS.reason} sortable={false} />
+      <TextField source="reason" label={TEXTS.reason} sortable={false} sx={NOWRAP} />
       <TextField source="text" label={TEXTS.text} sortable={false} />
       <FunctionField
         label={TEXTS.excerpt}

@@ -32,7 +32,7 @@ export class StaffConsole {
 
   static async open(browser: Browser, origin: string, screenshots: Screenshots) {
     const context = await browser.newContext({
-      viewport: { width: 1366, height: 860 },
+      viewport: { width: 1280, height: 800 },
       locale: 'zh-CN',
       isMobile: false,
       hasTouch: false,

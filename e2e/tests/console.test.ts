@@ -136,14 +136,27 @@ test('staff ban a reported account from 举报 and that device signs out; 反馈
   await message.getByRole('button', { name: new RegExp(`^${staffTexts.markHandled} `) }).click();
   await expect(message.getByRole('cell', { name: staffTexts.handledNames.true })).toBeVisible();
   await expect(message.getByRole('cell', { name: 'e2e.moderator', exact: true })).toBeVisible();
+  await staff.snap('feedback-handled');
 
   await staff.openMenu(staffTexts.staff);
   await expect(staff.row('e2e.moderator')).toHaveCount(1);
   await staff.snap('staff');
+  // A refusal reads in Chinese, and 审计 keeps it with its reason.
+  await staff.button(staffTexts.addStaff).click();
+  await staff.field(staffTexts.username).fill('Not A Name');
+  await staff.button(staffTexts.add).click();
+  await expect(staff.page.getByText(/^用户名须为/)).toBeVisible();
+  await staff.snap('staff-refused');
 
   await staff.openMenu(staffTexts.audit);
   await expect(staff.page.getByRole('row').filter({ hasText: 'close-report' })).toHaveCount(1);
   await expect(staff.page.getByRole('row').filter({ hasText: 'handle-feedback' })).toHaveCount(1);
+  const refused = staff.page.getByRole('row').filter({ hasText: 'add-staff' });
+  await expect(
+    refused.getByRole('cell', { name: staffTexts.outcomeNames.refused, exact: true }),
+  ).toBeVisible();
+  await expect(refused.getByRole('cell', { name: /^用户名须为/ })).toBeVisible();
+  await staff.snap('audit-refused');
 });
 
 test('staff end a live call from 通话: both call bars go and the call reads ended by staff', async ({
