@@ -18,7 +18,7 @@ function Shown({ value }: { value: unknown }) {
       ? Object.entries(value as Record<string, unknown>)
       : [['', value] as const];
   return (
-    <Box component="code" sx={{ display: 'block', minWidth: 150, fontSize: 12 }}>
+    <Box component="code" sx={{ display: 'block', minWidth: 110, fontSize: 12 }}>
       {fields.map(([key, field]) => (
         <Box key={key} component="span" sx={{ display: 'block', overflowWrap: 'anywhere' }}>
           {key ? `${key}: ` : ''}
@@ -34,7 +34,20 @@ export function AuditList() {
   return (
     <ConsoleList title={TEXTS.audit} filters={filters}>
       <TimeField source="created_at" label={TEXTS.time} />
-      <TextField source="actor" label={TEXTS.actor} sortable={false} />
+      <FunctionField
+        label={TEXTS.actor}
+        render={(row: RaRecord) => (
+          <>
+            {String(row.actor)}
+            {/* Where the console was used from; the CLI has no address. */}
+            {row.address ? (
+              <Box component="span" sx={{ display: 'block', fontSize: 12 }}>
+                {String(row.address)}
+              </Box>
+            ) : null}
+          </>
+        )}
+      />
       <FunctionField
         label={TEXTS.action}
         render={(row: RaRecord) => {
@@ -58,13 +71,19 @@ export function AuditList() {
       <FunctionField label={TEXTS.after} render={(row: RaRecord) => <Shown value={row.after} />} />
       <FunctionField
         label={TEXTS.outcome}
-        sx={NOWRAP}
-        render={(row: RaRecord) =>
-          TEXTS.outcomeNames[row.outcome as keyof typeof TEXTS.outcomeNames] ?? row.outcome
-        }
+        render={(row: RaRecord) => (
+          <>
+            <Box component="span" sx={NOWRAP}>
+              {TEXTS.outcomeNames[row.outcome as keyof typeof TEXTS.outcomeNames] ?? row.outcome}
+            </Box>
+            {row.reason ? (
+              <Box component="span" sx={{ display: 'block', minWidth: 120, fontSize: 13 }}>
+                {String(row.reason)}
+              </Box>
+            ) : null}
+          </>
+        )}
       />
-      <TextField source="reason" label={TEXTS.outcomeReason} sortable={false} emptyText="" />
-      <TextField source="address" label={TEXTS.address} sortable={false} emptyText="" />
     </ConsoleList>
   );
 }

@@ -116,10 +116,8 @@ export const TEXTS = {
   order: '订单',
   before: '之前',
   after: '之后',
-  address: '地址',
   outcome: '结果',
   outcomeNames: { done: '完成', refused: '被拒绝', failed: '失败' },
-  outcomeReason: '原因',
   actionNames: {
     'confirm-order': '确认到账',
     'reject-order': '拒绝订单',

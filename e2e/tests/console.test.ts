@@ -152,10 +152,12 @@ test('staff ban a reported account from 举报 and that device signs out; 反馈
   await expect(staff.page.getByRole('row').filter({ hasText: 'close-report' })).toHaveCount(1);
   await expect(staff.page.getByRole('row').filter({ hasText: 'handle-feedback' })).toHaveCount(1);
   const refused = staff.page.getByRole('row').filter({ hasText: 'add-staff' });
+  // Its outcome, with the reason under it.
   await expect(
-    refused.getByRole('cell', { name: staffTexts.outcomeNames.refused, exact: true }),
+    refused.getByRole('cell', {
+      name: new RegExp(`^${staffTexts.outcomeNames.refused}\\s*用户名须为`),
+    }),
   ).toBeVisible();
-  await expect(refused.getByRole('cell', { name: /^用户名须为/ })).toBeVisible();
   await staff.snap('audit-refused');
 });
 
