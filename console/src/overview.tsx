@@ -67,7 +67,7 @@ function RevenueChart({ days }: { days: Overview['revenue_by_day'] }) {
 
 function Figure({ label, value }: { label: string; value: string }) {
   return (
-    <Card sx={{ minWidth: 160 }}>
+    <Card sx={{ flex: '1 1 140px' }}>
       <CardContent>
         <Typography variant="body2" component="h2">
           {label}

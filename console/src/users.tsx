@@ -49,6 +49,10 @@ export function UserList() {
   );
 }
 
+/** An answer's ISO time as the console shows times elsewhere. */
+const shownTime = (value: unknown) =>
+  typeof value === 'string' ? new Date(value).toLocaleString('zh-CN') : '';
+
 type Column = [label: string, value: (row: Record<string, unknown>) => unknown];
 
 function Section({ title, rows, columns }: { title: string; rows: unknown; columns: Column[] }) {
@@ -172,7 +176,7 @@ function UserDetail() {
         title={TEXTS.ledger}
         rows={user.ledger}
         columns={[
-          [TEXTS.time, (row) => row.created_at],
+          [TEXTS.time, (row) => shownTime(row.created_at)],
           [TEXTS.amount, (row) => row.amount],
           [TEXTS.reason, (row) => row.title ?? row.reason],
         ]}
@@ -184,7 +188,7 @@ function UserDetail() {
           [TEXTS.orderId, (row) => row.id],
           [TEXTS.pack, (row) => row.title],
           [TEXTS.status, (row) => TEXTS.statusNames[row.status as keyof typeof TEXTS.statusNames]],
-          [TEXTS.createdAt, (row) => row.created_at],
+          [TEXTS.createdAt, (row) => shownTime(row.created_at)],
         ]}
       />
       <Section
@@ -195,7 +199,7 @@ function UserDetail() {
           [TEXTS.caller, (row) => row.user],
           [TEXTS.host, (row) => row.host],
           [TEXTS.billedMinutes, (row) => row.billed_minutes],
-          [TEXTS.time, (row) => row.created_at],
+          [TEXTS.time, (row) => shownTime(row.created_at)],
         ]}
       />
       <Section
@@ -213,7 +217,12 @@ function UserDetail() {
           [TEXTS.reporter, (row) => (row.reporter as { username?: string } | null)?.username],
           [TEXTS.reported, (row) => (row.reported as { username?: string } | null)?.username],
           [TEXTS.reason, (row) => row.reason],
-          [TEXTS.status, (row) => row.status],
+          [
+            TEXTS.status,
+            (row) =>
+              TEXTS.reportStatusNames[row.status as keyof typeof TEXTS.reportStatusNames] ??
+              row.status,
+          ],
         ]}
       />
     </Box>
