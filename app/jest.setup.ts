@@ -35,6 +35,8 @@ jest.mock('expo-notifications', () => ({
   clearLastNotificationResponseAsync: async () => undefined,
   unregisterForNotificationsAsync: async () => undefined,
   getExpoPushTokenAsync: async () => ({ type: 'expo', data: 'ExponentPushToken[jest]' }),
+  getPresentedNotificationsAsync: async () => [],
+  dismissNotificationAsync: async () => undefined,
 }));
 
 jest.mock('expo-video', () => ({

@@ -121,14 +121,19 @@ test('a host turns on 消息通知 in 我的, closes the app, and a call rings a
     ]);
   await worker.detach();
 
-  // A tap with no page open opens the app at the call: the call bar rings, and the query goes.
+  // A tap with no page open opens the app at the call: the call bar rings, and the query goes;
+  // the notice stays while the call rings, and goes once it is refused.
   await bystander.goto(`/?call=${callId}`);
   const shell = new Shell(bystander);
   await shell.expectHome('host');
   await expect(shell.callBarButton(shellTexts.accept)).toBeVisible();
   await expect(bystander).toHaveURL(`${service.origin}/`);
+  const appWorker = await AppWorker.attach(bystander, service.origin);
+  expect((await appWorker.notifications()).map((notice) => notice.tag)).toEqual([`call-${callId}`]);
   await shell.pressCallBar(shellTexts.reject);
   await expect(shell.callBar).toHaveCount(0);
+  await expect.poll(() => appWorker.notifications()).toEqual([]);
+  await appWorker.detach();
 
   await shell.signOut.click();
   await shell.expectHome('host');
@@ -161,7 +166,11 @@ test('a message push shows under its conversation, a second one replacing it; th
     body,
     tag: `conversation-${conversationId}`,
   });
+  // One after the other, as a push service hands them over: each is shown before the next comes.
   await worker.deliver(message('发来一条新消息'));
+  await expect
+    .poll(async () => (await worker.notifications()).map((notice) => notice.body))
+    .toEqual(['发来一条新消息']);
   await worker.deliver(message('晚上有空吗'));
   await expect
     .poll(() => worker.notifications())

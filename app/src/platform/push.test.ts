@@ -4,7 +4,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import { resetStores } from '../testing/stores';
-import { devicePush, notificationOpens } from './push';
+import { devicePush, notificationOpens, shownNotices } from './push';
 import type { PushOffer } from './push.types';
 
 const OFFER: PushOffer = { webKey: 'BKey', expo: true };
@@ -95,4 +95,20 @@ test('while the app is open a message shows no system notice, a call does; a tap
   tap?.({ notification: { request: { content: { data: {} } } } } as never);
   expect(heard).toEqual([{ kind: 'call', callId: 7 }]);
   stop();
+});
+
+test('the notices of calls that no longer ring are dismissed; the ringing one and messages stay', async () => {
+  const presented = (identifier: string, data: Record<string, unknown>) => ({
+    request: { identifier, content: { data } },
+  });
+  jest
+    .spyOn(Notifications, 'getPresentedNotificationsAsync')
+    .mockResolvedValue([
+      presented('a', { type: 'call', call_id: 7 }),
+      presented('b', { type: 'call', call_id: 8 }),
+      presented('c', { type: 'message', conversation_id: 3 }),
+    ] as never);
+  const dismissed = jest.spyOn(Notifications, 'dismissNotificationAsync');
+  await shownNotices.closeCalls('call-7');
+  expect(dismissed.mock.calls).toEqual([['b']]);
 });

@@ -2,7 +2,13 @@ import Constants from 'expo-constants';
 
 import type { PushTarget } from '../api';
 import { targetOf } from './notificationTarget';
-import type { DevicePush, NotificationOpens, PushOffer, PushState } from './push.types';
+import type {
+  DevicePush,
+  NotificationOpens,
+  PushOffer,
+  PushState,
+  ShownNotices,
+} from './push.types';
 import { keyValueStore } from './storage';
 
 // The token the service was given, so that the row knows this phone is registered and sign-out
@@ -125,5 +131,20 @@ export const notificationOpens: NotificationOpens = {
       stopped = true;
       remove?.();
     };
+  },
+};
+
+export const shownNotices: ShownNotices = {
+  async closeCalls(ringingTag) {
+    try {
+      const { getPresentedNotificationsAsync, dismissNotificationAsync } = await notifications();
+      for (const shown of await getPresentedNotificationsAsync()) {
+        const target = targetOf(shown.request.content.data);
+        if (target?.kind !== 'call' || `call-${target.callId}` === ringingTag) continue;
+        await dismissNotificationAsync(shown.request.identifier);
+      }
+    } catch {
+      // Nothing to close without the notifications module.
+    }
   },
 };

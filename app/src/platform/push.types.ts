@@ -36,3 +36,12 @@ export interface NotificationOpens {
   /** Taps while the app runs; answers the unsubscribe. */
   subscribe(listener: (target: NotificationTarget) => void): () => void;
 }
+
+/** The app's notifications the system still shows. */
+export interface ShownNotices {
+  /**
+   * Closes the notices of calls other than the one ringing (its tag, "call-7"): a call the app
+   * sees over leaves no 来电 behind, even one pushed while the app was closed.
+   */
+  closeCalls(ringingTag: string | null): Promise<void>;
+}

@@ -52,6 +52,7 @@ function fakeBrowser({
     held,
     subscribedWith: [] as unknown[],
     asked: 0,
+    notices: [] as { tag: string; closed: boolean; close(): void }[],
   };
   const pushManager = {
     getSubscription: async () => browser.held,
@@ -61,7 +62,10 @@ function fakeBrowser({
       return browser.held;
     },
   };
-  const registration = { pushManager };
+  const registration = {
+    pushManager,
+    getNotifications: async () => browser.notices,
+  };
   Object.assign(globalThis, {
     PushManager: class {},
     Notification: {
@@ -182,4 +186,20 @@ describe('taps on notifications', () => {
     post({ type: 'quorla:open', call: '5' });
     expect(heard).toEqual([{ kind: 'conversation', conversationId: 3 }]);
   });
+});
+
+test('the notices of calls that no longer ring close; the ringing one and a conversation’s stay', async () => {
+  const browser = fakeBrowser();
+  const notice = (tag: string) => ({
+    tag,
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  });
+  browser.notices = ['call-7', 'call-8', 'conversation-3', ''].map(notice);
+  await load().shownNotices.closeCalls('call-7');
+  expect(browser.notices.filter((shown) => shown.closed).map((shown) => shown.tag)).toEqual([
+    'call-8',
+  ]);
 });

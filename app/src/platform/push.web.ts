@@ -1,6 +1,12 @@
 import type { PushTarget } from '../api';
 import { targetOfMessage, targetOfQuery } from './notificationTarget';
-import type { DevicePush, NotificationOpens, PushOffer, PushState } from './push.types';
+import type {
+  DevicePush,
+  NotificationOpens,
+  PushOffer,
+  PushState,
+  ShownNotices,
+} from './push.types';
 import type { CallAlerts, CallAlertState } from './ring.types';
 
 const stateOf = (permission: NotificationPermission): CallAlertState =>
@@ -124,5 +130,15 @@ export const notificationOpens: NotificationOpens = {
     };
     navigator.serviceWorker.addEventListener('message', heard);
     return () => navigator.serviceWorker.removeEventListener('message', heard);
+  },
+};
+
+export const shownNotices: ShownNotices = {
+  async closeCalls(ringingTag) {
+    const worker = await registration();
+    const shown = (await worker?.getNotifications().catch(() => [])) ?? [];
+    for (const notice of shown) {
+      if (notice.tag.startsWith('call-') && notice.tag !== ringingTag) notice.close();
+    }
   },
 };

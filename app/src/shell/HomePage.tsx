@@ -32,7 +32,7 @@ import {
   tabMe,
   tabMessages,
 } from './strings';
-import { useNotificationOpens } from './useNotificationOpens';
+import { useCallNotices, useNotificationOpens } from './useNotificationOpens';
 import { useRing } from './useRing';
 import { useCallState, useConversations, useShellSession, useUnreadTotal } from './useShellSession';
 
@@ -78,6 +78,7 @@ export function HomePage({ user, onSignOut, onUserChanged }: HomePageProps) {
   const account = userView(user);
   const { isHost } = account;
   useRing(call, account.id);
+  useCallNotices(calls, account.id, session.onLoaded);
   // Every answer about the held call goes the way its event does, so an end is told once.
   const notices = { accountId: account.id, snack, snackAfter };
   const takeAnswer = (record: JsonObject) => takeCallRecord(calls, record, 'answer', notices);

@@ -1,8 +1,14 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
-import type { JsonValue } from '../api';
+import type { CallRecord, JsonValue } from '../api';
 import type { NotificationOpens, NotificationTarget } from '../platform/push.types';
-import { type NotificationOpenTargets, useNotificationOpens } from './useNotificationOpens';
+import { SmallStore } from '../ui/smallStore';
+import type { CallState } from './callStore';
+import {
+  type NotificationOpenTargets,
+  useCallNotices,
+  useNotificationOpens,
+} from './useNotificationOpens';
 
 const conversation = (id: number, userId: number, hostId: number) => ({
   id,
@@ -93,4 +99,53 @@ test('the tap that started the app opens its chat; the shell gone, taps are no l
   await waitFor(() => expect(targets.opened).toEqual([23]));
   unmount();
   expect(opens.listening()).toBe(false);
+});
+
+describe('call notices', () => {
+  const HOST = 9;
+  const call = (status: string, hostId = HOST): CallRecord =>
+    ({ id: 7, status, host_id: hostId, user_id: 3 }) as CallRecord;
+
+  /** The held call as the shell's store has it, its loads, and the closings asked for. */
+  function setUp() {
+    const calls = new SmallStore<CallState>({ call: null, voiceError: '', giftNotice: '' });
+    const loaded = new Set<() => void>();
+    const closed: (string | null)[] = [];
+    function Probe() {
+      useCallNotices(
+        calls,
+        HOST,
+        (listener) => {
+          loaded.add(listener);
+          return () => void loaded.delete(listener);
+        },
+        { closeCalls: async (tag) => void closed.push(tag) },
+      );
+      return null;
+    }
+    render(<Probe />);
+    const hold = (record: CallRecord | null, giftNotice = '') =>
+      act(() => calls.set({ call: record, voiceError: '', giftNotice }));
+    const load = () => act(() => loaded.forEach((listener) => listener()));
+    return { closed, hold, load };
+  }
+
+  test('before the first load nothing is closed: the app knows of no call yet', async () => {
+    const { closed, hold } = setUp();
+    await hold(call('ringing'));
+    await hold(null);
+    expect(closed).toEqual([]);
+  });
+
+  test('each load closes all but the ringing call’s; a change of the ring closes again, another change does not', async () => {
+    const { closed, hold, load } = setUp();
+    await load();
+    await hold(call('ringing'));
+    await load();
+    await hold(call('ringing'), '🌹 玫瑰');
+    await hold(call('active'));
+    // Ringing for the user who called, not for this host: nothing rings here.
+    await hold(call('ringing', 4));
+    expect(closed).toEqual([null, 'call-7', 'call-7', null]);
+  });
 });

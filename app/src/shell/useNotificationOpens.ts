@@ -1,9 +1,11 @@
 import { useEffect } from 'react';
 
 import { conversationView, isJsonObject, type JsonValue } from '../api';
-import { notificationOpens as deviceOpens } from '../platform/push';
-import type { NotificationOpens, NotificationTarget } from '../platform/push.types';
+import { notificationOpens as deviceOpens, shownNotices } from '../platform/push';
+import type { NotificationOpens, NotificationTarget, ShownNotices } from '../platform/push.types';
 import { useLatest } from '../ui/useLatest';
+import type { CallStore } from './callStore';
+import { ringOf } from './useRing';
 
 /** The peer of a held conversation, as the inbox opens it; null when the list has none by that id. */
 export function peerOf(list: readonly JsonValue[], conversationId: number, isHost: boolean) {
@@ -57,4 +59,39 @@ export function useNotificationOpens(
       stop();
     };
   }, [opens, latest]);
+}
+
+/**
+ * Closes the call notices the system still shows for calls that do not ring, once the shell knows:
+ * after each load (a call missed while the app was closed) and whenever the held call's ring
+ * changes (answered, refused, over). Before the first load the app knows of no call, and says
+ * nothing.
+ */
+export function useCallNotices(
+  calls: Pick<CallStore, 'subscribe' | 'getSnapshot'>,
+  accountId: number,
+  onLoaded: (listener: () => void) => () => void,
+  notices: ShownNotices = shownNotices,
+): void {
+  useEffect(() => {
+    const ringing = () => ringOf(calls.getSnapshot().call, accountId)?.tag ?? null;
+    let known = false;
+    let tag = ringing();
+    const close = () => void notices.closeCalls(tag);
+    const stopLoads = onLoaded(() => {
+      known = true;
+      tag = ringing();
+      close();
+    });
+    const stopCalls = calls.subscribe(() => {
+      const next = ringing();
+      if (next === tag) return;
+      tag = next;
+      if (known) close();
+    });
+    return () => {
+      stopLoads();
+      stopCalls();
+    };
+  }, [calls, accountId, onLoaded, notices]);
 }

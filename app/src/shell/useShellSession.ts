@@ -33,6 +33,8 @@ interface ShellSession {
   calls: CallStore;
   conversations: ConversationStore;
   load: () => Promise<void>;
+  /** Hears each load that has finished, when the held call is the service's; answers the unsubscribe. */
+  onLoaded: (listener: () => void) => () => void;
 }
 
 function createSession(inputs: () => ShellInputs): ShellSession {
@@ -42,17 +44,21 @@ function createSession(inputs: () => ShellInputs): ShellSession {
     const { user, snack, snackAfter } = inputs();
     return { accountId: userView(user).id, snack, snackAfter };
   };
-  const queue = new LoadQueue(
-    () =>
-      loadShell({
-        calls,
-        conversations,
-        snack: (text) => inputs().snack(text),
-        takeCall: (record) => takeCallRecord(calls, record, 'answer', notices()),
-      }),
-    LOAD_SPACING_MS,
-  );
-  return { calls, conversations, load: queue.run };
+  const loadedListeners = new Set<() => void>();
+  const queue = new LoadQueue(async () => {
+    await loadShell({
+      calls,
+      conversations,
+      snack: (text) => inputs().snack(text),
+      takeCall: (record) => takeCallRecord(calls, record, 'answer', notices()),
+    });
+    for (const listener of loadedListeners) listener();
+  }, LOAD_SPACING_MS);
+  const onLoaded = (listener: () => void) => {
+    loadedListeners.add(listener);
+    return () => void loadedListeners.delete(listener);
+  };
+  return { calls, conversations, load: queue.run, onLoaded };
 }
 
 /**
