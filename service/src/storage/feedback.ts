@@ -1,4 +1,5 @@
 import type { Sql } from './engine.js';
+import { paged } from './paging.js';
 import type { FeedbackKind, FeedbackRow } from './rows.js';
 
 /** Support and feedback messages from the app, kept until staff have handled them. */
@@ -52,16 +53,13 @@ export class FeedbackStore {
       where.push(filter.handled ? 'handled_at IS NOT NULL' : 'handled_at IS NULL');
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = await this.sql.all<FeedbackRow>(
-      `SELECT * FROM feedback ${clause}
-       ORDER BY CASE WHEN handled_at IS NULL THEN 0 ELSE 1 END, handled_at DESC, id DESC
-       LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
-    );
-    const count = await this.sql.one<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM feedback ${clause}`,
+    return paged<FeedbackRow>(
+      this.sql,
+      `feedback ${clause}`,
       params,
+      'CASE WHEN handled_at IS NULL THEN 0 ELSE 1 END, handled_at DESC, id DESC',
+      limit,
+      offset,
     );
-    return { rows, total: Number(count?.n ?? 0) };
   }
 }

@@ -1,4 +1,5 @@
 import type { Sql } from './engine.js';
+import { paged } from './paging.js';
 import type { ReportRow, ReportStatus } from './rows.js';
 
 export interface NewReport {
@@ -79,16 +80,13 @@ export class ReportStore {
   ): Promise<{ rows: ReportRow[]; total: number }> {
     const where = status === null ? '' : 'WHERE status = ?';
     const params = status === null ? [] : [status];
-    const rows = await this.sql.all<ReportRow>(
-      `SELECT * FROM reports ${where}
-       ORDER BY CASE WHEN status = 'open' THEN 0 ELSE 1 END, closed_at DESC, id DESC
-       LIMIT ? OFFSET ?`,
-      [...params, limit, offset],
-    );
-    const count = await this.sql.one<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM reports ${where}`,
+    return paged<ReportRow>(
+      this.sql,
+      `reports ${where}`,
       params,
+      "CASE WHEN status = 'open' THEN 0 ELSE 1 END, closed_at DESC, id DESC",
+      limit,
+      offset,
     );
-    return { rows, total: Number(count?.n ?? 0) };
   }
 }

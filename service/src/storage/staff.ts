@@ -1,4 +1,5 @@
 import type { Sql } from './engine.js';
+import { paged } from './paging.js';
 
 export type StaffRole = 'admin' | 'operator';
 
@@ -235,14 +236,13 @@ export class StaffStore {
       params.push(filter.userId);
     }
     const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
-    const rows = await this.sql.all<AuditRow>(
-      `SELECT * FROM audit ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...params, filter.limit, filter.offset],
-    );
-    const count = await this.sql.one<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM audit ${clause}`,
+    return paged<AuditRow>(
+      this.sql,
+      `audit ${clause}`,
       params,
+      'id DESC',
+      filter.limit,
+      filter.offset,
     );
-    return { rows, total: Number(count?.n ?? 0) };
   }
 }
