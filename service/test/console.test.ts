@@ -315,6 +315,9 @@ describe('staff console', async () => {
     await stream.until('orders', 3);
     await tab.ok('POST', `${API}/orders/${rejected.orderId}/reject`, { reason: '未收到付款' });
     await stream.until('orders', 4);
+    // Signing out ends the session's stream, so it tells a signed-out page nothing more.
+    await tab.ok('DELETE', `${API}/session`);
+    await stream.ended();
   });
 
   it('lists reports and messages, bans from a report and marks a message handled', async () => {

@@ -110,6 +110,21 @@ export async function eventStream(url: string, headers: Record<string, string>) 
         clearTimeout(deadline);
       }
     },
+    /** Resolves once the service has ended the stream. */
+    async ended(timeoutMs = 5000): Promise<void> {
+      const deadline = setTimeout(
+        () => stopped.abort(new Error('the stream stayed open')),
+        timeoutMs,
+      );
+      try {
+        for (;;) {
+          const chunk = await reader?.read();
+          if (!chunk || chunk.done) return;
+        }
+      } finally {
+        clearTimeout(deadline);
+      }
+    },
     close: () => stopped.abort(),
   };
 }

@@ -265,6 +265,15 @@ function parsed(text: string | null): unknown {
 /** The staff console's API: the same operator commands as the CLI, behind staff sessions. */
 export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
   const api = app.withTypeProvider<ZodRequests>();
+  // Open event streams, by the session each belongs to.
+  const streams = new Map<ServerResponse, number>();
+  const endStreams = (sessionId: number) => {
+    for (const [stream, of] of streams) if (of === sessionId) stream.end();
+  };
+  // The streams never end on their own: a stopping node ends them, and the consoles reconnect.
+  app.addHook('preClose', async () => {
+    for (const stream of streams.keys()) stream.end();
+  });
   const limits = ctx.settings.rateLimits;
   const usernames = async (ids: number[]) => {
     const names = new Map<number, string>();
@@ -362,6 +371,8 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     async (request, reply) => {
       const { staff, session } = staffOf(request);
       await ctx.store.staff.endSession(staff.id, session.id);
+      // This node's streams of the session end now; other nodes' at their next check.
+      endStreams(session.id);
       clearStaffCookie(reply);
       return { ok: true };
     },
@@ -401,6 +412,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
       if (!(await ctx.store.staff.endSession(staff.id, request.params.id))) {
         throw notFound('会话不存在');
       }
+      endStreams(request.params.id);
       return { ok: true };
     },
   );
@@ -516,11 +528,6 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
     },
   );
 
-  const streams = new Set<ServerResponse>();
-  // The streams never end on their own: a stopping node ends them, and the consoles reconnect.
-  app.addHook('preClose', async () => {
-    for (const stream of streams) stream.end();
-  });
   api.get(
     `${CONSOLE_API}/events`,
     {
@@ -551,7 +558,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Context): void {
           () => stream.end(),
         );
       }, STREAM_BEAT_MS);
-      streams.add(stream);
+      streams.set(stream, session.id);
       stream.on('close', () => {
         clearInterval(beat);
         stop?.();
