@@ -35,6 +35,7 @@ function SwitchRow({ title, hint, value, disabled, onChange }: SwitchRowProps) {
         onValueChange={onChange}
         accessibilityLabel={title}
         accessibilityHint={hint}
+        accessibilityState={{ disabled, checked: value }}
       />
     </View>
   );
