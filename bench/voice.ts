@@ -3,8 +3,9 @@
 // whether every call's audio arrives and leaves whole (50 Opus packets a second per microphone),
 // and mouth to ear on a few of the calls: marks (voice/marks.ts) timed from the sender's
 // microphone to the receiver's decoder on one clock. Baselines in the same run: the server
-// idle, and the same loads through a minimal forwarder (voice/forwarder.ts) that relays the same
-// RTP with no room logic, whose mouth to ear is what the clients and werift's transport cost.
+// idle, and a minimal forwarder (voice/forwarder.ts) that relays the same RTP with no room logic,
+// carrying the same calls at the same time: its mouth to ear is what the clients, the machine
+// and werift's transport cost, so what the server adds is the difference.
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
@@ -23,6 +24,8 @@ const PACKETS_PER_SECOND = 50;
 const MARK_CALLS = Number(process.env.BENCH_VOICE_MARK_CALLS ?? 5);
 const MARK_SECONDS = Number(process.env.BENCH_VOICE_MARK_SECONDS ?? 20);
 const MARKS_PER_SECOND = 4;
+/** The loads up to which the forwarder carries the same calls beside the server. */
+const BASELINE_CALLS = Number(process.env.BENCH_VOICE_BASELINE_CALLS ?? 50);
 
 interface Sample {
   stats: { participants: number; mediaConnected: number };
@@ -31,17 +34,23 @@ interface Sample {
   rss: number;
 }
 
-interface Row {
-  calls: number;
-  cpuPercent: number;
-  delays: number[];
-  marks: number;
-  lost: number;
+interface MarkResult {
+  participants: Array<{
+    offer: string | null;
+    answer: string | null;
+    dtx: boolean | null;
+    framesSent: number;
+    lateFrames: number;
+    counts: { jitterBufferMs: number } | null;
+  }>;
+  paths: Array<{ delays: number[]; lost: number }>;
 }
 
-interface MarkResult {
-  participants: Array<{ offer: string | null; answer: string | null; dtx: boolean | null }>;
-  paths: Array<{ delays: number[]; lost: number }>;
+interface Measured {
+  cpuPercent: number;
+  rssMb: number;
+  inPerMic: number;
+  outPerMic: number;
 }
 
 /** A voice server or the forwarder in a process of its own, and the calls made to it. */
@@ -81,7 +90,7 @@ class Target {
     });
   }
 
-  async measure(participants: number) {
+  async measure(participants: number): Promise<Measured> {
     const first = await this.sample();
     await new Promise((resolve) => setTimeout(resolve, WINDOW_MS));
     const last = await this.sample();
@@ -164,61 +173,112 @@ function markCalls(
   });
 }
 
-async function runLoads(name: string, script: string, secret: string): Promise<Row[]> {
-  const target = await Target.start(script, secret);
-  const idle = await target.measure(0);
+/** What the marked calls of one target came to at one load. */
+function summary(result: MarkResult | null) {
+  const paths = result?.paths ?? [];
+  const lost = paths.reduce((sum, p) => sum + p.lost, 0);
+  const delays = paths.flatMap((p) => p.delays);
+  const people = result?.participants ?? [];
+  const buffers = people.flatMap((p) => (p.counts ? [p.counts.jitterBufferMs] : []));
+  const frames = people.reduce((sum, p) => sum + p.framesSent, 0);
+  const late = people.reduce((sum, p) => sum + p.lateFrames, 0);
+  return {
+    delays,
+    marks: delays.length + lost,
+    lost,
+    jitterBufferMs: buffers.reduce((sum, ms) => sum + ms, 0) / Math.max(1, buffers.length),
+    latePercent: (late / Math.max(1, frames)) * 100,
+  };
+}
+
+interface Load {
+  calls: number;
+  server: ReturnType<typeof summary>;
+  /** Null above the loads the forwarder carries beside the server. */
+  forwarder: ReturnType<typeof summary> | null;
+}
+
+/**
+ * The forwarder carries the same calls as the server at the same time, and each load's marks go
+ * through both at once: the machine is shared, and a baseline measured minutes apart would be
+ * measured on another machine. Above BASELINE_CALLS it leaves, so that the clients of both do
+ * not become the load the server's own rows cannot reach.
+ */
+async function runLoads(secret: string): Promise<Load[]> {
+  const server = await Target.start('bench/voice/server.ts', secret);
+  let forwarder: Target | null = await Target.start('bench/voice/forwarder.ts', secret);
+  const [idle, forwarderIdle] = await Promise.all([server.measure(0), forwarder.measure(0)]);
   console.log(
-    `${name} idle: CPU ${idle.cpuPercent.toFixed(1)} % of a core, RSS ${idle.rssMb.toFixed(0)} MB`,
+    `baseline (server idle): CPU ${idle.cpuPercent.toFixed(1)} % of a core, RSS ${idle.rssMb.toFixed(0)} MB; forwarder idle: ${forwarderIdle.cpuPercent.toFixed(1)} %, ${forwarderIdle.rssMb.toFixed(0)} MB`,
   );
   console.log(
-    `calls | ${name} CPU % | CPU %/call | RSS MB | MB/call | packets/s per mic in, out | whole | load average`,
+    'calls | server CPU % | CPU %/call | RSS MB | MB/call | packets/s per mic in, out | whole | forwarder CPU %, packets/s per mic in, out | load average',
   );
-  const rows: Row[] = [];
+  const whole = (m: Measured) =>
+    m.inPerMic >= PACKETS_PER_SECOND * 0.98 && m.outPerMic >= PACKETS_PER_SECOND * 0.98;
+  const loads: Load[] = [];
+  let carried = 0;
   for (const calls of LOADS) {
+    if (forwarder && calls > BASELINE_CALLS) {
+      await forwarder.stop();
+      forwarder = null;
+    }
+    const targets = forwarder ? [server, forwarder] : [server];
     const marked = Math.min(calls, MARK_CALLS);
     // One group after another: the load is what the calls carry, not a storm of joins.
-    const failed = await target.toneCalls(calls - marked);
+    const answers = await Promise.all(targets.map((t) => t.toneCalls(calls - marked)));
+    const failed = answers.find((answer) => answer !== null);
     if (failed) {
       console.log(`${calls} | clients could not all join (${failed}); stopped here`);
       break;
     }
-    await target.connected((calls - marked) * 2);
-    const marks = markCalls(target.url, secret, `mark-${calls}-`, marked);
-    await target.connected(calls * 2);
+    await Promise.all(targets.map((t) => t.connected((calls - marked) * 2)));
+    const marks = targets.map((t) =>
+      markCalls(t.url, secret, `mark-${calls}-`, marked).catch((error: unknown) => {
+        console.log(`${calls} | marked calls: ${String(error)}`);
+        return null;
+      }),
+    );
+    await Promise.all(targets.map((t) => t.connected(calls * 2)));
     // Settle after the joins before counting.
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    const at = await target.measure(calls * 2);
+    const [at, base] = await Promise.all(targets.map((t) => t.measure(calls * 2)));
     const load = os.loadavg()[0]!;
-    const result = await marks.catch((error: unknown) => {
-      console.log(`${calls} | ${String(error)}`);
-      return null;
-    });
-    const whole =
-      at.inPerMic >= PACKETS_PER_SECOND * 0.98 && at.outPerMic >= PACKETS_PER_SECOND * 0.98;
+    const [heard, baseHeard] = await Promise.all(marks);
+    // When both fall short together, the clients (on a busy machine) are what fell behind.
+    const verdict = whole(at!)
+      ? 'yes'
+      : base && !whole(base)
+        ? 'no, nor through the forwarder: the clients fell behind'
+        : 'no: frames dropped';
     console.log(
       [
         calls,
-        at.cpuPercent.toFixed(1),
-        ((at.cpuPercent - idle.cpuPercent) / calls).toFixed(2),
-        at.rssMb.toFixed(0),
-        ((at.rssMb - idle.rssMb) / calls).toFixed(2),
-        `${at.inPerMic.toFixed(1)}, ${at.outPerMic.toFixed(1)}`,
-        whole ? 'yes' : 'no: frames dropped',
+        at!.cpuPercent.toFixed(1),
+        ((at!.cpuPercent - idle.cpuPercent) / calls).toFixed(2),
+        at!.rssMb.toFixed(0),
+        ((at!.rssMb - idle.rssMb) / calls).toFixed(2),
+        `${at!.inPerMic.toFixed(1)}, ${at!.outPerMic.toFixed(1)}`,
+        verdict,
+        base
+          ? `${base.cpuPercent.toFixed(1)}, ${base.inPerMic.toFixed(1)}, ${base.outPerMic.toFixed(1)}`
+          : '–',
         load.toFixed(1),
       ].join(' | '),
     );
-    const paths = result?.paths ?? [];
-    const lost = paths.reduce((sum, p) => sum + p.lost, 0);
-    const delays = paths.flatMap((p) => p.delays);
-    rows.push({ calls, cpuPercent: at.cpuPercent, delays, marks: delays.length + lost, lost });
-    if (!whole) break;
+    loads.push({
+      calls,
+      server: summary(heard ?? null),
+      forwarder: base ? summary(baseHeard ?? null) : null,
+    });
+    if (!whole(at!)) break;
+    carried = calls;
   }
-  const carried = rows.length > 0 && rows.at(-1) ? rows.at(-1)!.calls : 0;
   console.log(
     `concurrent two-party calls carried whole: ${carried} (of up to ${LOADS.at(-1)} tried)`,
   );
-  await target.stop();
-  return rows;
+  await Promise.all([server.stop(), forwarder?.stop()]);
+  return loads;
 }
 
 /**
@@ -249,26 +309,29 @@ const ms = (value: number | undefined) =>
 export async function benchVoice(): Promise<void> {
   const secret = randomBytes(32).toString('hex');
   await printNegotiation(secret);
-  const server = await runLoads('server', 'bench/voice/server.ts', secret);
-  const forwarder = await runLoads('forwarder', 'bench/voice/forwarder.ts', secret);
+  const loads = await runLoads(secret);
   console.log(
-    `mouth to ear, ms: ${MARK_CALLS} calls of each load carry marks (timed both ways, ${MARKS_PER_SECOND} a second for ${MARK_SECONDS} s), the others a tone`,
+    `mouth to ear, ms: ${MARK_CALLS} calls of each load carry marks (timed both ways, ${MARKS_PER_SECOND} a second for ${MARK_SECONDS} s), the others a tone; the forwarder's at the same time, up to ${BASELINE_CALLS} calls`,
   );
   console.log(
-    'calls | via the server p50 / p95 / p99 (marks) | via the forwarder p50 / p95 / p99 (marks) | server adds at p95 | marks lost, server / forwarder | forwarder CPU %',
+    "calls | via the server p50 / p95 / p99 (marks) | via the forwarder p50 / p95 / p99 (marks) | server adds at p95 | marks lost, server / forwarder | receivers' jitter buffer, mean ms | sender frames > 10 ms late",
   );
-  for (const row of server) {
-    const base = forwarder.find((other) => other.calls === row.calls);
-    const [p50, p95, p99] = percentiles(row.delays, [50, 95, 99]);
-    const [b50, b95, b99] = percentiles(base?.delays ?? [], [50, 95, 99]);
+  for (const { calls, server, forwarder } of loads) {
+    if (server.marks === 0 && !forwarder?.marks) {
+      console.log(`${calls} | – (the marked calls could not join)`);
+      continue;
+    }
+    const [p50, p95, p99] = percentiles(server.delays, [50, 95, 99]);
+    const [b50, b95, b99] = percentiles(forwarder?.delays ?? [], [50, 95, 99]);
     console.log(
       [
-        row.calls,
-        `${ms(p50)} / ${ms(p95)} / ${ms(p99)} (${row.delays.length})`,
-        `${ms(b50)} / ${ms(b95)} / ${ms(b99)} (${base?.delays.length ?? 0})`,
-        ms((p95 ?? NaN) - (b95 ?? NaN)),
-        `${row.lost} of ${row.marks} / ${base ? `${base.lost} of ${base.marks}` : '–'}`,
-        base ? base.cpuPercent.toFixed(1) : '–',
+        calls,
+        `${ms(p50)} / ${ms(p95)} / ${ms(p99)} (${server.delays.length})`,
+        forwarder ? `${ms(b50)} / ${ms(b95)} / ${ms(b99)} (${forwarder.delays.length})` : '–',
+        forwarder ? ms((p95 ?? NaN) - (b95 ?? NaN)) : '–',
+        `${server.lost} of ${server.marks} / ${forwarder ? `${forwarder.lost} of ${forwarder.marks}` : '–'}`,
+        `${ms(server.jitterBufferMs)} / ${forwarder ? ms(forwarder.jitterBufferMs) : '–'}`,
+        `${server.latePercent.toFixed(1)} % / ${forwarder ? `${forwarder.latePercent.toFixed(1)} %` : '–'}`,
       ].join(' | '),
     );
   }

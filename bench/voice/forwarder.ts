@@ -52,6 +52,13 @@ type Response = NonNullable<SignalResponse['message']>;
 
 const keys = { apiKey: 'bench', apiSecret: String(process.env.BENCH_VOICE_SECRET) };
 const HOSTS = ['127.0.0.1'];
+/**
+ * BENCH_VOICE_LOSS: the share (%) of what each publisher sends that is dropped on its way in, as
+ * a lossy uplink would, for comparing what reaches a decoder with and without in-band FEC on one
+ * machine. Dropped below werift's receiver, so its reports tell the sender of the loss and its
+ * Opus encoder adds FEC (where the answer allows it).
+ */
+const LOSS = Number(process.env.BENCH_VOICE_LOSS ?? 0);
 let packetsIn = 0;
 let packetsOut = 0;
 
@@ -234,6 +241,13 @@ class Session {
     const publisher = new PublisherTransport(HOSTS, (candidate) =>
       this.trickle(candidate, SignalTarget.PUBLISHER),
     );
+    if (LOSS > 0) {
+      // werift's own knob, read by the transports it makes from this config: it keeps a packet
+      // with the given probability (%), whatever its name says.
+      (publisher.pc as unknown as { config: { debug: object } }).config.debug = {
+        inboundPacketLoss: 100 - LOSS,
+      };
+    }
     publisher.onAudio = (track) => {
       track.onReceiveRtp.subscribe((rtp) => {
         packetsIn += 1;

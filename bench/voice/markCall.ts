@@ -20,6 +20,9 @@
 //                         receivers' jitter buffers start deep and take a few seconds to settle
 //   --drain-ms D          how long to keep listening after the marks stop (2000)
 //   --dtx on|off          Opus DTX (off)
+//   --max-bitrate B       the encoder's ceiling, bits/s; at 16000 or so Opus codes in SILK, the
+//                         mode whose frames carry in-band FEC (a tone at the default rate goes
+//                         as CELT, which has none)
 //   --fec answer|on|off   in-band FEC: as the server answers (answer), or the server's answer
 //                         to each publisher offer rewritten by this process's signalling relay
 //                         to useinbandfec=1 (on) or 0 (off); the sender's encoder follows the answer
@@ -65,6 +68,7 @@ const { values } = parseArgs({
     'drain-ms': { type: 'string', default: '2000' },
     'settle-ms': { type: 'string', default: '3000' },
     dtx: { type: 'string', default: 'off' },
+    'max-bitrate': { type: 'string' },
     fec: { type: 'string', default: 'answer' },
     'join-timeout-ms': { type: 'string', default: '30000' },
   },
@@ -141,7 +145,11 @@ interface Joined extends Seat {
   speaker: Speaker;
 }
 
-const options = { marksPerSecond: Number(values['marks-per-second']), dtx: values.dtx === 'on' };
+const options = {
+  marksPerSecond: Number(values['marks-per-second']),
+  dtx: values.dtx === 'on',
+  maxBitrate: values['max-bitrate'] ? Number(values['max-bitrate']) : undefined,
+};
 const relay = await SignalRelay.open(url, fec);
 const joined: Joined[] = [];
 try {
@@ -159,9 +167,12 @@ try {
     joined.push({ ...seat, client, listener, speaker });
   }
   const deadline = Date.now() + Number(values['join-timeout-ms']);
+  // Heard means RTP in: the decoder puts out frames of silence before any packet comes.
+  const hears = async (seat: Joined) =>
+    seat.listener.frames > 0 && ((await seat.listener.counts())?.packetsReceived ?? 0) > 0;
   for (const seat of joined) {
-    while (seat.listener.frames === 0 && Date.now() < deadline) await sleep(50);
-    if (seat.listener.frames === 0) fail(`${seat.identity} never heard ${seat.from}`);
+    while (!(await hears(seat)) && Date.now() < deadline) await sleep(100);
+    if (!(await hears(seat))) fail(`${seat.identity} never heard ${seat.from}`);
   }
   const begin = now() + Number(values['settle-ms']);
   for (const seat of joined) seat.speaker!.begin(begin);

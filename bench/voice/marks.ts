@@ -7,6 +7,7 @@
 // A burst's tone tells its sequence number modulo CODES, so a burst still matches its own mark
 // when the path holds more than one mark period of delay, and a lost burst is not taken for a
 // late one.
+import { AudioEncoding } from '@livekit/rtc-ffi-bindings';
 import {
   AudioFrame,
   AudioSource,
@@ -45,6 +46,8 @@ export interface SpeakOptions {
   dtx?: boolean;
   /** Redundant audio (RED), where the server negotiates it. */
   red?: boolean;
+  /** The encoder's bitrate ceiling, bits/s (the client's default otherwise). */
+  maxBitrate?: number;
   /** When the first mark goes, on `now()` (default: at once); silence before. */
   startAt?: number;
 }
@@ -95,6 +98,9 @@ export async function speak(room: Room, opts: SpeakOptions = {}): Promise<Speake
       source: TrackSource.SOURCE_MICROPHONE,
       dtx: opts.dtx ?? false,
       red: opts.red ?? false,
+      ...(opts.maxBitrate
+        ? { audioEncoding: new AudioEncoding({ maxBitrate: BigInt(opts.maxBitrate) }) }
+        : {}),
     }),
   );
   const silence: Int16Array = new Int16Array(FRAME);
