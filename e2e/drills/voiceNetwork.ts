@@ -11,7 +11,6 @@
 // Chromium with the app's web build on one phone. DRILL_CALL_SECONDS sets how long each call
 // sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds nothing: run `npm run build:web -w app` first for the Chromium call.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +28,8 @@ import { percentile, type ProbeResult } from './net/udpProbe';
 const CALL_SECONDS = Number(process.env.DRILL_CALL_SECONDS ?? 20);
 /** Time for both phones to join and hear each other before marks start, on the worst link. */
 const JOIN_MS = 15_000;
+/** A mark every 250 ms; their codes keep them apart on links slower than that. */
+const MARKS_PER_SECOND = 4;
 const OUTAGE_MS = 3_000;
 /** Sound must flow again on both sides within this long after the link comes back. */
 const RECOVERY_LIMIT_MS = 5_000;
@@ -164,6 +165,8 @@ function markCall(
       String(stopAt),
       '--fec',
       run.fec,
+      '--marks-per-second',
+      String(MARKS_PER_SECOND),
       '--drain-ms',
       '3000',
       '--join-timeout-ms',
@@ -228,7 +231,8 @@ async function oneRun(
   };
   if (run.chromium) {
     if (!webDir) {
-      outcome.error = 'no web build: run `npm run build:web -w app` first';
+      outcome.error =
+        'no web build (run `npm run build:web -w app` first), or the e2e suite held its lock';
       return outcome;
     }
     try {
@@ -300,9 +304,33 @@ function describeShape(shape: LinkShape): string {
 }
 
 const LINK_HEADER =
-  'run              | phone | RTT p50 / p95 / max ms | loss up / down % | in call: RTT p50 / p95, loss up / down';
+  'run              | phone | RTT p50 / p95 / max ms | loss up / down % | in call: RTT, loss | idle link';
 const CALL_HEADER =
   'run              | heard by | m2e p50 / p95 ms | marks lost | packets lost / received | concealed % | FEC pkts | jitter buf ms | opus fmtp the sender got';
+
+/**
+ * Where a probe disagrees with the link's shape, or null. Its round trip crosses the delay twice;
+ * jitter without reordering holds packets behind slower ones, so the median sits at or above
+ * twice the delay. Loss is allowed the spread of a 500-packet sample.
+ */
+function offShape(shape: LinkShape, probe: ProbeResult): string | null {
+  const low = 2 * (shape.delayMs - shape.jitterMs);
+  const high = 2 * (shape.delayMs + shape.jitterMs) + 10;
+  const off: string[] = [];
+  if (!(probe.rttP50 >= low && probe.rttP50 <= high)) {
+    off.push(`round trip p50 ${fixed(probe.rttP50)} ms outside ${low}–${high}`);
+  }
+  const spread = Math.max(1.5, 0.6 * shape.lossPct);
+  for (const [way, loss] of [
+    ['up', probe.upLossPct],
+    ['down', probe.downLossPct],
+  ] as const) {
+    if (Math.abs(loss - shape.lossPct) > spread) {
+      off.push(`${way} loss ${fixed(loss, 1)} % not ${shape.lossPct} ± ${spread.toFixed(1)}`);
+    }
+  }
+  return off.length > 0 ? off.join(', ') : null;
+}
 
 function linkRows({ run, probes, loaded }: Outcome): string[] {
   return PHONES.map((phone) => {
@@ -313,9 +341,11 @@ function linkRows({ run, probes, loaded }: Outcome): string[] {
       phone.padEnd(5),
       `${fixed(idle.rttP50)} / ${fixed(idle.rttP95)} / ${fixed(idle.rttMax)}`.padEnd(22),
       `${fixed(idle.upLossPct, 1)} / ${fixed(idle.downLossPct, 1)}`.padEnd(16),
-      busy
+      (busy
         ? `${fixed(busy.rttP50)} / ${fixed(busy.rttP95)}, ${fixed(busy.upLossPct, 1)} / ${fixed(busy.downLossPct, 1)}`
-        : '–',
+        : '–'
+      ).padEnd(20),
+      offShape(run.shape, idle) ?? 'as shaped',
     ].join(' | ');
   });
 }
@@ -390,18 +420,34 @@ function report(outcomes: Outcome[]): void {
 }
 
 async function copyWebBuild(): Promise<string | null> {
-  if (!existsSync(path.join(webDist, 'index.html'))) return null;
-  // The e2e suite rebuilds app/dist under this lock; a copy taken under it stays whole.
+  // The e2e suite rebuilds app/dist under this lock; a copy taken under it is whole. A suite
+  // holding it for long leaves the drill without its Chromium call rather than waiting.
   const dir = await mkdtemp(path.join(os.tmpdir(), 'quorla-drill-web-'));
-  execFileSync('flock', ['/tmp/quorla-e2e.lock', 'cp', '-r', `${webDist}/.`, dir]);
-  return dir;
+  const copy = 'test -f "$1/index.html" && cp -r "$1/." "$2"';
+  try {
+    execFileSync('flock', [
+      '-w',
+      '60',
+      '/tmp/quorla-e2e.lock',
+      'sh',
+      '-c',
+      copy,
+      'copy',
+      webDist,
+      dir,
+    ]);
+    return dir;
+  } catch {
+    await rm(dir, { recursive: true, force: true });
+    return null;
+  }
 }
 
 async function main(): Promise<void> {
   const missing = unavailable();
   if (missing) {
     console.log(
-      `drill:voice-network skipped: ${missing}. It needs root, iproute2 (ip netns), nftables, vde-switch and vde-wirefilter.`,
+      `drill:voice-network skipped: ${missing}. It runs as root with iproute2's ip netns and Debian's nftables, vde-switch and vde-wirefilter.`,
     );
     return;
   }
