@@ -5,6 +5,7 @@ export type Topic = 'orders';
 
 const TOPICS: Topic[] = ['orders'];
 const EVENTS = '/console/api/events';
+const REOPEN_MS = 15_000;
 
 type Listener = () => void;
 
@@ -14,6 +15,7 @@ type Listener = () => void;
  */
 class Feed {
   private source: EventSource | null = null;
+  private retry: ReturnType<typeof setTimeout> | null = null;
   private users = 0;
   private live = false;
   private readonly liveListeners = new Set<Listener>();
@@ -21,24 +23,39 @@ class Feed {
 
   open(): () => void {
     this.users += 1;
-    if (!this.source && typeof EventSource !== 'undefined') {
-      const source = new EventSource(EVENTS);
-      source.onopen = () => this.setLive(true);
-      source.onerror = () => this.setLive(source.readyState === EventSource.OPEN);
-      for (const topic of TOPICS) {
-        source.addEventListener(topic, () => {
-          for (const listener of this.topicListeners.get(topic) ?? []) listener();
-        });
-      }
-      this.source = source;
-    }
+    if (!this.source) this.connect();
     return () => {
       this.users -= 1;
       if (this.users > 0) return;
+      if (this.retry) clearTimeout(this.retry);
+      this.retry = null;
       this.source?.close();
       this.source = null;
       this.setLive(false);
     };
+  }
+
+  private connect(): void {
+    if (typeof EventSource === 'undefined') return;
+    const source = new EventSource(EVENTS);
+    source.onopen = () => this.setLive(true);
+    source.onerror = () => {
+      this.setLive(source.readyState === EventSource.OPEN);
+      // The browser retries a dropped stream itself, but gives up on an error answer (a proxy's
+      // 502 while the service restarts): then try again a while later, polling meanwhile.
+      if (source.readyState !== EventSource.CLOSED || this.source !== source) return;
+      this.source = null;
+      this.retry = setTimeout(() => {
+        this.retry = null;
+        if (this.users > 0 && !this.source) this.connect();
+      }, REOPEN_MS);
+    };
+    for (const topic of TOPICS) {
+      source.addEventListener(topic, () => {
+        for (const listener of this.topicListeners.get(topic) ?? []) listener();
+      });
+    }
+    this.source = source;
   }
 
   isLive = (): boolean => this.live;

@@ -21,6 +21,8 @@ export class StaffConsole {
   /** The second factor's secret, once enrolled, to compute each sign-in's code. */
   secret = '';
   private lastStep = 0;
+  /** How many times the page opened the service's event stream. */
+  streamsOpened = 0;
 
   private constructor(
     private readonly context: BrowserContext,
@@ -28,6 +30,11 @@ export class StaffConsole {
     private readonly screenshots: Screenshots,
   ) {
     page.on('pageerror', (error) => this.pageErrors.push(error));
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/console/api/events' && response.ok()) {
+        this.streamsOpened += 1;
+      }
+    });
   }
 
   static async open(browser: Browser, origin: string, screenshots: Screenshots) {

@@ -38,6 +38,8 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
       .or(staff.page.getByRole('table')),
   ).toBeVisible();
   await staff.snap('orders-before');
+  // The service's event stream, not polling, tells the list of the order.
+  await expect.poll(() => staff.streamsOpened).toBeGreaterThan(0);
   const me = new AccountTab(device.page, device.shell);
   await me.open();
   await me.openPage(texts.rowWallet, texts.pageTitles.wallet);
