@@ -1,11 +1,10 @@
-import { createECDH, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { CDPSession, Page } from '@playwright/test';
 
 // The browser's side of Web Push encryption, as the service's own push tests decrypt it.
-import { type Browser as PushKeys, decrypt } from '../../service/test/pushReceiver';
+import { type Browser as PushKeys, decrypt, subscriber } from '../../service/test/pushReceiver';
 
 export type { PushKeys };
 
@@ -40,21 +39,8 @@ export class LocalPushService {
 
   /** A browser's subscription here: its endpoint, its P-256 key pair and auth secret. */
   subscriber(): PushKeys {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    const auth = randomBytes(16);
     this.subscribers += 1;
-    return {
-      subscription: {
-        endpoint: `${this.origin}/push/${this.subscribers}`,
-        keys: {
-          p256dh: ecdh.getPublicKey().toString('base64url'),
-          auth: auth.toString('base64url'),
-        },
-      },
-      ecdh,
-      auth,
-    };
+    return subscriber(`${this.origin}/push/${this.subscribers}`);
   }
 
   /** The payloads pushed to a subscriber so far, decrypted, in order. */

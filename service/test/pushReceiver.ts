@@ -23,6 +23,21 @@ export interface Browser {
   auth: Buffer;
 }
 
+/** A browser's subscription at an endpoint: its own P-256 key pair and auth secret. */
+export function subscriber(endpoint: string): Browser {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  return {
+    subscription: {
+      endpoint,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    },
+    ecdh,
+    auth,
+  };
+}
+
 export interface Delivery {
   path: string;
   headers: http.IncomingHttpHeaders;
@@ -120,21 +135,8 @@ export class PushReceiver {
 
   /** A new browser subscribed at this push service. */
   browser(): Browser {
-    const ecdh = createECDH('prime256v1');
-    ecdh.generateKeys();
-    const auth = randomBytes(16);
     this.count += 1;
-    return {
-      subscription: {
-        endpoint: `${this.origin}/push/${this.count}`,
-        keys: {
-          p256dh: ecdh.getPublicKey().toString('base64url'),
-          auth: auth.toString('base64url'),
-        },
-      },
-      ecdh,
-      auth,
-    };
+    return subscriber(`${this.origin}/push/${this.count}`);
   }
 
   /** Answers every request kept waiting. */
