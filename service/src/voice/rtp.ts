@@ -1,4 +1,11 @@
-import { type Extension, RtpHeader } from 'werift';
+import {
+  type Extension,
+  type MediaStreamTrack,
+  type RTCRtpCodecParameters,
+  RTCRtpReceiver,
+  RtpHeader,
+  type RtpPacket,
+} from 'werift';
 
 const ONE_BYTE_PROFILE = 0xbede;
 const TWO_BYTE_PROFILE = 0x1000;
@@ -75,7 +82,51 @@ function readExtensions(raw: Buffer, start: number, end: number, profile: number
   return extensions;
 }
 
-/** werift parses every header through its static method; this one takes its place. */
-export function useFastRtpParser(): void {
+/** What of werift's receiver its packet handling reads. */
+interface Receiver {
+  stopped: boolean;
+  codecs: Record<number, RTCRtpCodecParameters | undefined>;
+  remoteStreams: Record<number, { add(packet: RtpPacket): void } | undefined>;
+  receiverTWCC?: unknown;
+  rtcpRunning: boolean;
+  runRtcp(): Promise<void>;
+  handleRTP(packet: RtpPacket, extensions: unknown, track?: MediaStreamTrack): void;
+}
+
+const plain = new WeakMap<RTCRtpCodecParameters, boolean>();
+/** Opus with no transport-wide feedback negotiated: the only codec the server takes. */
+function isPlainOpus(codec: RTCRtpCodecParameters): boolean {
+  let known = plain.get(codec);
+  if (known === undefined) {
+    known =
+      codec.mimeType.toLowerCase() === 'audio/opus' &&
+      !codec.rtcpFeedback.some((feedback) => feedback.type === 'transport-cc');
+    plain.set(codec, known);
+  }
+  return known;
+}
+
+/**
+ * werift's RTP path, made cheaper where it costs per packet: headers parsed by the function
+ * above, and a received Opus packet (no RTX, RED or transport-wide feedback) counted for the
+ * receiver reports and handed on as it is. werift copies each one first and starts a Promise
+ * for its report loop every time, though nothing downstream here changes a packet.
+ */
+export function useFastRtpPath(): void {
   RtpHeader.deSerialize = parseRtpHeader;
+  const receiver = RTCRtpReceiver.prototype as unknown as Receiver;
+  const handle = receiver.handleRTP;
+  receiver.handleRTP = function (this: Receiver, packet, extensions, track) {
+    const codec = this.codecs[packet.header.payloadType];
+    const stream = this.remoteStreams[packet.header.ssrc];
+    // Anything else, and a stream's first packet (which sets up its statistics), go werift's way.
+    const special = this.stopped || this.receiverTWCC !== undefined;
+    if (!codec || !track || !stream || special || !isPlainOpus(codec)) {
+      handle.call(this, packet, extensions, track);
+      return;
+    }
+    stream.add(packet);
+    track.onReceiveRtp.execute(packet, extensions as never);
+    if (!this.rtcpRunning) void this.runRtcp();
+  };
 }

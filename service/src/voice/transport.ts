@@ -15,7 +15,7 @@ import {
   useSdesMid,
 } from 'werift';
 
-import { useFastRtpParser } from './rtp.js';
+import { useFastRtpPath } from './rtp.js';
 
 /*
  * werift's ICE asks a STUN server for a reflexive candidate on every connection, Google's when
@@ -36,7 +36,7 @@ ice.getCandidatePromises = function (this: Gathering, ...args: unknown[]) {
   return gather.apply(this, args);
 };
 
-useFastRtpParser();
+useFastRtpPath();
 
 /** Opus only: the one codec every client sends, forwarded as it arrives. */
 function peerConfig(hostAddresses: string[]) {
@@ -176,7 +176,7 @@ export class PublisherTransport extends Transport {
   }
 
   async answer(offer: Description): Promise<Description> {
-    await this.pc.setRemoteDescription(offer);
+    await this.pc.setRemoteDescription({ type: 'offer', sdp: withoutTransportCc(offer.sdp) });
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
     return {
@@ -184,6 +184,14 @@ export class PublisherTransport extends Transport {
       sdp: withoutRejectedFromBundle(this.pc.localDescription?.sdp ?? answer.sdp),
     };
   }
+}
+
+/**
+ * Transport-wide congestion feedback needs its header extension, which the server does not
+ * take: werift would still set up its feedback for the stream and note every packet for it.
+ */
+export function withoutTransportCc(sdp: string): string {
+  return sdp.replace(/^a=rtcp-fb:\d+ transport-cc\r?\n/gm, '');
 }
 
 /**
