@@ -18,6 +18,10 @@ test('staff sign in with a one-time password and a second factor, confirm an ord
   // The next sign-in takes the new password and a code.
   await staff.page.getByRole('button', { name: '账号' }).click();
   await staff.page.getByRole('menuitem', { name: staffTexts.signOut }).click();
+  // A wrong answer reads the one neutral text, whichever part was wrong.
+  await staff.signIn('e2e.admin', 'not the password', '000000');
+  await expect(staff.page.getByRole('alert')).toHaveText('用户名、密码或验证码不正确');
+  await staff.snap('sign-in-refused');
   await staff.signIn('e2e.admin', NEW_PASSWORD, await staff.code());
   await expect(staff.page.getByRole('menuitem', { name: staffTexts.orders })).toBeVisible();
 
