@@ -5,11 +5,11 @@ import { after, afterEach, before, describe, test } from 'node:test';
 
 import { ParticipantInfo_State, SessionDescription } from '@livekit/protocol';
 import { dispose } from '@livekit/rtc-node';
-import { RTCPeerConnection, RTCRtpCodecParameters } from 'werift';
 
 import { VoiceServer } from '../src/voice/server.js';
 import { serveVoice } from '../src/voice/standalone.js';
 import { PublisherTransport } from '../src/voice/transport.js';
+import { audioOffer } from './offer.js';
 import { keys, RawPeer, type Received, token, ToneClient, until } from './voiceClients.js';
 
 /** The Opus format parameters of an SDP's first Opus payload type. */
@@ -22,29 +22,6 @@ function opusParameters(sdp: string): Map<string, string> {
       .filter(Boolean)
       .map((pair) => pair.split('=') as [string, string]),
   );
-}
-
-/** A werift publisher's offer whose Opus line carries `parameters`. */
-async function offerWith(parameters: string): Promise<string> {
-  const pc = new RTCPeerConnection({
-    iceServers: [],
-    codecs: {
-      audio: [
-        new RTCRtpCodecParameters({
-          mimeType: 'audio/opus',
-          clockRate: 48_000,
-          channels: 2,
-          payloadType: 111,
-          parameters,
-        }),
-      ],
-    },
-  });
-  pc.addTransceiver('audio', { direction: 'sendonly' });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? '';
-  await pc.close();
-  return sdp;
 }
 
 /**
@@ -147,7 +124,7 @@ describe('the voice server on links that lose, stall and drop', () => {
     const offers = { 'FEC and DTX': 'minptime=10;useinbandfec=1;usedtx=1', neither: 'minptime=10' };
     for (const [name, parameters] of Object.entries(offers)) {
       const id = rows.length + 1;
-      const offer = await offerWith(parameters);
+      const offer = await audioOffer(parameters);
       raw.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp: offer, id }) });
       await until(`the answer to ${name}`, () => raw.all('answer').some((a) => a.id === id));
       rows.push({ name, offer, answer: raw.all('answer').find((a) => a.id === id)!.sdp });

@@ -38,19 +38,21 @@ ice.getCandidatePromises = function (this: Gathering, ...args: unknown[]) {
 
 useFastRtpPath();
 
+export function opusCodec(parameters: string): RTCRtpCodecParameters {
+  return new RTCRtpCodecParameters({
+    mimeType: 'audio/opus',
+    clockRate: 48_000,
+    channels: 2,
+    payloadType: 111,
+    parameters,
+  });
+}
+
 /** Opus only: the one codec every client sends, forwarded as it arrives. */
 function peerConfig(hostAddresses: string[]) {
   return {
     codecs: {
-      audio: [
-        new RTCRtpCodecParameters({
-          mimeType: 'audio/opus',
-          clockRate: 48_000,
-          channels: 2,
-          payloadType: 111,
-          parameters: 'minptime=10;useinbandfec=1',
-        }),
-      ],
+      audio: [opusCodec('minptime=10;useinbandfec=1')],
       // Never carried: some clients offer receive-only video sections up front, and werift
       // refuses an offer with a section whose codecs it knows none of.
       video: [new RTCRtpCodecParameters({ mimeType: 'video/VP8', clockRate: 90_000 })],
