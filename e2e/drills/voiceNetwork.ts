@@ -11,14 +11,17 @@
 // Chromium with the app's web build on one phone. DRILL_CALL_SECONDS sets how long each call
 // sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds nothing: run `npm run build:web -w app` first for the Chromium call.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { rmSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+
+import { RoomServiceClient } from 'livekit-server-sdk';
 
 import { integer, type Party, ServiceClient } from '../harness/api';
 import { Operator } from '../harness/operator';
 import { repoRoot, webDist } from '../harness/paths';
-import { freshDataDir, removeDataDir } from '../harness/service';
+import { freshDataDir } from '../harness/service';
 import { finalJson, firstLine, netDir, nodeIn } from './net/children';
 import { chromiumCall, type ChromiumResult } from './net/chromiumPhone';
 import { markCallScript, marks, type ReceiverCounts } from './net/marks';
@@ -27,7 +30,8 @@ import { percentile, type ProbeResult } from './net/udpProbe';
 
 const CALL_SECONDS = Number(process.env.DRILL_CALL_SECONDS ?? 20);
 /** Time for both phones to join and hear each other before marks start, on the worst link. */
-const JOIN_MS = 15_000;
+const JOIN_MS = 20_000;
+const ATTEMPTS = 2;
 /** A mark every 250 ms; their codes keep them apart on links slower than that. */
 const MARKS_PER_SECOND = 4;
 const OUTAGE_MS = 3_000;
@@ -98,12 +102,14 @@ interface Outcome {
   recovery: Recovery | null;
   chromium: ChromiumResult | null;
   error: string | null;
+  /** Attempts at the call that failed, kept when a later one went through. */
+  failures: string[];
 }
 
 interface Recovery {
   /** From the link's return to the first mark heard, per phone; null where none came. */
   soundBackMs: Record<Phone, number | null>;
-  /** Whether the service's call record stayed connected at every look during and after it. */
+  /** Whether the call's record stayed connected, both in its room, at every look from the cut. */
   recordStayed: boolean;
   recordSeen: string[];
 }
@@ -192,20 +198,42 @@ function side(heardBy: MarkOutput, from: MarkOutput): Side {
   };
 }
 
-/** Watches the call's record on the service every 250 ms until `until`. */
-async function watchRecord(user: Party, callId: number, until: number): Promise<string[]> {
+/** The voice room a room token joins. */
+function roomOf(token: string): string {
+  const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+    video?: { room?: string };
+  };
+  return claims.video?.room ?? '';
+}
+
+/**
+ * Every 250 ms until `until`: the call's record on the service and how many are in its voice
+ * room (the voice server's own room service). Answers each state seen, e.g. "connected, 2 in
+ * the room": one state throughout means nobody hung up and nobody left, not even for a moment.
+ */
+async function watchCall(
+  user: Party,
+  callId: number,
+  rooms: RoomServiceClient,
+  room: string,
+  until: number,
+): Promise<string[]> {
   const seen = new Set<string>();
   while (marks.now() < until) {
     const call = await user.activeCall().catch((error: Error) => ({ error: error.message }));
-    const state =
+    const record =
       call === null
-        ? 'none'
+        ? 'no call'
         : 'error' in call
           ? `error ${String(call.error)}`
           : integer(call.id) === callId
             ? String(call.phase)
             : `another call ${String(call.id)}`;
-    seen.add(state);
+    const inRoom = await rooms.listRooms([room]).then(
+      (list) => `${list[0]?.numParticipants ?? 0} in the room`,
+      (error: Error) => `room service: ${error.message}`,
+    );
+    seen.add(`${record}, ${inRoom}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
   return [...seen];
@@ -219,6 +247,7 @@ async function oneRun(
   run: Run,
   webDir: string | null,
   operator: Operator,
+  rooms: RoomServiceClient,
 ): Promise<Outcome> {
   const outcome: Outcome = {
     run,
@@ -228,6 +257,7 @@ async function oneRun(
     recovery: null,
     chromium: null,
     error: null,
+    failures: [],
   };
   if (run.chromium) {
     if (!webDir) {
@@ -245,6 +275,30 @@ async function oneRun(
     }
     return outcome;
   }
+  // A call whose phones never hear each other is tried once more; the failure stays in the output.
+  for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
+    try {
+      Object.assign(outcome, await markedCall(network, origin, user, host, run, rooms));
+      outcome.error = null;
+      break;
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      outcome.failures.push(`attempt ${attempt}: ${message.trim()}`);
+      outcome.error = message;
+    }
+  }
+  return outcome;
+}
+
+/** One call with marks both ways (and the outage, where the run has one), then hung up. */
+async function markedCall(
+  network: Network,
+  origin: string,
+  user: Party,
+  host: Party,
+  run: Run,
+  rooms: RoomServiceClient,
+): Promise<Pick<Outcome, 'loaded' | 'sides' | 'recovery'>> {
   const call = await placeCall(user, host);
   try {
     const seconds = run.outage
@@ -267,32 +321,30 @@ async function oneRun(
       const cutAt = stopAt - (OUTAGE_MS + RECOVERY_LIMIT_MS + 2_000);
       await new Promise((resolve) => setTimeout(resolve, cutAt - marks.now()));
       network.cut('a');
-      watched = watchRecord(user, call.id, stopAt + 2_000);
+      watched = watchCall(user, call.id, rooms, roomOf(call.tokens.a), stopAt + 2_000);
       await new Promise((resolve) => setTimeout(resolve, OUTAGE_MS));
       await network.shape('a', run.shape);
       mendAt = marks.now();
     }
     const [a, b] = await calls;
-    outcome.loaded = await loaded;
-    outcome.sides = { a: side(a, b), b: side(b, a) };
+    const sides = { a: side(a, b), b: side(b, a) };
+    let recovery: Recovery | null = null;
     if (watched) {
       const recordSeen = await watched;
       const back = (phone: Phone) => {
-        const first = outcome.sides?.[phone].heard.find((at) => at >= mendAt);
+        const first = sides[phone].heard.find((at) => at >= mendAt);
         return first === undefined ? null : first - mendAt;
       };
-      outcome.recovery = {
+      recovery = {
         soundBackMs: { a: back('a'), b: back('b') },
-        recordStayed: recordSeen.length === 1 && recordSeen[0] === 'connected',
+        recordStayed: recordSeen.length === 1 && recordSeen[0] === 'connected, 2 in the room',
         recordSeen,
       };
     }
-  } catch (error) {
-    outcome.error = error instanceof Error ? error.message : String(error);
+    return { loaded: await loaded, sides, recovery };
   } finally {
     await user.hangup(call.id).catch(() => undefined);
   }
-  return outcome;
 }
 
 const fixed = (value: number | null | undefined, digits = 0) =>
@@ -372,7 +424,7 @@ function callRows({ run, sides }: Outcome): string[] {
   });
 }
 
-function notes({ run, recovery, chromium, error }: Outcome): string[] {
+function notes({ run, recovery, chromium, error, failures }: Outcome): string[] {
   const lines: string[] = [];
   if (recovery) {
     const back = (phone: Phone) => {
@@ -384,7 +436,7 @@ function notes({ run, recovery, chromium, error }: Outcome): string[] {
       PHONES.every((phone) => (recovery.soundBackMs[phone] ?? Infinity) <= RECOVERY_LIMIT_MS);
     lines.push(
       `${run.name}: phone a's link dropped everything for ${OUTAGE_MS / 1000} s; a (user) ${back('a')}, b (host) ${back('b')}; ` +
-        `the call's record read ${recovery.recordSeen.join(', ')} from the cut on; ` +
+        `the call's record and its voice room read ${recovery.recordSeen.join('; ')} from the cut on; ` +
         `${recovered ? 'RECOVERED' : 'NOT RECOVERED'} (sound on both sides within ${RECOVERY_LIMIT_MS / 1000} s, no hang-up)`,
     );
   }
@@ -400,7 +452,9 @@ function notes({ run, recovery, chromium, error }: Outcome): string[] {
         `; screenshot ${path.relative(repoRoot, chromium.screenshot)}`,
     );
   }
-  if (error) lines.push(`${run.name}: FAILED: ${error}`);
+  for (const failure of failures) lines.push(`${run.name}: ${failure}`);
+  if (error) lines.push(`${run.name}: FAILED${failures.length > 0 ? '' : `: ${error}`}`);
+  else if (failures.length > 0) lines.push(`${run.name}: the figures are of the attempt after`);
   return lines;
 }
 
@@ -452,14 +506,22 @@ async function main(): Promise<void> {
     return;
   }
   const network = Network.create([...PHONES]);
-  const end = (signal: NodeJS.Signals) => {
+  const dirs: string[] = [];
+  // Also on Ctrl-C: every process in the namespaces ends with them (Chromium, the service too).
+  const cleanUp = () => {
     network.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  };
+  const end = (signal: NodeJS.Signals) => {
+    cleanUp();
     process.exit(signal === 'SIGINT' ? 130 : 143);
   };
   process.once('SIGINT', end);
   process.once('SIGTERM', end);
   const dataDir = await freshDataDir();
+  dirs.push(dataDir);
   const webDir = await copyWebBuild();
+  if (webDir) dirs.push(webDir);
   try {
     await network.ready();
     const echo = nodeIn(
@@ -489,6 +551,11 @@ async function main(): Promise<void> {
         'server is twice it, and phone → server → phone crosses two links, so sound meets the delay twice (and the loss of both links).',
     );
     const client = new ServiceClient(origin);
+    const keys = JSON.parse(await readFile(path.join(dataDir, 'voice-keys.json'), 'utf8')) as {
+      apiKey: string;
+      apiSecret: string;
+    };
+    const rooms = new RoomServiceClient(origin, keys.apiKey, keys.apiSecret);
     const operator = new Operator(dataDir);
     const user = await client.guest();
     const host = await client.guest();
@@ -515,7 +582,7 @@ async function main(): Promise<void> {
     for (const run of RUNS) {
       for (const phone of PHONES) await network.shape(phone, run.shape);
       console.log(`${run.name}: ${describeShape(run.shape)} …`);
-      const outcome = await oneRun(network, origin, user, host, run, webDir, operator);
+      const outcome = await oneRun(network, origin, user, host, run, webDir, operator, rooms);
       outcomes.push(outcome);
       for (const line of [...linkRows(outcome), ...callRows(outcome), ...notes(outcome)]) {
         console.log(`  ${line}`);
@@ -529,9 +596,7 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
   } finally {
-    network.close();
-    await removeDataDir(dataDir);
-    if (webDir) await rm(webDir, { recursive: true, force: true });
+    cleanUp();
   }
 }
 

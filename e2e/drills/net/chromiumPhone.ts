@@ -15,6 +15,7 @@ import { Messaging } from '../../harness/messaging';
 import type { Operator } from '../../harness/operator';
 import { artifactsDir, chromiumPath, repoRoot } from '../../harness/paths';
 import { HEARD, heard, listenIn } from '../../harness/voiceProbe';
+import suite from '../../playwright.config';
 import { finalJson, firstLine, netDir, nodeIn } from './children';
 import { markCallScript, type ReceiverCounts } from './marks';
 import type { Network } from './network';
@@ -63,16 +64,8 @@ export async function chromiumCall(
   await chmod(wrapper, 0o755);
   const browser = await chromium.launch({
     executablePath: wrapper,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-gpu',
-    ],
+    // The suite's own flags: fake microphone and camera, nothing tried off this machine.
+    args: suite.use?.launchOptions?.args ?? [],
   });
   let callId: number | null = null;
   let account: Party | null = null;
