@@ -14,7 +14,7 @@ import WebSocket from 'ws';
 
 import { freePort, median, report, RUNS, sleep, startNode, startService, tempDir } from './lib.js';
 
-const ACCOUNTS = 200;
+export const ACCOUNTS = 200;
 const SOCKETS_PER_ACCOUNT = 5;
 /**
  * Messages each account sends in a run. The slow samples come a whole message at a time (its five
@@ -22,7 +22,7 @@ const SOCKETS_PER_ACCOUNT = 5;
  * tenth.
  */
 const MESSAGES_PER_ACCOUNT = 5;
-const MESSAGES = ACCOUNTS * MESSAGES_PER_ACCOUNT;
+export const MESSAGES = ACCOUNTS * MESSAGES_PER_ACCOUNT;
 
 interface Sender {
   sockets: WebSocket[];
@@ -175,32 +175,73 @@ async function bareSenders(url: string): Promise<Sender[]> {
   return senders;
 }
 
-export async function benchRealtime(): Promise<void> {
-  const service = await startService({ MAX_SOCKETS_PER_ACCOUNT: String(SOCKETS_PER_ACCOUNT) });
+/** The service and the bare server, each with its 1,000 sockets open and warmed up. */
+export interface Sides {
+  pids: [number, number];
+  /** Runs `runs` of MESSAGES messages a side, in turn; `each` hears each run's samples. */
+  run(runs: number, each?: (samples: [number[], number[]]) => void): Promise<void>;
+}
+
+/**
+ * Starts both servers (`env` joins each one's environment), opens their sockets, warms them up,
+ * and stops them once `work` is done with them.
+ */
+export async function withSides(
+  env: Record<string, string>,
+  work: (sides: Sides) => Promise<void>,
+): Promise<void> {
+  const service = await startService({
+    MAX_SOCKETS_PER_ACCOUNT: String(SOCKETS_PER_ACCOUNT),
+    ...env,
+  });
   const dir = tempDir('realtime');
   const bodyFile = path.join(dir, 'empty.json');
   fs.writeFileSync(bodyFile, '[]');
-  const bare = await startNode('bench/bare/server.ts', { BARE_BODY: bodyFile }, await freePort());
+  const bare = await startNode(
+    'bench/bare/server.ts',
+    { BARE_BODY: bodyFile, ...env },
+    await freePort(),
+  );
   try {
     const ours = await serviceSenders(service.url);
     const theirs = await bareSenders(bare.url);
-    const medians: [number[], number[]] = [[], []];
-    const p99s: [number[], number[]] = [[], []];
-    const cpus: [number[], number[]] = [[], []];
-    const pids = [service.pid, bare.pid];
     // The demo desk greets each account's first message 1.5 s later: the warm-up's greetings
     // are let in before the runs, not sent in the middle of the first.
     const greeted = ours.map((sender) => greeting(sender.sockets[0] as WebSocket));
     await measure([ours, theirs], -1, ACCOUNTS);
     await Promise.race([Promise.all(greeted), sleep(GREETING_WAIT_MS)]);
-    for (let run = 0; run < RUNS; run += 1) {
-      const before = pids.map(loopCpuUs);
-      for (const [side, samples] of (await measure([ours, theirs], run, MESSAGES)).entries()) {
-        medians[side]?.push(percentile(samples, 50));
-        p99s[side]?.push(percentile(samples, 99));
+    await work({
+      pids: [service.pid, bare.pid],
+      run: async (runs, each) => {
+        for (let round = 0; round < runs; round += 1) {
+          const samples = await measure([ours, theirs], round, MESSAGES);
+          each?.(samples);
+        }
+      },
+    });
+    for (const socket of [...ours, ...theirs].flatMap((sender) => sender.sockets))
+      socket.terminate();
+  } finally {
+    await bare.stop();
+    await service.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function benchRealtime(): Promise<void> {
+  await withSides({}, async ({ pids, run }) => {
+    const medians: [number[], number[]] = [[], []];
+    const p99s: [number[], number[]] = [[], []];
+    const cpus: [number[], number[]] = [[], []];
+    let before = pids.map(loopCpuUs);
+    await run(RUNS, (samples) => {
+      for (const [side, values] of samples.entries()) {
+        medians[side]?.push(percentile(values, 50));
+        p99s[side]?.push(percentile(values, 99));
         cpus[side]?.push((loopCpuUs(pids[side] as number) - (before[side] as number)) / MESSAGES);
       }
-    }
+      before = pids.map(loopCpuUs);
+    });
     console.log(
       `realtime "message" event, ${ACCOUNTS * SOCKETS_PER_ACCOUNT} sockets open, ${MESSAGES} events a run`,
     );
@@ -213,11 +254,5 @@ export async function benchRealtime(): Promise<void> {
       Math.round(median(cpus[1])),
       'µs',
     );
-    for (const socket of [...ours, ...theirs].flatMap((sender) => sender.sockets))
-      socket.terminate();
-  } finally {
-    await bare.stop();
-    await service.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }

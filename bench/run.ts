@@ -8,6 +8,7 @@ import { benchHosts } from './hosts.js';
 import { benchInbox } from './inbox.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchRealtime } from './realtime.js';
+import { benchRealtimeSteps } from './realtime-steps.js';
 import { benchRenders } from './renders.js';
 import { benchVoice } from './voice.js';
 
@@ -16,6 +17,7 @@ const BENCHES: Record<string, () => Promise<void>> = {
   lighthouse: benchLighthouse,
   hosts: benchHosts,
   realtime: benchRealtime,
+  'realtime-steps': benchRealtimeSteps,
   renders: benchRenders,
   'first-card': benchFirstCard,
   'grid-cells': benchGridCells,
