@@ -24,6 +24,7 @@ const PACKETS_PER_SECOND = 50;
 const MARK_CALLS = Number(process.env.BENCH_VOICE_MARK_CALLS ?? 5);
 const MARK_SECONDS = Number(process.env.BENCH_VOICE_MARK_SECONDS ?? 20);
 const MARKS_PER_SECOND = 4;
+const MARK_NICE = -10;
 /** The loads up to which the forwarder carries the same calls beside the server. */
 const BASELINE_CALLS = Number(process.env.BENCH_VOICE_BASELINE_CALLS ?? 50);
 
@@ -150,11 +151,13 @@ function markCalls(
   calls: number,
   extra: string[] = [],
 ) {
+  // The marked clients are the instrument: ahead of the machine's other work (where it may be
+  // raised; nice says so and runs it anyway where not), so that a sender's late frames or a
+  // receiver's late reads are not what the figure measures. The targets keep their place.
   const child = spawn(
-    process.execPath,
+    'nice',
     [
-      '--import',
-      'tsx',
+      ...['-n', String(MARK_NICE), process.execPath, '--import', 'tsx'],
       path.join(ROOT, 'bench/voice/markCall.ts'),
       ...['--url', url, '--secret', secret, '--calls', String(calls), '--prefix', prefix],
       ...['--seconds', String(MARK_SECONDS), '--marks-per-second', String(MARKS_PER_SECOND)],

@@ -128,6 +128,12 @@ describe('match', () => {
       assert.deepEqual(result, { delays: c.delays, lost: c.lost, spurious: c.spurious });
     });
   }
+
+  test('a mark not sent (null, as it comes back from JSON) is skipped, on the real clock', () => {
+    const at = 1.8e12;
+    const result = match([at, null, at + 500], [at + 50, at + 550], [0, 2]);
+    assert.deepEqual(result, { delays: [50, 50], lost: 0, spurious: 0 });
+  });
 });
 
 describe('the relay sets the answer’s in-band FEC', () => {

@@ -336,13 +336,13 @@ async function receiverCounts(room: Room): Promise<ReceiverCounts | null> {
 
 /**
  * Pairs each heard onset with its mark: the latest mark sent before it, within `maxDelayMs`,
- * whose code is the onset's (when codes are given). `sent[k]` is mark k's instant (a hole where
- * a mark was not sent). Call it once the speaker has stopped and its last marks had time to
+ * whose code is the onset's (when codes are given). `sent[k]` is mark k's instant (a hole, or
+ * null as JSON writes one, where a mark was not sent). Call it once the speaker has stopped and its last marks had time to
  * arrive: every sent mark left unmatched counts as lost. Onsets matching nothing, or a mark
  * already matched, are spurious and left out.
  */
 export function match(
-  sent: number[],
+  sent: Array<number | null | undefined>,
   heard: number[],
   heardCodes?: number[],
   maxDelayMs = 2000,
@@ -355,7 +355,7 @@ export function match(
     let best = -1;
     for (let k = sent.length - 1; k >= 0; k -= 1) {
       const mark = sent[k];
-      if (mark === undefined || mark > at) continue;
+      if (mark === undefined || mark === null || mark > at) continue;
       if (at - mark > maxDelayMs) break;
       if (code >= 0 && k % CODES !== code) continue;
       best = k;
@@ -368,7 +368,7 @@ export function match(
     matched.add(best);
     delays.push(at - sent[best]!);
   });
-  const marks = sent.filter((mark) => mark !== undefined).length;
+  const marks = sent.filter((mark) => typeof mark === 'number').length;
   return { delays, lost: marks - matched.size, spurious };
 }
 
