@@ -3,7 +3,13 @@ import type http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import { after, afterEach, before, describe, test } from 'node:test';
 
-import { ParticipantInfo_State, SessionDescription } from '@livekit/protocol';
+import {
+  AddTrackRequest,
+  ParticipantInfo_State,
+  SessionDescription,
+  TrackSource,
+  TrackType,
+} from '@livekit/protocol';
 import { dispose } from '@livekit/rtc-node';
 
 import { VoiceServer } from '../src/voice/server.js';
@@ -103,11 +109,11 @@ describe('the voice server on links that lose, stall and drop', () => {
     return client;
   }
 
-  test('the answer asks for Opus FEC and DTX as the offer does', async () => {
+  test('the answer asks for Opus FEC as offered, and DTX as offered or asked for the track', async () => {
     const native: Array<{ offer: string; answer: string }> = [];
     const answer = PublisherTransport.prototype.answer;
-    PublisherTransport.prototype.answer = async function (this: PublisherTransport, offer) {
-      const given = await answer.call(this, offer);
+    PublisherTransport.prototype.answer = async function (this: PublisherTransport, offer, dtx) {
+      const given = await answer.call(this, offer, dtx);
       native.push({ offer: offer.sdp, answer: given.sdp });
       return given;
     };
@@ -121,8 +127,25 @@ describe('the voice server on links that lose, stall and drop', () => {
     }
     const rows = [{ name: 'native client', ...audio()! }];
     const raw = await peer('account-2', 'call-fec-raw', { publish: false });
-    const offers = { 'FEC and DTX': 'minptime=10;useinbandfec=1;usedtx=1', neither: 'minptime=10' };
-    for (const [name, parameters] of Object.entries(offers)) {
+    // A microphone's track request asks for DTX unless it says not to; offers before one
+    // are answered as they come.
+    const offers: Array<[string, string, boolean]> = [
+      ['FEC and DTX', 'minptime=10;useinbandfec=1;usedtx=1', false],
+      ['neither', 'minptime=10', false],
+      ['neither, after a track request', 'minptime=10', true],
+    ];
+    for (const [name, parameters, requested] of offers) {
+      if (requested) {
+        raw.send({
+          case: 'addTrack',
+          value: new AddTrackRequest({
+            cid: 'mic',
+            type: TrackType.AUDIO,
+            source: TrackSource.MICROPHONE,
+          }),
+        });
+        await until('the publication', () => raw.first('trackPublished') !== undefined);
+      }
       const id = rows.length + 1;
       const offer = await audioOffer(parameters);
       raw.send({ case: 'offer', value: new SessionDescription({ type: 'offer', sdp: offer, id }) });
@@ -141,9 +164,10 @@ describe('the voice server on links that lose, stall and drop', () => {
     });
     // name, FEC offered and answered, DTX offered and answered.
     assert.deepEqual(seen, [
-      ['native client', '1', '1', undefined, undefined],
+      ['native client', '1', '1', undefined, '1'],
       ['FEC and DTX', '1', '1', '1', '1'],
       ['neither', undefined, undefined, undefined, undefined],
+      ['neither, after a track request', undefined, undefined, undefined, '1'],
     ]);
   });
 

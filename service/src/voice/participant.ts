@@ -57,6 +57,8 @@ export class Participant implements Member {
   private state = ParticipantInfo_State.JOINED;
   private track: TrackInfo | null = null;
   private pendingCid: string | null = null;
+  /** Whether its microphone's request asked for discontinuous transmission. */
+  private dtx = false;
   readonly outgoing = new Fanout();
   private publisher: PublisherTransport | null = null;
   readonly subscriber: SubscriberTransport;
@@ -281,7 +283,7 @@ export class Participant implements Member {
 
   private async answerPublisher(offer: SessionDescription): Promise<void> {
     this.publisher ??= this.openPublisher();
-    const answer = await this.publisher.answer(fromDescription(offer, 'offer'));
+    const answer = await this.publisher.answer(fromDescription(offer, 'offer'), this.dtx);
     this.send({ case: 'answer', value: description(answer, offer.id) });
   }
 
@@ -333,6 +335,7 @@ export class Participant implements Member {
       return;
     }
     this.pendingCid = request.cid;
+    this.dtx = !request.disableDtx;
     this.track ??= new TrackInfo({
       sid: sid('TR'),
       type: TrackType.AUDIO,

@@ -177,15 +177,25 @@ export class PublisherTransport extends Transport {
     };
   }
 
-  async answer(offer: Description): Promise<Description> {
+  /**
+   * LiveKit's clients ask for DTX in their track request rather than in the offer; `dtx` puts
+   * it in the answer, which tells the sender, as a LiveKit server's does.
+   */
+  async answer(offer: Description, dtx = false): Promise<Description> {
     await this.pc.setRemoteDescription({ type: 'offer', sdp: withoutTransportCc(offer.sdp) });
     const answer = await this.pc.createAnswer();
     await this.pc.setLocalDescription(answer);
-    return {
-      type: 'answer',
-      sdp: withoutRejectedFromBundle(this.pc.localDescription?.sdp ?? answer.sdp),
-    };
+    const sdp = withoutRejectedFromBundle(this.pc.localDescription?.sdp ?? answer.sdp);
+    return { type: 'answer', sdp: dtx ? withOpusDtx(sdp) : sdp };
   }
+}
+
+/** The SDP with `usedtx=1` on its Opus formats, unless they say otherwise already. */
+export function withOpusDtx(sdp: string): string {
+  const opus = new Set([...sdp.matchAll(/^a=rtpmap:(\d+) opus\/48000/gim)].map((m) => m[1]));
+  return sdp.replace(/^a=fmtp:(\d+) ([^\r\n]*)/gm, (line, type: string, parameters: string) =>
+    opus.has(type) && !/(^|;)\s*usedtx=/.test(parameters) ? `${line};usedtx=1` : line,
+  );
 }
 
 /**
