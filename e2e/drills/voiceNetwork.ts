@@ -35,6 +35,8 @@ const ATTEMPTS = 2;
 /** A mark every 250 ms; their codes keep them apart on links slower than that. */
 const MARKS_PER_SECOND = 4;
 const OUTAGE_MS = 3_000;
+/** Opus decodes at 48 kHz: samples per millisecond. */
+const RATE_PER_MS = 48;
 /** Sound must flow again on both sides within this long after the link comes back. */
 const RECOVERY_LIMIT_MS = 5_000;
 const PROBE_SECONDS = 10;
@@ -358,7 +360,7 @@ function describeShape(shape: LinkShape): string {
 const LINK_HEADER =
   'run              | phone | RTT p50 / p95 / max ms | loss up / down % | in call: RTT, loss | idle link';
 const CALL_HEADER =
-  'run              | heard by | m2e p50 / p95 ms | marks lost | packets lost / received | concealed % | FEC pkts | jitter buf ms | opus fmtp the sender got';
+  'run              | heard by | m2e p50 / p95 ms | marks lost | packets lost / received | concealed % | concealed ms / lost pkt | FEC pkts | jitter buf ms | opus fmtp the sender got';
 
 /**
  * Where a probe disagrees with the link's shape, or null. Its round trip crosses the delay twice;
@@ -417,6 +419,11 @@ function callRows({ run, sides }: Outcome): string[] {
       (c ? fixed((100 * c.concealedSamples) / Math.max(1, c.totalSamplesReceived), 2) : '–').padEnd(
         11,
       ),
+      // About a packet's 20 ms where each loss is concealed whole; less where FEC rebuilt some.
+      (c && c.packetsLost > 0
+        ? fixed(c.concealedSamples / (RATE_PER_MS * c.packetsLost), 1)
+        : '–'
+      ).padEnd(23),
       (c ? String(c.fecPacketsReceived) : '–').padEnd(8),
       (c ? fixed(c.jitterBufferMs) : '–').padEnd(13),
       s.fmtp,
