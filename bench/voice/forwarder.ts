@@ -1,14 +1,16 @@
 // The mouth-to-ear baseline for `npm run bench -- voice`: a minimal forwarder in a process of its
 // own, speaking just enough of LiveKit's client signalling for rtc-node to join, publish and
 // subscribe, over the voice server's own transports (transport.ts: the same werift peer
-// connections, codecs and candidates). Each RTP packet a publisher sends goes, as the packet
-// werift parsed, to werift's own sender of the one connection that carries it to the other
-// party: no fanout, no copy, no header rewriting of ours.
+// connections, codecs and candidates, and its sending path, which rewrites the header and hands
+// it to werift's SRTP). Each RTP packet a publisher sends goes, as the packet werift parsed,
+// straight to the sender of the one connection that carries it to the other party.
 //
-// Left out, beside the room: admission and room service, one-join-at-a-time checks, closing a
-// room for good, mute, token refresh, reconnects, the ping watchdog, refusals of what it does not
-// carry (data, video, metadata) and the server's per-room stats. Two tokens naming one room are
-// its two parties; a third is turned away.
+// Left out, beside the room (fanout, who hears whom, mute, leaving and joining again): admission
+// (whether an identity is a party to a live call) and the room service API, one join at a time
+// per participant, closing a room for good, token refresh, reconnects, the ping watchdog, the
+// listener's loss added to the speaker's receiver reports, refusals of what it does not carry
+// (data, video, metadata) and the server's stats. Two tokens naming one room are its two
+// parties; a third is turned away.
 //
 // Talks to its parent as bench/voice/server.ts does: its port first, then on each "stats" its
 // CPU time, memory and packet counters.
@@ -253,7 +255,7 @@ class Session {
         packetsIn += 1;
         if (!this.out) return;
         packetsOut += 1;
-        void this.out.transceiver.sender.sendRtp(rtp);
+        this.out.write(rtp);
       });
     };
     return publisher;
