@@ -11,7 +11,7 @@
 // Chromium with the app's web build on one phone. DRILL_CALL_SECONDS sets how long each call
 // sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds nothing: run `npm run build:web -w app` first for the Chromium call.
 import { execFileSync } from 'node:child_process';
-import { rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,7 +20,7 @@ import { RoomServiceClient } from 'livekit-server-sdk';
 
 import { integer, type Party, ServiceClient } from '../harness/api';
 import { Operator } from '../harness/operator';
-import { repoRoot, webDist } from '../harness/paths';
+import { artifactsDir, repoRoot, webDist } from '../harness/paths';
 import { freshDataDir } from '../harness/service';
 import { finalJson, firstLine, netDir, nodeIn } from './net/children';
 import { chromiumCall, type ChromiumResult } from './net/chromiumPhone';
@@ -41,6 +41,8 @@ const RATE_PER_MS = 48;
 const RECOVERY_LIMIT_MS = 5_000;
 const PROBE_SECONDS = 10;
 const SERVICE_PORT = 8080;
+/** What the service logged (warnings and worse), written when it stops. */
+const SERVICE_LOG = path.join(artifactsDir, 'drill-voice-network', 'service.log');
 const ECHO_PORT = 9000;
 const PHONES = ['a', 'b'] as const;
 type Phone = (typeof PHONES)[number];
@@ -527,6 +529,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', end);
   const dataDir = await freshDataDir();
   dirs.push(dataDir);
+  mkdirSync(path.dirname(SERVICE_LOG), { recursive: true });
   const webDir = await copyWebBuild();
   if (webDir) dirs.push(webDir);
   try {
@@ -543,7 +546,13 @@ async function main(): Promise<void> {
       network,
       network.serverNs,
       path.join(netDir, 'serviceHost.ts'),
-      [dataDir, network.serverAddress, String(SERVICE_PORT), ...(webDir ? [webDir] : [])],
+      [
+        dataDir,
+        network.serverAddress,
+        String(SERVICE_PORT),
+        SERVICE_LOG,
+        ...(webDir ? [webDir] : []),
+      ],
       netDir,
     );
     const origin = await firstLine(
@@ -596,6 +605,7 @@ async function main(): Promise<void> {
       }
     }
     report(outcomes);
+    console.log(`\nthe service's log, once it stops: ${path.relative(repoRoot, SERVICE_LOG)}`);
     console.log(
       `\nload average at the end: ${os
         .loadavg()
