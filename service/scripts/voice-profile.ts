@@ -1,4 +1,4 @@
-// `npx tsx scripts/voice-profile.ts [calls] [seconds]`: the voice server alone in a process,
+// `npx tsx scripts/voice-profile.ts [calls] [seconds]` (or `summarise <file>` for a kept one): the voice server alone in a process,
 // carrying that many two-party calls of LiveKit's native clients (the bench's callers, ten calls
 // to a process). Over one window it prints the server's CPU per call and whether every
 // microphone's packets went in and out; over a second, under the CPU profiler, its top
@@ -42,14 +42,17 @@ interface Profile {
 const GROUPS: Array<[string, RegExp]> = [
   ['garbage collection', /^\(garbage collector\)$/],
   ['idle', /^\((idle|program)\)$/],
+  ['our forwarding (service/src/voice)', /service\/src\/voice/],
   ['SRTP/SRTCP (crypto)', /srtp|cipher|createCipheriv|createDecipheriv|createHmac|Hmac|digest/i],
   [
     'RTP/RTCP parse, serialize',
     /rtp\/src\/(rtp|rtcp)|common\/src\/binary|RtpHeader|RtpPacket|Rtcp/,
   ],
-  ['ICE, STUN, DTLS, UDP', /ice\/src|dtls\/src|common\/src\/transport|stun|udp|dgram|sctp|^send$/i],
+  [
+    'ICE, STUN, DTLS, UDP',
+    /\bice\/src|dtls\/src|common\/src\/transport|stun|udp|dgram|sctp|^send$/i,
+  ],
   ['werift media (sender, receiver, track, events)', /werift src\/|common\/src\/event/],
-  ['our forwarding (service/src/voice)', /service\/src\/voice/],
   ['signalling, protobuf, ws', /@livekit\/protocol|@bufbuild|\/ws\//],
   ['node internals', /^node:|^internal\//],
 ];
@@ -76,12 +79,19 @@ function sourceOf(url: string, line: number): string {
   return found;
 }
 
-function groupOf(node: ProfileNode): string {
+/** A native function without a group of its own counts for whoever called it (crypto, say). */
+function groupOf(
+  node: ProfileNode,
+  parentOf: (node: ProfileNode) => ProfileNode | undefined,
+): string {
   const { functionName, lineNumber } = node.callFrame;
   const url = sourceOf(node.callFrame.url, lineNumber);
   for (const [name, pattern] of GROUPS) {
     if (pattern.test(url) || pattern.test(functionName)) return name;
   }
+  const parent = parentOf(node);
+  if (!url && parent && parent.callFrame.functionName !== '(root)')
+    return groupOf(parent, parentOf);
   return url ? 'other JavaScript' : 'native, other';
 }
 
@@ -110,7 +120,8 @@ function summarise(profile: Profile): void {
   const functions = new Map<string, number>();
   for (const [id, micros] of busy) {
     const node = byId.get(id)!;
-    groups.set(groupOf(node), (groups.get(groupOf(node)) ?? 0) + micros);
+    const group = groupOf(node, (child) => byId.get(parents.get(child.id) ?? -1));
+    groups.set(group, (groups.get(group) ?? 0) + micros);
     const parent = parents.get(id);
     const caller = parent === undefined ? '' : ` < ${name(byId.get(parent)!)}`;
     const key = `${name(node)}${caller}`;
@@ -242,4 +253,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'serve') await serve();
-else await main();
+else if (process.argv[2] === 'summarise') {
+  // A profile kept from before, summarised again.
+  summarise(JSON.parse(readFileSync(process.argv[3] ?? '', 'utf8')) as Profile);
+} else await main();
