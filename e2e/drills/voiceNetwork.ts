@@ -9,7 +9,8 @@
 // The outage profile cuts one phone's link for 3 s mid-call and checks that the call comes back
 // without a hang-up; the bad profile runs with Opus in-band FEC on and then off; one 4G call has
 // Chromium with the app's web build on one phone. DRILL_CALL_SECONDS sets how long each call
-// sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds nothing: run `npm run build:web -w app` first for the Chromium call.
+// sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds
+// nothing: run `npm run build:web -w app` first for the Chromium call.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -243,16 +244,20 @@ async function watchCall(
   return [...seen];
 }
 
-async function oneRun(
-  network: Network,
-  origin: string,
-  user: Party,
-  host: Party,
-  run: Run,
-  webDir: string | null,
-  operator: Operator,
-  rooms: RoomServiceClient,
-): Promise<Outcome> {
+/** What every run works with. */
+interface Drill {
+  network: Network;
+  origin: string;
+  user: Party;
+  host: Party;
+  operator: Operator;
+  /** The voice server's room service. */
+  rooms: RoomServiceClient;
+  webDir: string | null;
+}
+
+async function oneRun(drill: Drill, run: Run): Promise<Outcome> {
+  const { network, origin, host, operator, webDir } = drill;
   const outcome: Outcome = {
     run,
     probes: await probeBoth(network, PROBE_SECONDS),
@@ -279,10 +284,11 @@ async function oneRun(
     }
     return outcome;
   }
-  // A call whose phones never hear each other is tried once more; the failure stays in the output.
+  // A call that fails (a side that never hears the other, say) is tried once more; the failure
+  // stays in the output.
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
     try {
-      Object.assign(outcome, await markedCall(network, origin, user, host, run, rooms));
+      Object.assign(outcome, await markedCall(drill, run));
       outcome.error = null;
       break;
     } catch (error) {
@@ -296,12 +302,8 @@ async function oneRun(
 
 /** One call with marks both ways (and the outage, where the run has one), then hung up. */
 async function markedCall(
-  network: Network,
-  origin: string,
-  user: Party,
-  host: Party,
+  { network, origin, user, host, rooms }: Drill,
   run: Run,
-  rooms: RoomServiceClient,
 ): Promise<Pick<Outcome, 'loaded' | 'sides' | 'recovery'>> {
   const call = await placeCall(user, host);
   try {
@@ -594,11 +596,12 @@ async function main(): Promise<void> {
       "the host's realtime socket",
     );
 
+    const drill: Drill = { network, origin, user, host, operator, rooms, webDir };
     const outcomes: Outcome[] = [];
     for (const run of RUNS) {
       for (const phone of PHONES) await network.shape(phone, run.shape);
       console.log(`${run.name}: ${describeShape(run.shape)} …`);
-      const outcome = await oneRun(network, origin, user, host, run, webDir, operator, rooms);
+      const outcome = await oneRun(drill, run);
       outcomes.push(outcome);
       for (const line of [...linkRows(outcome), ...callRows(outcome), ...notes(outcome)]) {
         console.log(`  ${line}`);
