@@ -58,9 +58,13 @@ export class Discovery {
   async scrollToCard(host: Listed): Promise<Locator> {
     const card = this.card(host);
     const grid = this.page.getByTestId('host-grid');
+    // Wheeling a grid still being built (just back from a profile, on a loaded machine) scrolls
+    // past the cards at its top, which the list then drops: wait for the grid, and wheel only
+    // while the card is not built at all; a built one is scrolled to directly.
+    await expect(this.cards.first()).toBeVisible();
     // Time-bound rather than step-bound: on a loaded machine the list builds its cells late.
     const deadline = Date.now() + 15_000;
-    while (!(await card.isVisible()) && Date.now() < deadline) {
+    while ((await card.count()) === 0 && Date.now() < deadline) {
       await grid.hover();
       await this.page.mouse.wheel(0, 400);
       await this.page.waitForTimeout(100);
