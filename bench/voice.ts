@@ -25,6 +25,11 @@ const MARK_CALLS = Number(process.env.BENCH_VOICE_MARK_CALLS ?? 5);
 const MARK_SECONDS = Number(process.env.BENCH_VOICE_MARK_SECONDS ?? 20);
 const MARKS_PER_SECOND = 4;
 const MARK_NICE = -10;
+/**
+ * BENCH_VOICE_TARGET_NICE puts the server and the forwarder ahead too, on a machine busy with
+ * other work: what is left is what they do, not how late the machine runs them.
+ */
+const TARGET_NICE = Number(process.env.BENCH_VOICE_TARGET_NICE ?? 0);
 /** The loads up to which the forwarder carries the same calls beside the server. */
 const BASELINE_CALLS = Number(process.env.BENCH_VOICE_BASELINE_CALLS ?? 50);
 
@@ -75,6 +80,14 @@ class Target {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, BENCH_VOICE_SECRET: secret },
     });
+    if (TARGET_NICE !== 0 && child.pid !== undefined) {
+      // The event loop's thread, where werift forwards every packet.
+      try {
+        os.setPriority(child.pid, TARGET_NICE);
+      } catch {
+        console.log(`could not set the targets' priority to ${TARGET_NICE}`);
+      }
+    }
     const port = await new Promise<number>((resolve, reject) => {
       child.once('exit', () => reject(new Error(`${script} ended before it listened`)));
       child.on('message', (message: { port?: number }) => {
