@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Every check of the project: lint, types, the console's build, unit and component tests, the
-# service against a real server, the native bundles, and the end-to-end suite in Chromium.
+# service against a real server, the benchmarks' own tools, the native bundles, and the
+# end-to-end suite in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -24,6 +25,9 @@ npm test -w app --silent -- --ci
 
 step 'service: tests against the running server'
 npm test -w service --silent
+
+step 'bench: the measuring tools'
+npm test -w bench --silent
 
 step 'app: native bundles (Android, iOS)'
 npm run bundle:native -w app --silent >/tmp/quorla-native-bundle.log 2>&1 || {
