@@ -11,7 +11,7 @@
 // Chromium with the app's web build on one phone. DRILL_CALL_SECONDS sets how long each call
 // sends marks (20); DRILL_ONLY=text runs only the profiles whose name holds it. It builds
 // nothing: run `npm run build:web -w app` first for the Chromium call.
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -160,7 +160,7 @@ function markCall(
   peer: string,
   run: Run,
   stopAt: number,
-): Promise<MarkOutput> {
+): { child: ChildProcess; done: Promise<MarkOutput> } {
   const child = nodeIn(
     network,
     network.phoneNs(phone),
@@ -185,7 +185,7 @@ function markCall(
     ],
     path.join(repoRoot, 'bench'),
   );
-  return finalJson<MarkOutput>(child, `markCall on phone ${phone}`);
+  return { child, done: finalJson<MarkOutput>(child, `markCall on phone ${phone}`) };
 }
 
 function side(heardBy: MarkOutput, from: MarkOutput): Side {
@@ -311,16 +311,41 @@ async function markedCall(
       ? Math.max(CALL_SECONDS, (2 * (OUTAGE_MS + RECOVERY_LIMIT_MS)) / 1000)
       : CALL_SECONDS;
     const stopAt = marks.now() + JOIN_MS + seconds * 1000;
-    const calls = Promise.all([
-      markCall(network, 'a', origin, call.tokens.a, `account-${host.id}`, run, stopAt),
-      markCall(network, 'b', origin, call.tokens.b, `account-${user.id}`, run, stopAt),
-    ]);
+    // The record and the room while the phones join, to tell a failed join from silence.
+    const joining = watchCall(user, call.id, rooms, roomOf(call.tokens.a), marks.now() + JOIN_MS);
+    const userPhone = markCall(
+      network,
+      'a',
+      origin,
+      call.tokens.a,
+      `account-${host.id}`,
+      run,
+      stopAt,
+    );
+    const hostPhone = markCall(
+      network,
+      'b',
+      origin,
+      call.tokens.b,
+      `account-${user.id}`,
+      run,
+      stopAt,
+    );
+    const calls = Promise.all([userPhone.done, hostPhone.done]).catch(async (error: Error) => {
+      userPhone.child.kill();
+      hostPhone.child.kill();
+      const seen = await joining;
+      throw new Error(`${error.message.trim()} (while joining: ${seen.join('; ')})`);
+    });
+    // Awaited below, after the outage: meanwhile a failure waits there rather than go unheard.
+    calls.catch(() => undefined);
     // The probe under load runs in the first half of the marks; none around an outage.
     const loaded = (async () => {
       if (run.outage) return null;
       await new Promise((resolve) => setTimeout(resolve, JOIN_MS));
       return probeBoth(network, Math.min(PROBE_SECONDS, seconds / 2 - 1));
     })();
+    loaded.catch(() => undefined);
     let watched: Promise<string[]> | null = null;
     let mendAt = 0;
     if (run.outage) {
