@@ -74,6 +74,11 @@ export interface PushSettings {
   subject: string;
   /** Test aid: Web Push endpoints may be plain http on a loopback address. */
   loopbackHttp: boolean;
+  /**
+   * The push services a Web Push endpoint may name, as host names or `*.` suffixes: the service
+   * posts to whatever address a device gives, so only to these.
+   */
+  serviceHosts: string[];
   /** Devices an account may keep subscribed; the oldest is dropped past this. */
   maxPerAccount: number;
   /** How long after a send Expo's receipts are asked for (Expo keeps them about a day). */
@@ -170,6 +175,29 @@ function base64urlKey(raw: string, bytes: number): boolean {
   return /^[A-Za-z0-9_-]+$/.test(raw) && Buffer.from(raw, 'base64url').length === bytes;
 }
 
+/** The browsers' own push services: Chrome's, Firefox's, Safari's and Edge's. */
+export const BROWSER_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+function pushServiceHosts(env: Env): string[] {
+  const raw = text(env, 'PUSH_SERVICE_HOSTS');
+  if (raw === null) return BROWSER_PUSH_SERVICES;
+  const hosts = raw
+    .split(',')
+    .map((host) => host.trim().toLowerCase())
+    .filter((host) => host !== '');
+  for (const host of hosts) {
+    if (!/^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(host)) {
+      throw new Error(`Setting PUSH_SERVICE_HOSTS: ${host} is not a host name or *.suffix`);
+    }
+  }
+  return hosts;
+}
+
 function pushSettings(env: Env): PushSettings {
   const publicKey = text(env, 'PUSH_VAPID_PUBLIC_KEY');
   const privateKey = text(env, 'PUSH_VAPID_PRIVATE_KEY');
@@ -193,6 +221,7 @@ function pushSettings(env: Env): PushSettings {
     vapid: publicKey && privateKey ? { publicKey, privateKey } : null,
     subject,
     loopbackHttp: flag(env, 'PUSH_LOOPBACK_HTTP', false),
+    serviceHosts: pushServiceHosts(env),
     maxPerAccount: number(env, 'PUSH_MAX_PER_ACCOUNT', 10, 1),
     expoReceiptsAfterSec: number(env, 'PUSH_EXPO_RECEIPTS_AFTER_SEC', 900, 0),
   };

@@ -150,6 +150,11 @@ describe('push subscriptions', async () => {
     'https://[::1]/push',
     'https://localhost/push',
     'https://user:secret@push.example/1',
+    // Named hosts, but no push service's: the service would post to an address of the sender's.
+    'https://push.example/1',
+    'https://fcm.googleapis.com.push.example/1',
+    'https://fcm.googleapis.com:8443/1',
+    'https://push.apple.com/1',
   ];
   const refused: [string, string, unknown, string][] = [
     ...notAnEndpoint.map((address): [string, string, unknown, string] => [
@@ -195,6 +200,23 @@ describe('push subscriptions', async () => {
     assert.equal(await devices(server, account), 0);
     const signedOut = await server.api('POST', '/me/push', { body: { web: { endpoint, keys } } });
     assert.equal(signedOut.status, 401);
+  });
+
+  it('take the browsers’ push services, their subdomains where they have many', async () => {
+    const account = await server.guest();
+    for (const address of [
+      'https://fcm.googleapis.com/fcm/send/abc',
+      'https://updates.push.services.mozilla.com/wpush/v2/abc',
+      'https://web.push.apple.com/abc',
+      'https://wns2-par02p.notify.windows.com/w/?token=abc',
+    ]) {
+      const answer = await server.api('POST', '/me/push', {
+        token: account.token,
+        body: web({ endpoint: address }),
+      });
+      assert.equal(answer.status, 204, address);
+    }
+    assert.equal(await devices(server, account), 4);
   });
 
   it('take plain http only with the test aid, and only on loopback', async () => {

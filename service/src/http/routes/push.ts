@@ -21,14 +21,23 @@ const PushState = z
   .meta({ id: 'PushState', description: 'Notifications when the app is closed.' });
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
-/** Push services have names: an address by number or this machine's name is someone else. */
-const NOT_A_PUSH_SERVICE = /^(localhost|[0-9.]+|\[.*\])$/i;
 const MAX_ENDPOINT = 2048;
 const NOT_AN_ENDPOINT = '推送地址必须是推送服务的 https 地址';
 
+/** Whether a host is one of the push services the settings name (`*.` a suffix of any depth). */
+export function isPushService(hostname: string, hosts: readonly string[]): boolean {
+  const name = hostname.toLowerCase();
+  return hosts.some((host) =>
+    host.startsWith('*.')
+      ? name.endsWith(host.slice(1)) && name.length > host.length - 1
+      : name === host,
+  );
+}
+
 /**
- * A push service's address: https on a named host, since the service posts to whatever address
- * a device gives; plain http on this machine only when the test aid allows.
+ * A push service's address: https on one of the push services the settings name, since the
+ * service posts to whatever address a device gives; plain http on this machine only when the
+ * test aid allows.
  */
 function pushEndpoint(settings: PushSettings) {
   return z
@@ -39,7 +48,11 @@ function pushEndpoint(settings: PushSettings) {
       const url = new URL(raw);
       if (url.username || url.password) return false;
       if (settings.loopbackHttp && LOOPBACK.has(url.hostname)) return url.protocol === 'http:';
-      return url.protocol === 'https:' && !NOT_A_PUSH_SERVICE.test(url.hostname);
+      return (
+        url.protocol === 'https:' &&
+        url.port === '' &&
+        isPushService(url.hostname, settings.serviceHosts)
+      );
     }, NOT_AN_ENDPOINT);
 }
 
