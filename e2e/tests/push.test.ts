@@ -152,6 +152,7 @@ test('a message push shows under its conversation, a second one replacing it; th
   const conversation = await user.openConversation(host.id);
   const conversationId = Number(conversation.id);
   await user.sendMessage(conversationId, '在吗');
+  await host.sendMessage(conversationId, '晚上有空吗');
   const hostRecord = await host.myHost();
   const hostName = String(hostRecord.nickname);
   const header = `${hostName}  ${messagingTexts.peerLine(String(hostRecord.price_per_minute), true)}`;
@@ -194,6 +195,10 @@ test('a message push shows under its conversation, a second one replacing it; th
   }, String(conversationId));
   await chat.expectChat(header);
   await device.snap('chat-opened-from-notification');
+  // Read in the app, the conversation's notice has nothing more to say.
+  const read = await AppWorker.attach(device.page, service.origin);
+  await expect.poll(() => read.notifications()).toEqual([]);
+  await read.detach();
 
   // A tap with no page open: the app starts at the chat.
   await device.page.goto(`/?conversation=${conversationId}`);

@@ -107,8 +107,13 @@ test('the notices of calls that no longer ring are dismissed; the ringing one an
       presented('a', { type: 'call', call_id: 7 }),
       presented('b', { type: 'call', call_id: 8 }),
       presented('c', { type: 'message', conversation_id: 3 }),
+      presented('d', { type: 'message', conversation_id: 30 }),
     ] as never);
   const dismissed = jest.spyOn(Notifications, 'dismissNotificationAsync');
   await shownNotices.closeCalls('call-7');
   expect(dismissed.mock.calls).toEqual([['b']]);
+  dismissed.mockClear();
+  // A conversation read in the app: its notice alone goes.
+  await shownNotices.closeConversation(3);
+  expect(dismissed.mock.calls).toEqual([['c']]);
 });

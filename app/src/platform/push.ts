@@ -5,6 +5,7 @@ import { targetOf } from './notificationTarget';
 import type {
   DevicePush,
   NotificationOpens,
+  NotificationTarget,
   PushOffer,
   PushState,
   ShownNotices,
@@ -134,17 +135,25 @@ export const notificationOpens: NotificationOpens = {
   },
 };
 
-export const shownNotices: ShownNotices = {
-  async closeCalls(ringingTag) {
-    try {
-      const { getPresentedNotificationsAsync, dismissNotificationAsync } = await notifications();
-      for (const shown of await getPresentedNotificationsAsync()) {
-        const target = targetOf(shown.request.content.data);
-        if (target?.kind !== 'call' || `call-${target.callId}` === ringingTag) continue;
+/** Dismisses the app's notices the system still shows whose target `drop` picks. */
+async function dismissWhere(drop: (target: NotificationTarget | null) => boolean): Promise<void> {
+  try {
+    const { getPresentedNotificationsAsync, dismissNotificationAsync } = await notifications();
+    for (const shown of await getPresentedNotificationsAsync()) {
+      if (drop(targetOf(shown.request.content.data))) {
         await dismissNotificationAsync(shown.request.identifier);
       }
-    } catch {
-      // Nothing to close without the notifications module.
     }
-  },
+  } catch {
+    // Nothing to close without the notifications module.
+  }
+}
+
+export const shownNotices: ShownNotices = {
+  closeCalls: (ringingTag) =>
+    dismissWhere((target) => target?.kind === 'call' && `call-${target.callId}` !== ringingTag),
+  closeConversation: (conversationId) =>
+    dismissWhere(
+      (target) => target?.kind === 'conversation' && target.conversationId === conversationId,
+    ),
 };

@@ -44,4 +44,6 @@ export interface ShownNotices {
    * sees over leaves no 来电 behind, even one pushed while the app was closed.
    */
   closeCalls(ringingTag: string | null): Promise<void>;
+  /** Closes a conversation's message notice: read in the app, it has nothing more to say. */
+  closeConversation(conversationId: number): Promise<void>;
 }

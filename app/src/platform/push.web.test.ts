@@ -197,9 +197,11 @@ test('the notices of calls that no longer ring close; the ringing one and a conv
       this.closed = true;
     },
   });
-  browser.notices = ['call-7', 'call-8', 'conversation-3', ''].map(notice);
+  browser.notices = ['call-7', 'call-8', 'conversation-3', 'conversation-30', ''].map(notice);
+  const closed = () => browser.notices.filter((shown) => shown.closed).map((shown) => shown.tag);
   await load().shownNotices.closeCalls('call-7');
-  expect(browser.notices.filter((shown) => shown.closed).map((shown) => shown.tag)).toEqual([
-    'call-8',
-  ]);
+  expect(closed()).toEqual(['call-8']);
+  // A conversation read in the app: its notice alone goes.
+  await load().shownNotices.closeConversation(3);
+  expect(closed()).toEqual(['call-8', 'conversation-3']);
 });

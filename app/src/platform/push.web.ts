@@ -133,12 +133,15 @@ export const notificationOpens: NotificationOpens = {
   },
 };
 
+/** Closes the app's notices the system still shows whose tag `drop` picks. */
+async function closeWhere(drop: (tag: string) => boolean): Promise<void> {
+  const worker = await registration();
+  const shown = (await worker?.getNotifications().catch(() => [])) ?? [];
+  for (const notice of shown) if (drop(notice.tag)) notice.close();
+}
+
 export const shownNotices: ShownNotices = {
-  async closeCalls(ringingTag) {
-    const worker = await registration();
-    const shown = (await worker?.getNotifications().catch(() => [])) ?? [];
-    for (const notice of shown) {
-      if (notice.tag.startsWith('call-') && notice.tag !== ringingTag) notice.close();
-    }
-  },
+  closeCalls: (ringingTag) => closeWhere((tag) => tag.startsWith('call-') && tag !== ringingTag),
+  closeConversation: (conversationId) =>
+    closeWhere((tag) => tag === `conversation-${conversationId}`),
 };

@@ -119,7 +119,7 @@ describe('call notices', () => {
           loaded.add(listener);
           return () => void loaded.delete(listener);
         },
-        { closeCalls: async (tag) => void closed.push(tag) },
+        { closeCalls: async (tag) => void closed.push(tag), closeConversation: async () => {} },
       );
       return null;
     }
